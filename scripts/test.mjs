@@ -1,0 +1,149 @@
+// The whole test suite: lint, type check, unit tests, demo-backend tests, browser tests.
+// `node scripts/test.mjs [lint|typecheck|unit|server|e2e ...]` runs the named stages only.
+// Each test runner ends with a line "N passed, N failed" read from its JSON report.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const reports = join(root, 'test-reports');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const all = ['lint', 'typecheck', 'unit', 'server', 'e2e'];
+const wanted = process.argv.slice(2).length ? process.argv.slice(2) : all;
+
+function run(cmd, args, env = {}) {
+  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return res.status ?? 1;
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const file = join(dir, name);
+    if (dir && existsSync(file)) return file;
+  }
+  return null;
+}
+
+function isDebian() {
+  return existsSync('/etc/debian_version') && onPath('apt-get') !== null;
+}
+
+/** Chromium for the browser tests: CHROME_PATH, then chromium / google-chrome on PATH, else apt as root on Debian. */
+function findChromium() {
+  if (process.env.CHROME_PATH) {
+    if (existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
+    console.error(`CHROME_PATH is set to ${process.env.CHROME_PATH}, which does not exist.`);
+    return null;
+  }
+  const found = onPath('chromium') ?? onPath('chromium-browser') ?? onPath('google-chrome') ?? onPath('google-chrome-stable');
+  if (found) return found;
+  if (process.getuid?.() === 0 && isDebian()) {
+    console.log('Installing Debian\'s chromium for the browser tests ...');
+    run('apt-get', ['update', '-qq']);
+    if (run('apt-get', ['install', '-y', '-qq', 'chromium', 'zip', 'unzip'], { DEBIAN_FRONTEND: 'noninteractive' }) === 0) {
+      return onPath('chromium');
+    }
+  }
+  console.error(
+    'The browser tests need Chromium. Install it (Debian/Ubuntu: "sudo apt-get install chromium", ' +
+      'elsewhere Google Chrome or Chromium) or set CHROME_PATH to its executable.',
+  );
+  return null;
+}
+
+/** Makes sure the zip tools the tests use are there. */
+function ensureZipTools() {
+  if (onPath('zip') && onPath('unzip')) return true;
+  if (process.getuid?.() === 0 && isDebian()) {
+    run('apt-get', ['install', '-y', '-qq', 'zip', 'unzip'], { DEBIAN_FRONTEND: 'noninteractive' });
+    if (onPath('zip') && onPath('unzip')) return true;
+  }
+  console.error('The tests need the zip and unzip commands (Debian/Ubuntu: "sudo apt-get install zip unzip").');
+  return false;
+}
+
+function vitestCounts(file) {
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: report.numPassedTests ?? 0, failed: (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0) };
+}
+
+function playwrightCounts(file) {
+  const { stats } = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: (stats.expected ?? 0) + (stats.flaky ?? 0), failed: stats.unexpected ?? 0 };
+}
+
+/** Prints the runner's line; a missing report counts as a failure of the runner. */
+function summary(label, file, read, status) {
+  let counts = { passed: 0, failed: 1 };
+  if (existsSync(file)) {
+    try {
+      counts = read(file);
+    } catch (err) {
+      console.error(`${label}: unreadable report ${file}: ${err.message}`);
+    }
+  } else {
+    console.error(`${label}: no report was written`);
+  }
+  console.log(`${label}: ${counts.passed} passed, ${counts.failed} failed`);
+  return status === 0 && counts.failed === 0 && counts.passed > 0;
+}
+
+const stages = {
+  lint: () => run(bin('eslint'), ['.']) === 0,
+  typecheck: () => run('npm', ['run', '--silent', 'typecheck']) === 0,
+  unit: () => {
+    if (!ensureZipTools()) return false;
+    const file = join(reports, 'unit.json');
+    rmSync(file, { force: true });
+    const status = run(bin('ng'), ['test', '--reporters=json', '--reporters=default', `--output-file=${file}`]);
+    return summary('unit', file, vitestCounts, status);
+  },
+  server: () => {
+    if (!ensureZipTools()) return false;
+    const file = join(reports, 'server.json');
+    rmSync(file, { force: true });
+    const status = run(bin('vitest'), [
+      'run',
+      '--config',
+      'server/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${file}`,
+    ]);
+    return summary('server', file, vitestCounts, status);
+  },
+  e2e: () => {
+    const chrome = findChromium();
+    if (!chrome || !ensureZipTools()) {
+      console.log('e2e: 0 passed, 1 failed');
+      return false;
+    }
+    if (run(bin('ng'), ['build', '--configuration', 'demo']) !== 0) {
+      console.log('e2e: 0 passed, 1 failed');
+      return false;
+    }
+    const file = join(reports, 'e2e.json');
+    rmSync(file, { force: true });
+    const status = run(bin('playwright'), ['test', '--config', 'e2e/playwright.config.ts'], {
+      CHROME_PATH: chrome,
+      PLAYWRIGHT_JSON_OUTPUT_NAME: file,
+    });
+    return summary('e2e', file, playwrightCounts, status);
+  },
+};
+
+mkdirSync(reports, { recursive: true });
+let ok = true;
+for (const name of wanted) {
+  const stage = stages[name];
+  if (!stage) {
+    console.error(`Unknown stage "${name}"; stages: ${all.join(', ')}`);
+    process.exit(2);
+  }
+  console.log(`\n== ${name} ==`);
+  if (!stage()) {
+    ok = false;
+    console.error(`== ${name} failed ==`);
+  }
+}
+process.exit(ok ? 0 : 1);

@@ -1,0 +1,104 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { HelpPage } from '../pages/help/help.page';
+import { DevicePlatform, PrimaryAnalytics, SecondaryAnalytics, SplashScreenPlatform, StatusBarPlatform } from '../platform';
+import { EventsService } from '../services/events.service';
+import { NetworkStateService } from '../services/network-state.service';
+import { OrientationService } from '../services/orientation.service';
+import { PreferencesService } from '../services/preferences.service';
+
+export const FIRST_RUN_DELAY_MS = 2000;
+const STATUS_BAR_COLOR = '#CC371E';
+
+interface StoredUser {
+  user_name?: string;
+}
+
+/** The root: one navigation area, "main-content", and the start-up sequence. */
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  imports: [IonApp, IonRouterOutlet],
+  template: `
+    <ion-app>
+      <ion-router-outlet id="main-content"></ion-router-outlet>
+    </ion-app>
+  `,
+})
+export class AppComponent implements OnInit {
+  private readonly device = inject(DevicePlatform);
+  private readonly statusBar = inject(StatusBarPlatform);
+  private readonly splash = inject(SplashScreenPlatform);
+  private readonly analytics = inject(PrimaryAnalytics);
+  private readonly analytics2 = inject(SecondaryAnalytics);
+  private readonly prefs = inject(PreferencesService);
+  private readonly events = inject(EventsService);
+  private readonly orientation = inject(OrientationService);
+  private readonly modals = inject(ModalController);
+
+  constructor() {
+    // Follows the connection from the start, so every later subscriber hears the changes.
+    inject(NetworkStateService);
+  }
+
+  ngOnInit(): void {
+    this.device
+      .ready()
+      .then(() => this.startUp())
+      .catch((err) => console.error('Start-up failed', err));
+  }
+
+  /** Each step starts without waiting for the one before; none stops the others. */
+  startUp(): void {
+    this.step('status bar', async () => {
+      await this.statusBar.setOverlaysWebView(false);
+      await this.statusBar.setBackgroundColor(STATUS_BAR_COLOR);
+    });
+    this.step('orientation', () => this.orientation.setOrientationData());
+    this.step('listeners', () => this.listenToAccount());
+    this.step('splash screen', () => this.splash.hide());
+    this.step('first run', () => this.firstRunCheck());
+  }
+
+  private step(name: string, run: () => unknown): void {
+    try {
+      const result = run();
+      if (result instanceof Promise) result.catch((err) => console.error(`Start-up step "${name}" failed`, err));
+    } catch (err) {
+      console.error(`Start-up step "${name}" failed`, err);
+    }
+  }
+
+  listenToAccount(): void {
+    this.events.subscribe('user:login', () => void this.onLogin());
+    this.events.subscribe('user:logout', () => this.analytics2.logEvent('logout'));
+  }
+
+  private async onLogin(): Promise<void> {
+    const user = await this.prefs.getJson<StoredUser>('user');
+    if (!user || typeof user !== 'object') return;
+    this.analytics.logEvent('login', { user_name: user.user_name });
+    this.analytics2.logEvent('login');
+  }
+
+  async firstRunCheck(): Promise<void> {
+    if (await this.prefs.get('firstRunComplete')) return;
+    setTimeout(() => {
+      void this.openTutorial();
+      void this.prefs
+        .set('firstRunComplete', 'true')
+        .catch((err) => console.error('firstRunComplete could not be stored', err));
+    }, FIRST_RUN_DELAY_MS);
+  }
+
+  private async openTutorial(): Promise<void> {
+    try {
+      const modal = await this.modals.create({ component: HelpPage });
+      await modal.present();
+    } catch (err) {
+      console.error('Tutorial could not be opened', err);
+    }
+  }
+}

@@ -1,0 +1,24 @@
+import { type ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { providePlatform } from '../platform';
+import { APP_CONFIG, BUILD_SETTINGS, type AppConfig } from '../services/app-config';
+import { environment } from './environments/environment';
+import { routes } from './app.routes';
+
+export function appConfig(config: AppConfig): ApplicationConfig {
+  return {
+    providers: [
+      provideBrowserGlobalErrorListeners(),
+      provideZoneChangeDetection({ eventCoalescing: true }),
+      // The hardware back button on every platform, so a browser's "backbutton" event reaches the handlers.
+      provideIonicAngular({ hardwareBackButton: true }),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      provideRouter(routes),
+      ...providePlatform({ production: environment.production }),
+      { provide: APP_CONFIG, useValue: config },
+      { provide: BUILD_SETTINGS, useValue: environment },
+    ],
+  };
+}

@@ -1,0 +1,47 @@
+import { createHttp, type NetworkPlatform, CapacitorNetwork } from '../platform';
+import type { AppConfig } from '../services/app-config';
+
+const CONFIG_TIMEOUT_MS = 30_000;
+
+/** Fetches and parses the configuration document; null when it cannot be had. */
+export async function loadConfiguration(address: string): Promise<AppConfig | null> {
+  const url = new URL(address, location.href).href;
+  const answer = await createHttp().request({ method: 'GET', url, headers: {}, timeoutMs: CONFIG_TIMEOUT_MS });
+  if (answer.status < 200 || answer.status >= 300) {
+    console.error(`Configuration could not be fetched (status ${answer.status})`);
+    return null;
+  }
+  try {
+    const config: unknown = JSON.parse(answer.text);
+    if (config && typeof config === 'object' && !Array.isArray(config)) return config as AppConfig;
+  } catch {
+    // reported below
+  }
+  console.error('Configuration is not a JSON object');
+  return null;
+}
+
+let network: NetworkPlatform | null = null;
+
+/** The full-screen notice shown while the configuration cannot be had; retries on a tap or a reconnect. */
+export function showConfigurationError(retry: () => void): void {
+  const notice = document.getElementById('boot-notice');
+  if (!notice) return;
+  notice.hidden = false;
+  const button = notice.querySelector('button');
+  let done = false;
+  let stopListening = (): void => undefined;
+  const again = (): void => {
+    if (done) return;
+    done = true;
+    notice.hidden = true;
+    button?.removeEventListener('click', again);
+    stopListening();
+    retry();
+  };
+  button?.addEventListener('click', again);
+  network ??= new CapacitorNetwork();
+  stopListening = network.onChange((connected) => {
+    if (connected) again();
+  });
+}

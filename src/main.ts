@@ -1,0 +1,27 @@
+import { enableProdMode } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { AppComponent } from './app/app.component';
+import { appConfig } from './app/app.config';
+import { environment } from './app/environments/environment';
+import { loadConfiguration, showConfigurationError } from './app/boot';
+
+/** The configuration document first; nothing else starts before it is in hand. */
+async function start(): Promise<void> {
+  const config = await loadConfiguration(environment.APP_CONFIG_URL);
+  if (!config) {
+    showConfigurationError(() => void start());
+    return;
+  }
+  if (environment.production) enableProdMode();
+  try {
+    await bootstrapApplication(AppComponent, appConfig(config));
+  } catch (err) {
+    console.error(err);
+  }
+}
+
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', () => void start(), { once: true });
+} else {
+  void start();
+}

@@ -1,0 +1,33 @@
+export type AnalyticsParams = Record<string, string | number | boolean | null | undefined>;
+
+/** The first analytics logger: an event name with named parameters. */
+export abstract class PrimaryAnalytics {
+  abstract logEvent(name: string, params: AnalyticsParams): void;
+}
+
+/** The second analytics logger: the event name alone. */
+export abstract class SecondaryAnalytics {
+  abstract logEvent(name: string): void;
+}
+
+/**
+ * Writes the events to the console in development builds and drops them in release builds.
+ * The publisher's providers plug in here on a device.
+ */
+export class ConsolePrimaryAnalytics extends PrimaryAnalytics {
+  constructor(private readonly verbose: boolean) {
+    super();
+  }
+  logEvent(name: string, params: AnalyticsParams): void {
+    if (this.verbose) console.info(`[analytics] ${name} ${JSON.stringify(params)}`);
+  }
+}
+
+export class ConsoleSecondaryAnalytics extends SecondaryAnalytics {
+  constructor(private readonly verbose: boolean) {
+    super();
+  }
+  logEvent(name: string): void {
+    if (this.verbose) console.info(`[analytics:2] ${name}`);
+  }
+}

@@ -1,0 +1,216 @@
+import type { Provider } from '@angular/core';
+import { PrimaryAnalytics, SecondaryAnalytics, type AnalyticsParams } from '../analytics';
+import { BrowserPlatform } from '../browser';
+import { DevicePlatform, type PlatformName } from '../device';
+import { PlatformHttp, type HttpAnswer, type HttpRequest } from '../http';
+import { NetworkPlatform, type ConnectionStatus } from '../network';
+import { KeyValueStore, SecureStore } from '../preferences';
+import { ScreenPlatform, type Viewport } from '../screen';
+import { SplashScreenPlatform, StatusBarPlatform } from '../system-ui';
+
+/** In-memory stand-ins for what only a phone has, for unit tests. */
+
+export class MemoryStore extends KeyValueStore {
+  readonly data = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+export class MemorySecureStore extends SecureStore {
+  readonly data = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+type Reply = HttpAnswer | 'hang' | ((req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>);
+
+/** Answers requests from a script of replies; records every request. */
+export class HttpDouble extends PlatformHttp {
+  readonly requests: HttpRequest[] = [];
+  private readonly replies: Reply[] = [];
+  private fallback: Reply = { status: 404, headers: {}, text: '' };
+
+  /** Queues replies for the next requests, in order. */
+  reply(...replies: Reply[]): this {
+    this.replies.push(...replies);
+    return this;
+  }
+
+  /** The reply once the queue is empty. */
+  otherwise(reply: Reply): this {
+    this.fallback = reply;
+    return this;
+  }
+
+  static json(status: number, body: unknown, headers: Record<string, string> = {}): HttpAnswer {
+    return { status, headers: { 'content-type': 'application/json', ...headers }, text: JSON.stringify(body) };
+  }
+
+  async request(req: HttpRequest): Promise<HttpAnswer> {
+    this.requests.push(req);
+    const reply = this.replies.shift() ?? this.fallback;
+    if (reply === 'hang') {
+      return new Promise((resolve) => setTimeout(() => resolve({ status: 0, headers: {}, text: '' }), req.timeoutMs));
+    }
+    return typeof reply === 'function' ? reply(req) : reply;
+  }
+}
+
+export class DeviceDouble extends DevicePlatform {
+  platform: PlatformName = 'web';
+  version = '1.0.0';
+  id = 'test-device-id';
+  exited = 0;
+  private readonly resumeHandlers = new Set<() => void>();
+
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+  onResume(handler: () => void): () => void {
+    this.resumeHandlers.add(handler);
+    return () => this.resumeHandlers.delete(handler);
+  }
+  /** Brings the app back to the foreground. */
+  resume(): void {
+    for (const handler of [...this.resumeHandlers]) handler();
+  }
+  async uniqueId(): Promise<string> {
+    return this.id;
+  }
+  async versionName(): Promise<string> {
+    return this.version;
+  }
+  exitApp(): void {
+    this.exited++;
+  }
+}
+
+export class NetworkDouble extends NetworkPlatform {
+  current: ConnectionStatus = { connected: true, connectionType: 'wifi' };
+  private readonly handlers = new Set<(connected: boolean) => void>();
+
+  async status(): Promise<ConnectionStatus> {
+    return this.current;
+  }
+  onChange(handler: (connected: boolean) => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  /** Fires a connect (true) or disconnect (false) event. */
+  emit(connected: boolean): void {
+    this.current = { connected, connectionType: connected ? 'wifi' : 'none' };
+    for (const handler of [...this.handlers]) handler(connected);
+  }
+}
+
+export class ScreenDouble extends ScreenPlatform {
+  type = 'portrait-primary';
+  size: Viewport = { width: 390, height: 844 };
+  private readonly handlers = new Set<() => void>();
+
+  orientationType(): string {
+    return this.type;
+  }
+  viewport(): Viewport {
+    return { ...this.size };
+  }
+  onOrientationChange(handler: () => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  /** Fires an orientation change event; the viewport changes when the test says. */
+  rotate(type: string): void {
+    this.type = type;
+    for (const handler of [...this.handlers]) handler();
+  }
+}
+
+export class StatusBarDouble extends StatusBarPlatform {
+  readonly calls: string[] = [];
+  async setOverlaysWebView(overlay: boolean): Promise<void> {
+    this.calls.push(`overlay:${overlay}`);
+  }
+  async setBackgroundColor(color: string): Promise<void> {
+    this.calls.push(`color:${color}`);
+  }
+  async show(): Promise<void> {
+    this.calls.push('show');
+  }
+}
+
+export class SplashScreenDouble extends SplashScreenPlatform {
+  hidden = 0;
+  async hide(): Promise<void> {
+    this.hidden++;
+  }
+}
+
+export class BrowserDouble extends BrowserPlatform {
+  readonly opened: { url: string; inApp: boolean }[] = [];
+  async openExternal(url: string): Promise<void> {
+    this.opened.push({ url, inApp: false });
+  }
+  async openInApp(url: string): Promise<void> {
+    this.opened.push({ url, inApp: true });
+  }
+}
+
+export class AnalyticsDouble extends PrimaryAnalytics {
+  readonly events: { name: string; params: AnalyticsParams }[] = [];
+  logEvent(name: string, params: AnalyticsParams): void {
+    this.events.push({ name, params });
+  }
+}
+
+export class SecondAnalyticsDouble extends SecondaryAnalytics {
+  readonly events: string[] = [];
+  logEvent(name: string): void {
+    this.events.push(name);
+  }
+}
+
+/** One set of doubles, reachable by the test that made them. */
+export class PlatformDoubles {
+  readonly http = new HttpDouble();
+  readonly store = new MemoryStore();
+  readonly secure = new MemorySecureStore();
+  readonly device = new DeviceDouble();
+  readonly network = new NetworkDouble();
+  readonly screen = new ScreenDouble();
+  readonly statusBar = new StatusBarDouble();
+  readonly splash = new SplashScreenDouble();
+  readonly browser = new BrowserDouble();
+  readonly analytics = new AnalyticsDouble();
+  readonly analytics2 = new SecondAnalyticsDouble();
+
+  providers(): Provider[] {
+    return [
+      { provide: PlatformDoubles, useValue: this },
+      { provide: PlatformHttp, useValue: this.http },
+      { provide: KeyValueStore, useValue: this.store },
+      { provide: SecureStore, useValue: this.secure },
+      { provide: DevicePlatform, useValue: this.device },
+      { provide: NetworkPlatform, useValue: this.network },
+      { provide: ScreenPlatform, useValue: this.screen },
+      { provide: StatusBarPlatform, useValue: this.statusBar },
+      { provide: SplashScreenPlatform, useValue: this.splash },
+      { provide: BrowserPlatform, useValue: this.browser },
+      { provide: PrimaryAnalytics, useValue: this.analytics },
+      { provide: SecondaryAnalytics, useValue: this.analytics2 },
+    ];
+  }
+}

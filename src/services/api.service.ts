@@ -1,0 +1,167 @@
+import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { PlatformHttp, type HttpMethod } from '../platform';
+import { APP_CONFIG } from './app-config';
+import { PreferencesService } from './preferences.service';
+
+/** How long a request may take before it fails with status 0. */
+export const API_TIMEOUT_MS = new InjectionToken<number>('API_TIMEOUT_MS', { factory: () => 30_000 });
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type QueryParams = Record<string, QueryValue>;
+
+export interface ApiResponse<T = unknown> {
+  status: number;
+  headers: Record<string, string>;
+  body: T;
+}
+
+export interface ApiFailure {
+  /** 0 when no answer arrived. */
+  status: number;
+  /** The error body, parsed as JSON where possible. */
+  error: unknown;
+  headers: Record<string, string>;
+}
+
+export interface RequestOptions {
+  headers: Record<string, string>;
+  /** The caller gets status, headers and body, not the body alone. */
+  observe: 'response';
+}
+
+/** Query string in parameter order; names as they are, values as text, percent-encoded. */
+export function buildQuery(params: QueryParams | null | undefined): string {
+  const parts = Object.entries(params ?? {}).map(([name, value]) => {
+    const text = value === null || value === undefined || value === '' ? 'null' : String(value);
+    return `${name}=${encodeURIComponent(text)}`;
+  });
+  return parts.length ? `?${parts.join('&')}` : '';
+}
+
+/** Form fields as "name=value" pairs joined by "&", names and values percent-encoded. */
+export function encodeForm(body: Record<string, QueryValue> | null | undefined): string {
+  return Object.entries(body ?? {})
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value == null ? '' : String(value))}`)
+    .join('&');
+}
+
+/** An address fit for the console: ticket values in the query are hidden. */
+export function redactAddress(address: string): string {
+  return address.replace(/([?&](?:xticket|x-ticket|token|ticket)=)[^&#]*/gi, '$1[hidden]');
+}
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** The one client of the backend: access headers, query strings, full responses to callbacks. */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(PlatformHttp);
+  private readonly prefs = inject(PreferencesService);
+  private readonly config = inject(APP_CONFIG);
+  private readonly timeoutMs = inject(API_TIMEOUT_MS);
+  private readonly zone = inject(NgZone);
+
+  /** The installed version of the previous launch, read once. */
+  private appVer: string | null = null;
+  private readonly appVerRead: Promise<void>;
+  /** Only our own servers ever see the access token. */
+  private readonly ticketOrigins: ReadonlySet<string>;
+
+  constructor() {
+    this.appVerRead = this.prefs
+      .get('AppVer')
+      .then((value) => {
+        if (this.appVer === null) this.appVer = value;
+      })
+      .catch((err) => console.warn('AppVer could not be read', err));
+    this.ticketOrigins = new Set(
+      [this.config.API_URL, this.config.LOGIN_URL].map((a) => (a ? originOf(a) : null)).filter((o): o is string => !!o),
+    );
+  }
+
+  getOptions(token?: string | null, version?: boolean | null): RequestOptions {
+    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    if (token) {
+      const ticket = token.replace(/"/g, '');
+      if (ticket) headers['X-Ticket'] = ticket;
+    }
+    if (version === undefined || version === null || version === true) {
+      if (this.appVer === null) this.appVer = 'null';
+      headers['AppVer'] = this.appVer;
+    }
+    return { headers, observe: 'response' };
+  }
+
+  get<T = unknown>(
+    address: string,
+    params: QueryParams | null | undefined,
+    success: (res: ApiResponse<T>) => void,
+    failure: (err: ApiFailure) => void,
+  ): void {
+    void this.send<T>('GET', address + buildQuery(params), undefined, success, (err) => {
+      console.warn(`GET ${redactAddress(address)} failed with status ${err.status}`);
+      failure(err);
+    });
+  }
+
+  post<T = unknown>(
+    address: string,
+    body: Record<string, QueryValue> | null | undefined,
+    success: (res: ApiResponse<T>) => void,
+    failure: (err: ApiFailure) => void,
+  ): void {
+    void this.send<T>('POST', address, encodeForm(body), success, (err) => {
+      failure(err);
+      console.error(`POST ${redactAddress(address)} failed with status ${err.status}`);
+    });
+  }
+
+  private async send<T>(
+    method: HttpMethod,
+    url: string,
+    body: string | undefined,
+    success: (res: ApiResponse<T>) => void,
+    failure: (err: ApiFailure) => void,
+  ): Promise<void> {
+    let outcome: () => void;
+    try {
+      await this.appVerRead;
+      const token = await this.prefs.get('access_token');
+      const { headers } = this.getOptions(token);
+      const origin = originOf(url);
+      if (!origin || !this.ticketOrigins.has(origin)) delete headers['X-Ticket'];
+      const answer = await this.http.request({ method, url, headers, body, timeoutMs: this.timeoutMs });
+      const parsed = parseBody(answer.text);
+      if (answer.status >= 200 && answer.status < 300 && parsed.ok) {
+        const res: ApiResponse<T> = { status: answer.status, headers: answer.headers, body: parsed.value as T };
+        outcome = () => success(res);
+      } else {
+        const err: ApiFailure = {
+          status: answer.status,
+          headers: answer.headers,
+          error: parsed.ok ? parsed.value : answer.text,
+        };
+        outcome = () => failure(err);
+      }
+    } catch (err) {
+      console.warn('Request could not be sent', err instanceof Error ? err.message : err);
+      outcome = () => failure({ status: 0, headers: {}, error: null });
+    }
+    this.zone.run(outcome);
+  }
+}
+
+function parseBody(text: string): { ok: true; value: unknown } | { ok: false } {
+  if (text.trim() === '') return { ok: true, value: null };
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
