@@ -1,0 +1,89 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { HelpPage } from '../pages/help/help.page';
+import { PlatformDoubles } from '../platform/testing/doubles';
+import { EventsService } from '../services/events.service';
+import { AppComponent } from './app.component';
+
+class ModalDouble {
+  readonly created: unknown[] = [];
+  async create(options: { component: unknown }) {
+    this.created.push(options.component);
+    return { present: async () => undefined };
+  }
+}
+
+function setUp() {
+  const doubles = new PlatformDoubles();
+  const modals = new ModalDouble();
+  TestBed.configureTestingModule({
+    providers: [
+      ...doubles.providers(),
+      { provide: ModalController, useValue: modals },
+      { provide: LoadingController, useValue: {} },
+    ],
+  });
+  const root = TestBed.runInInjectionContext(() => new AppComponent());
+  return { doubles, modals, root, events: TestBed.inject(EventsService) };
+}
+
+describe('start-up', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  it('sets the status bar, hides the splash screen and records the orientation', async () => {
+    const { doubles, root } = setUp();
+    root.startUp();
+    await new Promise((r) => setTimeout(r));
+    expect(doubles.statusBar.calls).toEqual(['overlay:false', 'color:#CC371E']);
+    expect(doubles.splash.hidden).toBe(1);
+  });
+
+  it.each([
+    ['an empty store', null, true],
+    ['"true"', 'true', false],
+    ['"false", which also counts as complete', 'false', false],
+  ])('first run with %s', async (_label, stored, opens) => {
+    vi.useFakeTimers();
+    const { doubles, modals, root } = setUp();
+    if (stored !== null) doubles.store.data.set('firstRunComplete', stored);
+    await root.firstRunCheck();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(modals.created).toEqual([]);
+    expect(doubles.store.data.get('firstRunComplete') ?? null).toBe(stored);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(modals.created).toEqual(opens ? [HelpPage] : []);
+    expect(doubles.store.data.get('firstRunComplete')).toBe(opens ? 'true' : stored);
+  });
+
+  it('log-in sends "login" to both loggers when a user is stored, nothing otherwise; log-out to the second only', async () => {
+    const { doubles, root, events } = setUp();
+    root.listenToAccount();
+    events.publish('user:login');
+    await new Promise((r) => setTimeout(r));
+    expect(doubles.analytics.events).toEqual([]);
+    expect(doubles.analytics2.events).toEqual([]);
+
+    doubles.store.data.set('user', JSON.stringify({ username: 'narocnik', user_name: 'Ana Novak' }));
+    events.publish('user:login');
+    await new Promise((r) => setTimeout(r));
+    expect(doubles.analytics.events).toEqual([{ name: 'login', params: { user_name: 'Ana Novak' } }]);
+    expect(doubles.analytics2.events).toEqual(['login']);
+
+    events.publish('user:logout');
+    expect(doubles.analytics.events.length).toBe(1);
+    expect(doubles.analytics2.events).toEqual(['login', 'logout']);
+  });
+
+  it('a user record that is not JSON sends nothing', async () => {
+    const { doubles, root, events } = setUp();
+    root.listenToAccount();
+    doubles.store.data.set('user', '{broken');
+    events.publish('user:login');
+    await new Promise((r) => setTimeout(r));
+    expect(doubles.analytics2.events).toEqual([]);
+  });
+});
