@@ -38,7 +38,7 @@ export default defineConfig({
     env: {
       PORT: String(port),
       TEDRAN_DEMO_SETTINGS: 'e2e/demo-settings.json',
-      TEDRAN_STATIC_DIR: 'dist/app/browser',
+      TEDRAN_STATIC_DIR: process.env['TEDRAN_STATIC_DIR'] ?? 'dist/app/browser',
     },
   },
 });

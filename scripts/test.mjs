@@ -118,7 +118,9 @@ const stages = {
       console.log('e2e: 0 passed, 1 failed');
       return false;
     }
-    if (run(bin('ng'), ['build', '--configuration', 'demo']) !== 0) {
+    // E2E_OUT and E2E_PORT let several checkouts' browser tests run side by side.
+    const out = process.env.E2E_OUT ?? 'dist/app';
+    if (run(bin('ng'), ['build', '--configuration', 'demo', `--output-path=${out}`]) !== 0) {
       console.log('e2e: 0 passed, 1 failed');
       return false;
     }
@@ -127,6 +129,7 @@ const stages = {
     const status = run(bin('playwright'), ['test', '--config', 'e2e/playwright.config.ts'], {
       CHROME_PATH: chrome,
       PLAYWRIGHT_JSON_OUTPUT_NAME: file,
+      TEDRAN_STATIC_DIR: join(out, 'browser'),
     });
     return summary('e2e', file, playwrightCounts, status);
   },
