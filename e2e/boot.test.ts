@@ -65,13 +65,15 @@ test.describe('configuration that cannot be had', () => {
 test('the hardware back button reaches the app in a browser', async ({ page }) => {
   await page.goto('/');
   await expectStarted(page);
-  const heard = await page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        document.addEventListener('ionBackButton', () => resolve(true), { once: true });
-        document.dispatchEvent(new Event('backbutton'));
-        setTimeout(() => resolve(false), 1000);
-      }),
-  );
-  expect(heard).toBe(true);
+  // Ionic starts listening once the app is idle after loading.
+  const heard = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          document.addEventListener('ionBackButton', () => resolve(true), { once: true });
+          document.dispatchEvent(new Event('backbutton'));
+          setTimeout(() => resolve(false), 200);
+        }),
+    );
+  await expect.poll(heard, { timeout: 5000 }).toBe(true);
 });

@@ -1,7 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
+import { resolve } from 'node:path';
 
 const port = Number(process.env['E2E_PORT'] ?? 8199);
-const root = new URL('..', import.meta.url).pathname;
+const root = resolve(__dirname, '..');
 
 export default defineConfig({
   testDir: '.',
@@ -12,7 +13,7 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
-  reporter: [['list'], ['json']],
+  reporter: [['list'], ['json', { outputFile: process.env['PLAYWRIGHT_JSON_OUTPUT_NAME'] ?? resolve(__dirname, '../test-reports/e2e.json') }]],
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
