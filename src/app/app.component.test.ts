@@ -3,7 +3,9 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { HelpPage } from '../pages/help/help.page';
 import { PlatformDoubles } from '../platform/testing/doubles';
+import { APP_CONFIG } from '../services/app-config';
 import { EventsService } from '../services/events.service';
+import { VersionService } from '../services/version.service';
 import { AppComponent } from './app.component';
 
 class ModalDouble {
@@ -22,6 +24,7 @@ function setUp() {
       ...doubles.providers(),
       { provide: ModalController, useValue: modals },
       { provide: LoadingController, useValue: {} },
+      { provide: APP_CONFIG, useValue: { API_URL: 'https://api.tedran.test/', LOGIN_URL: 'https://prijava.tedran.test/' } },
     ],
   });
   const root = TestBed.runInInjectionContext(() => new AppComponent());
@@ -40,6 +43,18 @@ describe('start-up', () => {
     await new Promise((r) => setTimeout(r));
     expect(doubles.statusBar.calls).toEqual(['overlay:false', 'color:#CC371E']);
     expect(doubles.splash.hidden).toBe(1);
+  });
+
+  it('runs the version check at start and again on each return to the foreground', async () => {
+    const { doubles, root } = setUp();
+    const check = vi.spyOn(TestBed.inject(VersionService), 'checkVersion');
+    root.startUp();
+    expect(check).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(doubles.store.data.get('AppVer')).toBe('100'));
+    const before = check.mock.calls.length;
+    doubles.device.resume();
+    doubles.device.resume();
+    expect(check).toHaveBeenCalledTimes(before + 2);
   });
 
   it.each([

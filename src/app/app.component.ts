@@ -8,6 +8,7 @@ import { EventsService } from '../services/events.service';
 import { NetworkStateService } from '../services/network-state.service';
 import { OrientationService } from '../services/orientation.service';
 import { PreferencesService } from '../services/preferences.service';
+import { VersionService } from '../services/version.service';
 
 export const FIRST_RUN_DELAY_MS = 2000;
 const STATUS_BAR_COLOR = '#CC371E';
@@ -37,6 +38,7 @@ export class AppComponent implements OnInit {
   private readonly events = inject(EventsService);
   private readonly orientation = inject(OrientationService);
   private readonly modals = inject(ModalController);
+  private readonly versionCheck = inject(VersionService);
 
   constructor() {
     // Follows the connection from the start, so every later subscriber hears the changes.
@@ -56,10 +58,17 @@ export class AppComponent implements OnInit {
       await this.statusBar.setOverlaysWebView(false);
       await this.statusBar.setBackgroundColor(STATUS_BAR_COLOR);
     });
+    this.step('version check', () => this.versionCheck.checkVersion());
     this.step('orientation', () => this.orientation.setOrientationData());
     this.step('listeners', () => this.listenToAccount());
     this.step('splash screen', () => this.splash.hide());
     this.step('first run', () => this.firstRunCheck());
+    this.step('resume handler', () => this.device.onResume(() => this.onResume()));
+  }
+
+  /** Back in the foreground. */
+  onResume(): void {
+    void this.versionCheck.checkVersion();
   }
 
   private step(name: string, run: () => unknown): void {
