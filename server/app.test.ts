@@ -1,0 +1,199 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deepMerge } from './settings';
+import { getJson, startTestServer } from './test-helpers';
+
+type Running = Awaited<ReturnType<typeof startTestServer>>;
+
+describe('configuration document', () => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('gives the backend addresses of this server and the switches of the settings', async () => {
+    const { status, body } = await getJson(`${server.url}app-config.json`);
+    expect(status).toBe(200);
+    expect(server.url).toMatch(/^http:\/\/localhost:\d+\/$/);
+    expect(body.API_URL).toBe(server.url);
+    expect(body.LOGIN_URL.startsWith(server.url)).toBe(true);
+    expect(body).toMatchObject({
+      podcast_enabled: true,
+      ios_required_version: expect.any(Number),
+      android_required_version: expect.any(Number),
+      ios_store_link: expect.stringMatching(/^https:\/\//),
+      android_store_link: expect.stringMatching(/^https:\/\//),
+    });
+    for (const link of [body.registration_link, body.lost_password_link]) {
+      const page = await fetch(link);
+      expect(page.status).toBe(200);
+      expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    }
+  });
+
+  it('lets the settings override any key', async () => {
+    const custom = await startTestServer({
+      config: { podcast_enabled: false, android_required_version: 210, API_URL: 'https://api.example.si/' },
+    });
+    try {
+      const { body } = await getJson(`${custom.url}app-config.json`);
+      expect(body).toMatchObject({ podcast_enabled: false, android_required_version: 210, API_URL: 'https://api.example.si/' });
+      expect(body.ios_required_version).toBe(100);
+    } finally {
+      await custom.close();
+    }
+  });
+});
+
+describe('CORS', () => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each(['api/article', 'api/issue/issue-download', 'prijava/'])('answers the preflight of %s with 204', async (p) => {
+    const res = await fetch(`${server.url}${p}`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:4200', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-ticket, appver' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase();
+    for (const h of ['content-type', 'x-ticket', 'appver']) expect(allowed).toContain(h);
+    expect(res.headers.get('access-control-allow-methods')).toMatch(/GET.*POST.*OPTIONS/);
+  });
+
+  it.each([
+    ['a list', 'api/article', 200],
+    ['an unknown article', 'api/article/1', 404],
+    ['a refused download', 'api/issue/issue-download?issueId=abc', 400],
+  ])('is on %s', async (_name, p, status) => {
+    const res = await fetch(`${server.url}${p}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('500 fault', () => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await startTestServer({
+      faults: { error500: ['/api/issue/issues', 'api/custom-content*', '/api/issue/issue-download?issueId=12000'] },
+    });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['an exact path', 'api/issue/issues?page=1', true],
+    ['a path under a prefix', 'api/custom-content/login-content', true],
+    ['a path with the chosen query value', 'api/issue/issue-download?issueId=12000&xTicket=null', true],
+    ['the same path with another query value', 'api/issue/issue-download?issueId=12001&xTicket=null', false],
+    ['another path', 'api/article', false],
+  ])('on %s: %s', async (_name, p, fails) => {
+    const { status, body } = await getJson(`${server.url}${p}`);
+    expect(status === 500).toBe(fails);
+    expect(body.message ?? body.meta).toBeDefined();
+  });
+});
+
+describe('static app', () => {
+  let server: Running;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tedran-static-'));
+    mkdirSync(path.join(dir, 'assets'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Tedran</title><app-root></app-root>');
+    writeFileSync(path.join(dir, 'main-ABC.js'), 'console.log(1);');
+    writeFileSync(path.join(dir, 'assets', 'sql-wasm.wasm'), new Uint8Array([0, 97, 115, 109]));
+    writeFileSync(path.join(tmpdir(), 'tedran-outside.txt'), 'outside');
+    server = await startTestServer({}, { staticDir: dir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A raw request, so that the path reaches the server as written. */
+  const raw = (p: string) =>
+    new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
+      const req = request(`${server.url}`, { path: p }, (res) => {
+        let body = '';
+        res.setEncoding('utf8').on('data', (c) => (body += c)).on('end', () => resolve({ status: res.statusCode!, type: String(res.headers['content-type']), body }));
+      });
+      req.on('error', reject).end();
+    });
+
+  it.each([
+    ['the app', '/', 200, 'text/html', '<app-root>'],
+    ['a route of the app', '/tabs/timeline', 200, 'text/html', '<app-root>'],
+    ['a script', '/main-ABC.js', 200, 'text/javascript', 'console.log'],
+    ['a wasm file', '/assets/sql-wasm.wasm', 200, 'application/wasm', ''],
+    ['a missing file', '/missing.js', 404, 'text/plain', ''],
+    ['an unknown API path', '/api/nothing', 404, 'application/json', 'message'],
+    ['a path out of the folder', '/../tedran-outside.txt', 404, 'text/plain', ''],
+    ['an encoded path out of the folder', '/%2e%2e/tedran-outside.txt', 404, 'text/plain', ''],
+    ['an encoded slash out of the folder', '/..%2ftedran-outside.txt', 404, 'text/plain', ''],
+  ])('serves %s', async (_name, p, status, type, fragment) => {
+    const res = await raw(p);
+    expect(res.status).toBe(status);
+    expect(res.type).toContain(type);
+    expect(res.body).toContain(fragment);
+    expect(res.body).not.toContain('outside');
+  });
+});
+
+describe('settings merge', () => {
+  it('merges objects key by key and replaces arrays and plain values', () => {
+    const base = { port: 8100, paging: { articles: 20, issues: 10 }, faults: { error500: ['/a'] }, accounts: { a: { password: 'x' } } };
+    const merged = deepMerge(base, { paging: { issues: 5 }, faults: { error500: ['/b'] }, accounts: { b: { password: 'y' } } });
+    expect(merged).toEqual({
+      port: 8100,
+      paging: { articles: 20, issues: 5 },
+      faults: { error500: ['/b'] },
+      accounts: { a: { password: 'x' }, b: { password: 'y' } },
+    });
+    expect(base.paging.issues).toBe(10);
+  });
+});
+
+describe('command line', () => {
+  it('merges the settings file named by TEDRAN_DEMO_SETTINGS, takes PORT and serves TEDRAN_STATIC_DIR', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tedran-cli-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><p>zgrajena aplikacija</p>');
+    const overrides = path.join(dir, 'settings.json');
+    writeFileSync(overrides, JSON.stringify({ logRequests: false, config: { podcast_enabled: false }, paging: { articles: 7 } }));
+    const root = fileURLToPath(new URL('..', import.meta.url));
+    const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, PORT: '0', TEDRAN_DEMO_SETTINGS: overrides, TEDRAN_STATIC_DIR: dir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+          out += chunk;
+          const m = /Tedran demo: (http:\/\/localhost:\d+\/)\n/.exec(out);
+          if (m) resolve(m[1]!);
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+      });
+      const config = await getJson(`${url}app-config.json`);
+      expect(config.body).toMatchObject({ API_URL: url, podcast_enabled: false, android_required_version: 100 });
+      const list = await getJson(`${url}api/article`);
+      expect(list.body.objects).toHaveLength(7);
+      const app = await fetch(`${url}downloads`);
+      expect(await app.text()).toContain('zgrajena aplikacija');
+    } finally {
+      child.kill('SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
