@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { MAIN_MENU, SIDEMENU_SCREENS, SidemenuComponent, type SidemenuScreens } from '../components/sidemenu/sidemenu.component';
 import { HelpPage } from '../pages/help/help.page';
 import { DevicePlatform, PrimaryAnalytics, SecondaryAnalytics, SplashScreenPlatform, StatusBarPlatform } from '../platform';
 import { EventsService } from '../services/events.service';
@@ -13,6 +15,13 @@ import { VersionService } from '../services/version.service';
 export const FIRST_RUN_DELAY_MS = 2000;
 const STATUS_BAR_COLOR = '#CC371E';
 
+/** The screens the side menu opens as modals. */
+const MENU_SCREENS: SidemenuScreens = {
+  profile: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  settings: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage),
+  help: async () => HelpPage,
+};
+
 interface StoredUser {
   user_name?: string;
 }
@@ -21,14 +30,19 @@ interface StoredUser {
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet, IonMenu, SidemenuComponent],
+  providers: [{ provide: SIDEMENU_SCREENS, useValue: MENU_SCREENS }],
   template: `
     <ion-app>
+      <ion-menu side="end" [menuId]="menuId" contentId="main-content" class="side-menu">
+        <app-sidemenu></app-sidemenu>
+      </ion-menu>
       <ion-router-outlet id="main-content"></ion-router-outlet>
     </ion-app>
   `,
 })
 export class AppComponent implements OnInit {
+  readonly menuId = MAIN_MENU;
   private readonly device = inject(DevicePlatform);
   private readonly statusBar = inject(StatusBarPlatform);
   private readonly splash = inject(SplashScreenPlatform);

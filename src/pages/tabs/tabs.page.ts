@@ -1,20 +1,101 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonLabel } from '@ionic/angular/ion-label';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { addIcons } from 'ionicons';
+import { menu } from 'ionicons/icons';
+import { MAIN_MENU } from '../../components/sidemenu/sidemenu.component';
 
+export type TabName = 'timeline' | 'issues';
+
+/** The home: the red top bar with the logo, the two tabs and the menu button, over the selected tab. */
 @Component({
   selector: 'app-tabs-page',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonButton, IonIcon],
   template: `
-    <ion-tabs>
-      <ion-tab-bar slot="top">
-        <ion-tab-button tab="timeline"><ion-label>Najnovejše</ion-label></ion-tab-button>
-        <ion-tab-button tab="issues"><ion-label>Tiskana izdaja</ion-label></ion-tab-button>
+    <ion-tabs (ionTabsDidChange)="setCurrentTab($event)">
+      <ion-tab-bar slot="top" class="top-bar">
+        <img class="logo" src="assets/imgs/logo-big.png" alt="Tedran" />
+        <ion-tab-button tab="timeline" aria-label="Najnovejše">
+          <img
+            class="tab-icon"
+            src="assets/imgs/ico-timeline.png"
+            alt=""
+            [style.opacity]="selectedTab === 'timeline' ? 1 : 0.5"
+          />
+        </ion-tab-button>
+        <ion-tab-button tab="issues" aria-label="Tiskana izdaja">
+          <img
+            class="tab-icon"
+            src="assets/imgs/ico-print.png"
+            alt=""
+            [style.opacity]="selectedTab === 'issues' ? 1 : 0.5"
+          />
+        </ion-tab-button>
+        <ion-button class="menu-button" fill="clear" aria-label="Meni" (click)="toggleMenu()">
+          <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
+        </ion-button>
       </ion-tab-bar>
     </ion-tabs>
   `,
+  styles: `
+    .top-bar {
+      --background: var(--ion-color-primary, #ed3f23);
+      --border: 0;
+      height: 56px;
+      justify-content: flex-start;
+      padding: 0 4px 0 12px;
+    }
+    .logo {
+      height: 26px;
+      width: auto;
+      margin-inline-end: auto;
+    }
+    ion-tab-button {
+      flex: 0 0 52px;
+      max-width: 52px;
+      --background: transparent;
+      --background-focused: transparent;
+      --ripple-color: #ffffff;
+    }
+    .tab-icon {
+      width: 30px;
+      height: 30px;
+      transition: opacity 0.15s;
+    }
+    .menu-button {
+      --color: #ffffff;
+      margin: 0 0 0 4px;
+      height: 48px;
+    }
+    .menu-button ion-icon {
+      font-size: 30px;
+      color: #ffffff;
+    }
+  `,
 })
-export class TabsPage {}
+export class TabsPage {
+  selectedTab: TabName | string | null = null;
+
+  private readonly menu = inject(MenuController);
+
+  constructor() {
+    addIcons({ menu });
+  }
+
+  /** Runs on every change of the selected tab, the first selection too. */
+  setCurrentTab(event: { tab: string }): void {
+    this.selectedTab = event.tab;
+  }
+
+  toggleMenu(): Promise<boolean> {
+    return this.menu.toggle(MAIN_MENU).catch((err: unknown) => {
+      console.warn('Menu could not be toggled', err);
+      return false;
+    });
+  }
+}

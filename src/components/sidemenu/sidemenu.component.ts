@@ -1,0 +1,163 @@
+import { ChangeDetectionStrategy, Component, InjectionToken, type Type, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { helpCircleOutline, personOutline, search, settingsOutline } from 'ionicons/icons';
+
+/** The menu's id; the root's `ion-menu` carries it. */
+export const MAIN_MENU = 'main-menu';
+
+type ScreenLoader = () => Promise<Type<unknown>>;
+
+/** The screens the menu opens as full-screen modals; provided by the root, which may import pages. */
+export interface SidemenuScreens {
+  profile: ScreenLoader;
+  settings: ScreenLoader;
+  help: ScreenLoader;
+}
+
+export const SIDEMENU_SCREENS = new InjectionToken<SidemenuScreens>('SIDEMENU_SCREENS');
+
+/** The side menu's content: the search box, then the profile, the settings and the help. */
+@Component({
+  selector: 'app-sidemenu',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  imports: [FormsModule, IonContent, IonList, IonItem, IonLabel, IonIcon, IonInput, IonButton],
+  template: `
+    <ion-content class="sidemenu">
+      <hr class="divider" />
+      <div class="search">
+        <ion-input
+          class="search-box"
+          type="text"
+          placeholder="Iskalnik ..."
+          aria-label="Iskalnik"
+          [(ngModel)]="searchString"
+          (keyup.enter)="doSearch()"
+        ></ion-input>
+        <ion-button class="search-button" fill="clear" aria-label="Išči" (click)="doSearch()">
+          <ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon>
+        </ion-button>
+      </div>
+      <hr class="divider" />
+      <ion-list lines="none">
+        <ion-item button detail="false" (click)="openProfile()">
+          <ion-icon slot="start" name="person-outline" aria-hidden="true"></ion-icon>
+          <ion-label>Profil</ion-label>
+        </ion-item>
+        <ion-item button detail="false" (click)="openSettings()">
+          <ion-icon slot="start" name="settings-outline" aria-hidden="true"></ion-icon>
+          <ion-label>Nastavitve</ion-label>
+        </ion-item>
+        <ion-item button detail="false" (click)="openHelp()">
+          <ion-icon slot="start" name="help-circle-outline" aria-hidden="true"></ion-icon>
+          <ion-label>Pomoč</ion-label>
+        </ion-item>
+      </ion-list>
+    </ion-content>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+    }
+    .sidemenu {
+      --background: #000000;
+      --color: #ffffff;
+    }
+    .divider {
+      margin: 0 16px;
+      border: 0;
+      border-top: 1px solid rgba(255, 255, 255, 0.25);
+    }
+    .search {
+      display: flex;
+      align-items: center;
+      padding: 8px 4px 8px 16px;
+    }
+    .search-box {
+      flex: 1;
+      --color: #ffffff;
+      --placeholder-color: rgba(255, 255, 255, 0.6);
+      --placeholder-opacity: 1;
+    }
+    .search-button {
+      --color: #ffffff;
+      margin: 0;
+    }
+    ion-list {
+      background: transparent;
+      padding-top: 8px;
+    }
+    ion-item {
+      --background: transparent;
+      --color: #ffffff;
+      --background-activated: #ffffff;
+      font-size: 17px;
+    }
+    ion-item ion-icon {
+      color: #ffffff;
+      margin-inline-end: 16px;
+    }
+  `,
+})
+export class SidemenuComponent {
+  searchString = '';
+
+  private readonly menu = inject(MenuController);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly screens = inject(SIDEMENU_SCREENS);
+
+  constructor() {
+    addIcons({ search, personOutline, settingsOutline, helpCircleOutline });
+  }
+
+  /** Opens the search with the text as typed; an empty box does nothing. */
+  doSearch(): void {
+    const searchString = this.searchString ?? '';
+    if (searchString === '') return;
+    this.closeMenu();
+    this.nav
+      .navigateForward('/search', { state: { searchString } })
+      .catch((err) => console.error('Search could not be opened', err));
+    this.searchString = '';
+  }
+
+  openProfile(): Promise<void> {
+    return this.openModal('profile');
+  }
+
+  openSettings(): Promise<void> {
+    return this.openModal('settings');
+  }
+
+  openHelp(): Promise<void> {
+    return this.openModal('help');
+  }
+
+  private async openModal(which: keyof SidemenuScreens): Promise<void> {
+    try {
+      const component = await this.screens[which]();
+      const modal = await this.modals.create({ component });
+      await modal.present();
+    } catch (err) {
+      console.error(`The ${which} screen could not be opened`, err);
+    }
+    this.closeMenu();
+  }
+
+  private closeMenu(): void {
+    this.menu.close(MAIN_MENU).catch((err) => console.warn('Menu could not be closed', err));
+  }
+}
