@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Article, ArticleListResponse } from '../src/services/contract';
 import { elapsedSince } from './text';
-import { getJson, loginToken, startTestServer } from './test-helpers';
+import { getJson, loginToken, startTestServer, type JsonAnswer } from './test-helpers';
 
 type Running = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -17,10 +17,10 @@ async function walk(first: string, headers: Record<string, string> = {}) {
   const pages: ArticleListResponse[] = [];
   let next: string | null = first;
   while (next) {
-    const { status, body } = await getJson<ArticleListResponse>(next, headers);
-    expect(status).toBe(200);
-    pages.push(body);
-    next = body.meta.next;
+    const answer: JsonAnswer<ArticleListResponse> = await getJson<ArticleListResponse>(next, headers);
+    expect(answer.status).toBe(200);
+    pages.push(answer.body);
+    next = answer.body.meta.next;
   }
   return pages;
 }

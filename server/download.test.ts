@@ -66,7 +66,7 @@ afterAll(async () => {
 });
 
 describe('issue download request', () => {
-  it.each([
+  const rules: [string, number, keyof typeof issue, () => string][] = [
     ['a free supplement without a ticket', 200, 'supplement', () => 'null'],
     ['a free first-of-month issue with an unknown ticket', 200, 'firstOfMonth', () => 'nepoznan'],
     ['the free one-page issue without a ticket', 200, 'onePage', () => 'null'],
@@ -76,7 +76,8 @@ describe('issue download request', () => {
     ['a paid issue for a reader without a subscription', 403, 'today', () => reader],
     ['a paid issue for a subscriber', 200, 'today', () => subscriber],
     ['a paid issue for a subscriber, ticket in double quotes', 200, 'fourPages', () => `"${subscriber}"`],
-  ] as const)('%s answers %i', async (_name, status, which, ticket) => {
+  ];
+  it.each(rules)('%s answers %i', async (_name, status, which, ticket) => {
     const answer = await download(server.url, issue[which].id, ticket());
     expect(answer.status).toBe(status);
     if (status === 200) {
