@@ -107,7 +107,12 @@ async function sendArchive(res: ServerResponse, bytes: Uint8Array, faults: Issue
   for (let at = 0; at < stop; at += chunk) {
     if (res.destroyed) return;
     const piece = bytes.subarray(at, Math.min(at + chunk, stop));
-    if (!res.write(piece)) await new Promise((resolve) => res.once('drain', resolve));
+    if (!res.write(piece)) {
+      await new Promise((resolve) => {
+        res.once('drain', resolve);
+        res.once('close', resolve);
+      });
+    }
     if (throttle > 0) await sleep(throttle / steps);
   }
   if (stop < bytes.length) {

@@ -147,13 +147,14 @@ export class ArticleCatalogue {
       parts.push(frame(MAPS[0]!));
       if (a.index === 11) parts.push(para(1), frame(MAPS[1]!));
     }
+    for (let k = a.index % 6; k > 0; k--) parts.push(para(3));
     parts.push(para(2));
     if (a.index % 5 === 0) {
       parts.push('<p>Pišite nam na <a href="mailto:urednistvo@tedran.si">urednistvo@tedran.si</a>.</p>');
     }
     a.content = parts.join('\n');
     a.teaser = first;
-    a.readingMinutes = Math.max(1, Math.round(strip(a.content).split(/\s+/).filter(Boolean).length / 200));
+    a.readingMinutes = Math.max(1, Math.round(strip(a.content).split(/\s+/).filter(Boolean).length / 100));
   }
 
   get count(): number {
