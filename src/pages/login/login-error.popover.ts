@@ -1,0 +1,61 @@
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { PopoverController } from '@ionic/angular/popover-controller';
+
+/** Tells the reader that the log-in failed, and why. */
+@Component({
+  selector: 'app-login-error-popover',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  imports: [IonButton],
+  template: `
+    <div class="login-error">
+      <p class="title">Prijava ni uspela!</p>
+      <p class="message">{{ message }}</p>
+      <ion-button expand="full" fill="solid" class="ok" (click)="close()">V REDU</ion-button>
+      <button type="button" class="link" (click)="close()">Pozabljeno geslo?</button>
+    </div>
+  `,
+  styles: `
+    :host {
+      display: block;
+      background: var(--ion-color-primary, #ed3f23);
+      color: #ffffff;
+    }
+    .login-error {
+      padding: 16px;
+      text-align: center;
+    }
+    .title {
+      margin: 0 0 8px;
+      font-weight: bold;
+      font-size: 17px;
+    }
+    .message {
+      margin: 0 0 16px;
+      font-size: 15px;
+    }
+    .ok {
+      --background: #ffffff;
+      --color: var(--ion-color-primary, #ed3f23);
+      margin: 0 0 12px;
+      font-weight: bold;
+    }
+    .link {
+      background: none;
+      border: 0;
+      padding: 4px;
+      color: #ffffff;
+      font-size: 14px;
+      text-decoration: underline;
+    }
+  `,
+})
+export class LoginErrorPopover {
+  @Input() message = '';
+
+  private readonly popovers = inject(PopoverController);
+
+  close(): void {
+    this.popovers.dismiss().catch((err) => console.warn('Popover could not be closed', err));
+  }
+}
