@@ -1,18 +1,178 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnDestroy, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
+import { addIcons } from 'ionicons';
+import { chevronBackOutline } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { BUILD_SETTINGS } from '../../services/app-config';
+import { PreferencesService } from '../../services/preferences.service';
+import { VersionService } from '../../services/version.service';
 
+export const SETTINGS_BACK_PRIORITY = 10;
+
+/** The installed version and, in development builds, whether the reader outlines article areas. */
 @Component({
   selector: 'app-settings-page',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonToggle, IonSpinner],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Nastavitve</ion-title></ion-toolbar>
+    <ion-header class="ion-no-border">
+      <ion-toolbar color="primary" class="bar">
+        <ion-buttons slot="start">
+          <ion-button class="back" (click)="closeSettings()">
+            <ion-icon slot="start" name="chevron-back-outline" aria-hidden="true"></ion-icon>
+            nazaj
+          </ion-button>
+        </ion-buttons>
+        <ion-title><img class="logo" src="assets/imgs/logo-big.png" alt="Tedran" /></ion-title>
+      </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content class="settings">
+      <h1 class="heading">NASTAVITVE</h1>
+      @if (showGeometry) {
+        <ion-list lines="full" class="rows">
+          <ion-item class="row">
+            <ion-toggle
+              justify="space-between"
+              [checked]="enableGeometry"
+              (ionChange)="updateGeometrySettings($event.detail.checked)"
+              >Prikaži geometrijo</ion-toggle
+            >
+            @if (showSpinner === 'geometry') {
+              <div class="saving"><ion-spinner name="dots"></ion-spinner></div>
+            }
+          </ion-item>
+        </ion-list>
+      }
+      <p class="version">Verzija: {{ version ?? '' }}</p>
+    </ion-content>
+  `,
+  styles: `
+    .bar {
+      --min-height: 58px;
+    }
+    .back {
+      --color: #ffffff;
+      text-transform: none;
+      font-size: 16px;
+    }
+    ion-title {
+      position: absolute;
+      inset: 0;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      pointer-events: none;
+      padding: 0;
+    }
+    .logo {
+      height: 26px;
+      width: auto;
+      display: block;
+      margin: 0 auto;
+    }
+    .settings {
+      --background: #ffffff;
+    }
+    .heading {
+      margin: 0;
+      padding: 18px 16px;
+      background: #484848;
+      color: #ffffff;
+      font-size: 20px;
+      font-weight: bold;
+      text-align: center;
+      letter-spacing: 1px;
+    }
+    .rows {
+      padding: 0;
+    }
+    .row {
+      position: relative;
+    }
+    .saving {
+      position: absolute;
+      inset: 0;
+      z-index: 2;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      background: rgba(255, 255, 255, 0.85);
+    }
+    .version {
+      margin: 24px 16px;
+      color: #8c8c8c;
+      text-align: center;
+      font-size: 14px;
+    }
   `,
 })
-export class SettingsPage {}
+export class SettingsPage implements OnDestroy {
+  version: string | undefined;
+  showGeometry = false;
+  enableGeometry = false;
+  showSpinner: false | 'geometry' = false;
+
+  private readonly versions = inject(VersionService);
+  private readonly production = inject(BUILD_SETTINGS).production;
+  private readonly prefs = inject(PreferencesService);
+  private readonly modals = inject(ModalController);
+  private readonly platform = inject(Platform);
+  private backButton: Subscription | null = null;
+
+  constructor() {
+    addIcons({ chevronBackOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.version = this.versions.getVersion();
+    this.showGeometry = !this.production;
+    this.prefs
+      .get('enableGeometry')
+      .then((value) => (this.enableGeometry = value?.toLowerCase() === 'true'))
+      .catch((err) => console.warn('enableGeometry could not be read', err));
+  }
+
+  ionViewDidEnter(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = this.platform.backButton.subscribeWithPriority(SETTINGS_BACK_PRIORITY, () => this.closeSettings());
+  }
+
+  ionViewWillLeave(): void {
+    this.releaseBackButton();
+  }
+
+  ngOnDestroy(): void {
+    this.releaseBackButton();
+  }
+
+  private releaseBackButton(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = null;
+  }
+
+  updateGeometrySettings(enabled: boolean): void {
+    if (enabled === this.enableGeometry) return;
+    this.enableGeometry = enabled;
+    this.showSpinner = 'geometry';
+    this.prefs
+      .set('enableGeometry', enabled ? 'true' : 'false')
+      .catch((err) => console.error('enableGeometry could not be stored', err))
+      .finally(() => (this.showSpinner = false));
+  }
+
+  closeSettings(): void {
+    this.modals.dismiss().catch((err) => console.warn('Settings could not be closed', err));
+  }
+}

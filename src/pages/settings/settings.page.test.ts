@@ -1,0 +1,132 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PlatformDoubles } from '../../platform/testing/doubles';
+import { APP_CONFIG, BUILD_SETTINGS } from '../../services/app-config';
+import { VersionService } from '../../services/version.service';
+import { SettingsPage } from './settings.page';
+
+class ModalDouble {
+  dismissed: unknown[][] = [];
+  async dismiss(...args: unknown[]): Promise<boolean> {
+    this.dismissed.push(args);
+    return true;
+  }
+}
+
+function setUp(production = false) {
+  const doubles = new PlatformDoubles();
+  const modals = new ModalDouble();
+  TestBed.configureTestingModule({
+    providers: [
+      ...doubles.providers(),
+      { provide: APP_CONFIG, useValue: { API_URL: 'https://api.tedran.test/', LOGIN_URL: 'https://prijava.tedran.test/' } },
+      { provide: BUILD_SETTINGS, useValue: { production, APP_CONFIG_URL: '/app-config.json', CUSTOMER_SERVICE_PHONE: '' } },
+      { provide: ModalController, useValue: modals },
+    ],
+  });
+  return { doubles, modals };
+}
+
+async function open(): Promise<{ fixture: ComponentFixture<SettingsPage>; page: SettingsPage; el: HTMLElement }> {
+  const fixture = TestBed.createComponent(SettingsPage);
+  const page = fixture.componentInstance;
+  page.ionViewWillEnter();
+  fixture.detectChanges();
+  await new Promise((r) => setTimeout(r));
+  fixture.detectChanges();
+  return { fixture, page, el: fixture.nativeElement as HTMLElement };
+}
+
+const toggle = (el: HTMLElement) => el.querySelector('ion-toggle') as (HTMLElement & { checked: boolean }) | null;
+
+afterEach(() => TestBed.resetTestingModule());
+
+describe('SettingsPage', () => {
+  it('a release build shows the heading and the version line only', async () => {
+    const { doubles } = setUp(true);
+    doubles.device.version = '2.3.4';
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await TestBed.inject(VersionService).checkVersion();
+    const { el } = await open();
+    expect(el.querySelector('.heading')?.textContent).toBe('NASTAVITVE');
+    expect(toggle(el)).toBeNull();
+    expect(el.querySelector('.version')?.textContent).toBe('Verzija: 2.3.4');
+    vi.restoreAllMocks();
+  });
+
+  it('before the version has been read the line ends after "Verzija: "', async () => {
+    const { doubles } = setUp();
+    doubles.device.versionName = () => new Promise(() => undefined);
+    const { el } = await open();
+    expect(el.querySelector('.version')?.textContent).toBe('Verzija: ');
+  });
+
+  it.each([
+    [null, false],
+    ['true', true],
+    ['TRUE', true],
+    ['True', true],
+    ['false', false],
+    ['yes', false],
+  ])('a development build shows the switch; stored %j shows it %s', async (stored, on) => {
+    const { doubles } = setUp();
+    if (stored !== null) doubles.store.data.set('enableGeometry', stored);
+    const { el, page } = await open();
+    expect(toggle(el)?.textContent?.trim()).toBe('Prikaži geometrijo');
+    expect(page.enableGeometry).toBe(on);
+    expect(toggle(el)?.checked).toBe(on);
+  });
+
+  it('a change shows the spinner while "true" or "false" is written, and reopening shows it', async () => {
+    const { doubles } = setUp();
+    let finish!: () => void;
+    const set = doubles.store.set.bind(doubles.store);
+    vi.spyOn(doubles.store, 'set').mockImplementation(async (key, value) => {
+      await new Promise<void>((r) => (finish = r));
+      return set(key, value);
+    });
+    const { fixture, page, el } = await open();
+    page.updateGeometrySettings(true);
+    fixture.detectChanges();
+    expect(page.enableGeometry).toBe(true);
+    expect(page.showSpinner).toBe('geometry');
+    expect(el.querySelector('.saving ion-spinner')?.getAttribute('name')).toBe('dots');
+    finish();
+    await new Promise((r) => setTimeout(r));
+    fixture.detectChanges();
+    expect(doubles.store.data.get('enableGeometry')).toBe('true');
+    expect(page.showSpinner).toBe(false);
+    expect(el.querySelector('.saving')).toBeNull();
+
+    vi.restoreAllMocks();
+    fixture.destroy();
+    const again = await open();
+    expect(toggle(again.el)?.checked).toBe(true);
+    again.page.updateGeometrySettings(false);
+    await new Promise((r) => setTimeout(r));
+    expect(doubles.store.data.get('enableGeometry')).toBe('false');
+  });
+
+  it('"nazaj" and the hardware back button close with an empty result; a closing screen no longer answers', async () => {
+    const { modals } = setUp();
+    const { page, el } = await open();
+    (el.querySelector('ion-button.back') as HTMLElement).click();
+    expect(modals.dismissed).toEqual([[]]);
+
+    page.ionViewDidEnter();
+    const handlers: { priority: number; handler: () => void }[] = [];
+    const press = () => {
+      handlers.length = 0;
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) } }),
+      );
+      handlers.forEach((h) => h.handler());
+    };
+    press();
+    expect(modals.dismissed).toEqual([[], []]);
+    page.ionViewWillLeave();
+    press();
+    expect(handlers).toEqual([]);
+    expect(modals.dismissed).toHaveLength(2);
+  });
+});
