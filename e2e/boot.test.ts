@@ -27,7 +27,7 @@ test('boots on the demo backend, asking the backend nothing before the configura
 });
 
 test.describe('configuration that cannot be had', () => {
-  const faults: [string, (page: Page) => Promise<void>][] = [
+  const faults: [string, (page: Page) => Promise<unknown>][] = [
     ['unreachable', (page) => page.route('**/app-config.json', (route) => route.abort('connectionrefused'))],
     ['not JSON', (page) => page.route('**/app-config.json', (route) => route.fulfill({ status: 200, body: '<html>vzdrževanje</html>' }))],
     ['a server error', (page) => page.route('**/app-config.json', (route) => route.fulfill({ status: 500, body: '{}' }))],
