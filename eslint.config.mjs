@@ -20,7 +20,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', '!@capacitor/core', '@aparajita/*'], message: 'Plugins are reached through src/platform/.' },
+            { group: ['@capacitor/*', '!@capacitor/core', '@aparajita/*', '@capgo/*', '@capacitor-community/*'], message: 'Plugins are reached through src/platform/.' },
           ],
         },
       ],

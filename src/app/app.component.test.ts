@@ -37,6 +37,20 @@ describe('start-up', () => {
     TestBed.resetTestingModule();
   });
 
+  it.each([
+    ['opens', false, 'Setup database...'],
+    ['cannot be opened', true, 'Database already setup...'],
+  ])('prepares the database schema; when the file %s it logs "%s"', async (_label, broken, line) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { doubles, root } = setUp();
+    if (broken) vi.spyOn(doubles.sql, 'open').mockRejectedValue(new Error('disk I/O error'));
+    root.startUp();
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith(line));
+    expect(doubles.store.data.get('database_setup')).toBe(broken ? 'false' : 'true');
+    vi.restoreAllMocks();
+  });
+
   it('sets the status bar, hides the splash screen and records the orientation', async () => {
     const { doubles, root } = setUp();
     root.startUp();

@@ -6,6 +6,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { MAIN_MENU, SIDEMENU_SCREENS, SidemenuComponent, type SidemenuScreens } from '../components/sidemenu/sidemenu.component';
 import { HelpPage } from '../pages/help/help.page';
 import { DevicePlatform, PrimaryAnalytics, SecondaryAnalytics, SplashScreenPlatform, StatusBarPlatform } from '../platform';
+import { DatabaseService } from '../services/database.service';
 import { EventsService } from '../services/events.service';
 import { NetworkStateService } from '../services/network-state.service';
 import { OrientationService } from '../services/orientation.service';
@@ -53,6 +54,7 @@ export class AppComponent implements OnInit {
   private readonly orientation = inject(OrientationService);
   private readonly modals = inject(ModalController);
   private readonly versionCheck = inject(VersionService);
+  private readonly database = inject(DatabaseService);
 
   constructor() {
     // Follows the connection from the start, so every later subscriber hears the changes.
@@ -72,6 +74,12 @@ export class AppComponent implements OnInit {
       await this.statusBar.setOverlaysWebView(false);
       await this.statusBar.setBackgroundColor(STATUS_BAR_COLOR);
     });
+    this.step('database', () =>
+      this.database.setup(
+        () => console.log('Setup database...'),
+        () => console.log('Database already setup...'),
+      ),
+    );
     this.step('version check', () => this.versionCheck.checkVersion());
     this.step('orientation', () => this.orientation.setOrientationData());
     this.step('listeners', () => this.listenToAccount());

@@ -1,7 +1,12 @@
 import { Capacitor } from '@capacitor/core';
-import type { Provider } from '@angular/core';
+import { inject, type Provider } from '@angular/core';
 import { ConsolePrimaryAnalytics, ConsoleSecondaryAnalytics, PrimaryAnalytics, SecondaryAnalytics } from './analytics';
 import { BrowserPlatform, NativeBrowser, WebBrowser } from './browser';
+import { DataDirectory, OpfsDirectory } from './data-directory';
+import { DownloaderPlatform, NativeDownloader, WebDownloader } from './downloader';
+import { ExtractorPlatform, NativeExtractor, WebExtractor } from './extractor';
+import { FilesPlatform, NativeFiles, WebFiles } from './files';
+import { IndexedDbFileStore, NativeDatabaseFileStore, SqlJsPlatform, SqlPlatform, loadBrowserSqlJs } from './sql';
 import { DevicePlatform, NativeDevice, WebDevice } from './device';
 import { NativeHttp, PlatformHttp, WebHttp } from './http';
 import { CapacitorNetwork, NetworkPlatform } from './network';
@@ -19,10 +24,14 @@ import {
 export * from './analytics';
 export * from './browser';
 export * from './device';
+export * from './downloader';
+export * from './extractor';
+export * from './files';
 export * from './http';
 export * from './network';
 export * from './preferences';
 export * from './screen';
+export * from './sql';
 export * from './system-ui';
 
 export function isNativePlatform(): boolean {
@@ -50,5 +59,25 @@ export function providePlatform(options: { production: boolean }): Provider[] {
     { provide: BrowserPlatform, useClass: native ? NativeBrowser : WebBrowser },
     { provide: PrimaryAnalytics, useValue: new ConsolePrimaryAnalytics(verbose) },
     { provide: SecondaryAnalytics, useValue: new ConsoleSecondaryAnalytics(verbose) },
+    ...provideStorage(native),
+  ];
+}
+
+/** SQL, files, downloader and extractor: OPFS and IndexedDB in a browser, the data directory on a device. */
+function provideStorage(native: boolean): Provider[] {
+  if (native) {
+    return [
+      { provide: SqlPlatform, useFactory: () => new SqlJsPlatform(loadBrowserSqlJs, new NativeDatabaseFileStore()) },
+      { provide: FilesPlatform, useClass: NativeFiles },
+      { provide: DownloaderPlatform, useClass: NativeDownloader },
+      { provide: ExtractorPlatform, useClass: NativeExtractor },
+    ];
+  }
+  return [
+    { provide: DataDirectory, useClass: OpfsDirectory },
+    { provide: SqlPlatform, useFactory: () => new SqlJsPlatform(loadBrowserSqlJs, new IndexedDbFileStore()) },
+    { provide: FilesPlatform, useFactory: () => new WebFiles(inject(DataDirectory)) },
+    { provide: DownloaderPlatform, useFactory: () => new WebDownloader(inject(DataDirectory)) },
+    { provide: ExtractorPlatform, useFactory: () => new WebExtractor(inject(DataDirectory)) },
   ];
 }

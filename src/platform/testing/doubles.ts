@@ -1,4 +1,6 @@
 import type { Provider } from '@angular/core';
+import { readFileSync } from 'node:fs';
+import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { PrimaryAnalytics, SecondaryAnalytics, type AnalyticsParams } from '../analytics';
 import { BrowserPlatform } from '../browser';
 import { DevicePlatform, type PlatformName } from '../device';
@@ -7,6 +9,11 @@ import { NetworkPlatform, type ConnectionStatus } from '../network';
 import { KeyValueStore, SecureStore } from '../preferences';
 import { ScreenPlatform, type Viewport } from '../screen';
 import { SplashScreenPlatform, StatusBarPlatform } from '../system-ui';
+import { DatabaseFileStore, SqlJsPlatform, SqlPlatform } from '../sql';
+import { FilesPlatform, WebFiles } from '../files';
+import { DownloadCode, DownloadError, DownloaderPlatform, type DownloadProgress } from '../downloader';
+import { ExtractorPlatform, WebExtractor } from '../extractor';
+import { MemoryDirectory } from './memory-directory';
 
 /** In-memory stand-ins for what only a phone has, for unit tests. */
 
@@ -183,6 +190,103 @@ export class SecondAnalyticsDouble extends SecondaryAnalytics {
   }
 }
 
+let sqlJs: Promise<SqlJsStatic> | null = null;
+
+/** The real SQLite engine (sql.js), loaded once per test file from the package's own wasm. */
+export function loadTestSqlJs(): Promise<SqlJsStatic> {
+  sqlJs ??= (() => {
+    const wasm = readFileSync('node_modules/sql.js/dist/sql-wasm-browser.wasm');
+    return initSqlJs({ wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer });
+  })();
+  return sqlJs;
+}
+
+/** Database files kept in memory; `failSaves` plays a storage that refuses writes. */
+export class MemoryDatabaseFiles extends DatabaseFileStore {
+  readonly files = new Map<string, Uint8Array>();
+  failSaves = false;
+  async load(name: string): Promise<Uint8Array | null> {
+    return this.files.get(name)?.slice() ?? null;
+  }
+  async save(name: string, bytes: Uint8Array): Promise<void> {
+    if (this.failSaves) throw new Error('The database file could not be written');
+    this.files.set(name, bytes.slice());
+  }
+}
+
+/** The web's files over the in-memory directory; free space is set by the test, pictures get fake addresses. */
+export class FilesDouble extends WebFiles {
+  free: number | null = 5_000_000_000;
+  readonly released: string[] = [];
+  constructor(readonly directory: MemoryDirectory) {
+    super(directory, { estimate: async () => ({}) });
+  }
+  override async freeSpace(): Promise<number | null> {
+    return this.free;
+  }
+  override async pictureUrl(path: string): Promise<string> {
+    if (!(await this.directory.exists(path))) throw new Error(`${path} not found`);
+    return `blob:test/${path}`;
+  }
+  override releasePicture(url: string): void {
+    this.released.push(url);
+  }
+}
+
+type Transfer = { body: Uint8Array; withTotal: boolean } | { error: DownloadError } | 'hang';
+
+/**
+ * Serves files from a script instead of the network, into the in-memory directory. Unknown addresses
+ * fail as a 404. Progress comes in four steps.
+ */
+export class DownloaderDouble extends DownloaderPlatform {
+  readonly requests: { url: string; path: string; headers: Record<string, string> }[] = [];
+  private readonly transfers = new Map<string, Transfer>();
+
+  constructor(private readonly directory: MemoryDirectory) {
+    super();
+  }
+
+  /** Answers `url` with these bytes; `withTotal` false plays a server that sends no Content-Length. */
+  serve(url: string, body: Uint8Array | string, withTotal = true): this {
+    this.transfers.set(url, { body: typeof body === 'string' ? new TextEncoder().encode(body) : body, withTotal });
+    return this;
+  }
+
+  /** Fails `url` with this status and code; 'hang' never ends. */
+  fail(url: string, httpStatus: number | 'hang', code: number = DownloadCode.HTTP): this {
+    this.transfers.set(
+      url,
+      httpStatus === 'hang' ? 'hang' : { error: new DownloadError(httpStatus, code, `Transfer failed (${httpStatus})`) },
+    );
+    return this;
+  }
+
+  async download(
+    url: string,
+    path: string,
+    headers: Record<string, string>,
+    onProgress: (progress: DownloadProgress) => void,
+  ): Promise<void> {
+    this.requests.push({ url, path, headers });
+    const transfer = this.transfers.get(url) ?? { error: new DownloadError(404, DownloadCode.HTTP, 'Not found') };
+    if (transfer === 'hang') return new Promise(() => undefined);
+    if ('error' in transfer) throw transfer.error;
+    const { body, withTotal } = transfer;
+    const file = await this.directory.create(path);
+    try {
+      for (let step = 1; step <= 4; step++) {
+        await file.write(body.subarray(Math.floor(((step - 1) * body.length) / 4), Math.floor((step * body.length) / 4)));
+        onProgress({ loaded: Math.floor((step * body.length) / 4), total: withTotal ? body.length : null });
+      }
+      await file.close();
+    } catch (err) {
+      await file.abort();
+      throw new DownloadError(200, DownloadCode.NO_SPACE, String(err));
+    }
+  }
+}
+
 /** One set of doubles, reachable by the test that made them. */
 export class PlatformDoubles {
   readonly http = new HttpDouble();
@@ -196,6 +300,15 @@ export class PlatformDoubles {
   readonly browser = new BrowserDouble();
   readonly analytics = new AnalyticsDouble();
   readonly analytics2 = new SecondAnalyticsDouble();
+  /** The data directory: what the files, the downloader and the extractor share. */
+  readonly directory = new MemoryDirectory();
+  readonly databaseFiles = new MemoryDatabaseFiles();
+  /** Real SQLite; the files live in `databaseFiles`. */
+  readonly sql = new SqlJsPlatform(loadTestSqlJs, this.databaseFiles);
+  readonly files = new FilesDouble(this.directory);
+  readonly downloader = new DownloaderDouble(this.directory);
+  /** The real web extractor over `directory`. */
+  readonly extractor = new WebExtractor(this.directory);
 
   providers(): Provider[] {
     return [
@@ -211,6 +324,10 @@ export class PlatformDoubles {
       { provide: BrowserPlatform, useValue: this.browser },
       { provide: PrimaryAnalytics, useValue: this.analytics },
       { provide: SecondaryAnalytics, useValue: this.analytics2 },
+      { provide: SqlPlatform, useValue: this.sql },
+      { provide: FilesPlatform, useValue: this.files },
+      { provide: DownloaderPlatform, useValue: this.downloader },
+      { provide: ExtractorPlatform, useValue: this.extractor },
     ];
   }
 }

@@ -1,0 +1,163 @@
+import { FileTransfer } from '@capacitor/file-transfer';
+import { DataDirectory, isQuotaError, type WritableFile } from './data-directory';
+import { nativePath } from './native-path';
+
+/** Bytes loaded so far, and in total when the server said. */
+export interface DownloadProgress {
+  loaded: number;
+  total: number | null;
+}
+
+/** Error codes of a download. */
+export const DownloadCode = {
+  /** The server answered with an error status (see `http_status`). */
+  HTTP: 1,
+  /** No answer, or the connection dropped before the whole file came (`http_status` 0). */
+  CONNECTION: 2,
+  /** The storage is full (`http_status` 200). */
+  NO_SPACE: 3,
+  /** The file could not be written for another reason. */
+  WRITE_FAILED: 4,
+} as const;
+
+export class DownloadError extends Error {
+  override readonly name = 'DownloadError';
+  constructor(
+    /** The HTTP status of the answer; 0 when no whole answer came. */
+    readonly http_status: number,
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Fetches a file from the network straight into the data directory. */
+export abstract class DownloaderPlatform {
+  /**
+   * Downloads `url` into `path` (below the data directory), with the given request headers.
+   * A failed transfer leaves no partial file at `path`.
+   */
+  abstract download(
+    url: string,
+    path: string,
+    headers: Record<string, string>,
+    onProgress: (progress: DownloadProgress) => void,
+  ): Promise<void>;
+}
+
+/** Longest wait for the next bytes before a transfer counts as dropped. */
+const IDLE_TIMEOUT_MS = 60_000;
+
+/** Streaming fetch written into the file chunk by chunk: the file is never held whole in memory. */
+export class WebDownloader extends DownloaderPlatform {
+  constructor(
+    private readonly dir: DataDirectory,
+    private readonly idleTimeoutMs = IDLE_TIMEOUT_MS,
+  ) {
+    super();
+  }
+
+  async download(
+    url: string,
+    path: string,
+    headers: Record<string, string>,
+    onProgress: (progress: DownloadProgress) => void,
+  ): Promise<void> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stall = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => abort.abort(), this.idleTimeoutMs);
+    };
+    stall();
+    let file: WritableFile | null = null;
+    let status = 0;
+    try {
+      let res: Response;
+      try {
+        res = await fetch(url, { headers, credentials: 'omit', signal: abort.signal });
+      } catch (err) {
+        throw new DownloadError(0, DownloadCode.CONNECTION, `No answer from the server: ${messageOf(err)}`);
+      }
+      status = res.status;
+      if (!res.ok || !res.body) {
+        await res.body?.cancel().catch(() => undefined);
+        throw new DownloadError(res.status, DownloadCode.HTTP, `The server answered ${res.status}`);
+      }
+      const length = Number(res.headers.get('content-length'));
+      const encoded = (res.headers.get('content-encoding') ?? 'identity') !== 'identity';
+      const total = length > 0 && !encoded ? length : null;
+
+      file = await this.dir.create(path);
+      const reader = res.body.getReader();
+      let loaded = 0;
+      onProgress({ loaded, total });
+      for (;;) {
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await reader.read();
+        } catch (err) {
+          throw new DownloadError(0, DownloadCode.CONNECTION, `The transfer broke off: ${messageOf(err)}`);
+        }
+        if (chunk.done) break;
+        stall();
+        await file.write(chunk.value);
+        loaded += chunk.value.length;
+        onProgress({ loaded, total });
+      }
+      if (total !== null && loaded !== total) {
+        throw new DownloadError(0, DownloadCode.CONNECTION, `The transfer broke off at ${loaded} of ${total} bytes`);
+      }
+      await file.close();
+      file = null;
+    } catch (err) {
+      abort.abort();
+      if (file) await file.abort().catch(() => undefined);
+      if (err instanceof DownloadError) throw err;
+      if (isQuotaError(err)) throw new DownloadError(status || 200, DownloadCode.NO_SPACE, messageOf(err));
+      throw new DownloadError(status || 200, DownloadCode.WRITE_FAILED, messageOf(err));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+interface NativeTransferError {
+  message?: string;
+  code?: string;
+  data?: { httpStatus?: number; message?: string; exception?: string };
+}
+
+/** Capacitor's file transfer: a native download with progress events. */
+export class NativeDownloader extends DownloaderPlatform {
+  async download(
+    url: string,
+    path: string,
+    headers: Record<string, string>,
+    onProgress: (progress: DownloadProgress) => void,
+  ): Promise<void> {
+    const target = await nativePath(path);
+    const listener = await FileTransfer.addListener('progress', (p) => {
+      if (p.type === 'download' && p.url === url) {
+        onProgress({ loaded: p.bytes, total: p.lengthComputable ? p.contentLength : null });
+      }
+    });
+    try {
+      await FileTransfer.downloadFile({ url, path: target, headers, progress: true });
+    } catch (err) {
+      const e = err as NativeTransferError;
+      const text = [e.message, e.data?.message, e.data?.exception].filter(Boolean).join(' ');
+      const status = e.data?.httpStatus ?? 0;
+      if (/no space|ENOSPC|disk full/i.test(text)) throw new DownloadError(200, DownloadCode.NO_SPACE, text);
+      if (status && (status < 200 || status >= 300)) throw new DownloadError(status, DownloadCode.HTTP, text);
+      throw new DownloadError(0, DownloadCode.CONNECTION, text || 'The transfer failed');
+    } finally {
+      await listener.remove();
+    }
+  }
+}

@@ -1,0 +1,209 @@
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { zipSync } from 'fflate';
+import { ExtractCode, ExtractionError, WebExtractor, type ExtractProgress } from './extractor';
+import { NodeDirectory } from './testing/node-directory';
+
+/** The issue folder the archives are made of: pictures stored, JSON deflated, Slovenian names. */
+const SOURCE: Record<string, Buffer> = {
+  'pages/data.json': Buffer.from(JSON.stringify({ pages: [{ page_id: 1, thumb: 'stran-1.jpg' }] }).repeat(40)),
+  'pages/image/stran-1.jpg': randomBytes(70_000),
+  'pages/thumb/stran-1.jpg': randomBytes(3_000),
+  'articles/čšž-članek.json': Buffer.from(JSON.stringify({ title: 'Žužemberk in Šoštanj, čebelarji' }).repeat(30)),
+  'articles/media/prazna.txt': Buffer.alloc(0),
+};
+
+let work: string;
+const archives: Record<string, string> = {};
+
+function zipCommand(name: string, args: string[]): void {
+  archives[name] = join(work, `${name}.zip`);
+  execFileSync('zip', ['-q', '-r', ...args, archives[name], '.'], { cwd: join(work, 'src') });
+}
+
+beforeAll(() => {
+  work = mkdtempSync(join(tmpdir(), 'tedran-zip-'));
+  for (const [path, data] of Object.entries(SOURCE)) {
+    mkdirSync(join(work, 'src', path, '..'), { recursive: true });
+    writeFileSync(join(work, 'src', path), data);
+  }
+  zipCommand('mixed', ['-n', '.jpg']);
+  zipCommand('stored', ['-0']);
+  zipCommand('deflated', ['-9']);
+  zipCommand('descriptors', ['-fd', '-n', '.jpg']);
+  zipCommand('stored-descriptors', ['-fd', '-0']);
+  archives['fflate'] = join(work, 'fflate.zip');
+  const files = Object.fromEntries(Object.entries(SOURCE).map(([p, d]) => [p, new Uint8Array(d)]));
+  writeFileSync(archives['fflate'], zipSync({ ...files, 'prazna-mapa/': new Uint8Array(0) }, { level: 6 }));
+});
+
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+function setUp(chunkSize?: number) {
+  const dir = new NodeDirectory();
+  const extractor = new WebExtractor(dir, chunkSize);
+  const reports: ExtractProgress[] = [];
+  const put = (path: string, data: Uint8Array) => {
+    mkdirSync(join(dir.file(path), '..'), { recursive: true });
+    writeFileSync(dir.file(path), data);
+  };
+  const run = (archive = '57.zip', folder = 'issue/57') =>
+    extractor.extract(archive, folder, (p) => reports.push({ ...p })).then(
+      (code) => ({ code, error: null as ExtractionError | null }),
+      (error: ExtractionError) => ({ code: null, error }),
+    );
+  return { dir, reports, put, run };
+}
+
+/** Every file below a real folder, with its content. */
+function tree(root: string, prefix = ''): Record<string, Buffer> {
+  const out: Record<string, Buffer> = {};
+  if (!existsSync(root)) return out;
+  for (const entry of readdirSync(root, { withFileTypes: true })) {
+    const rel = prefix + entry.name;
+    if (entry.isDirectory()) Object.assign(out, tree(join(root, entry.name), rel + '/'));
+    else out[rel] = readFileSync(join(root, entry.name));
+  }
+  return out;
+}
+
+let dirs: NodeDirectory[] = [];
+afterEach(() => {
+  dirs.forEach((d) => d.dispose());
+  dirs = [];
+});
+function tracked(s: ReturnType<typeof setUp>) {
+  dirs.push(s.dir);
+  return s;
+}
+
+describe('WebExtractor on real archives', () => {
+  it.each([
+    ['zip, pictures stored and JSON deflated', 'mixed', undefined],
+    ['zip -0, all stored', 'stored', undefined],
+    ['zip -9, all deflated', 'deflated', undefined],
+    ['zip -fd, data descriptors', 'descriptors', undefined],
+    ['zip -fd -0, stored with data descriptors', 'stored-descriptors', undefined],
+    ['fflate, with an empty folder entry', 'fflate', undefined],
+    ['zip, read in chunks of 1000 bytes', 'mixed', 1000],
+    ['zip -fd, read in chunks of 777 bytes', 'descriptors', 777],
+  ])('%s: unpacks every file unchanged, progress ending at (total, total)', async (_label, name, chunk) => {
+    const s = tracked(setUp(chunk));
+    s.put('57.zip', readFileSync(archives[name]));
+    const { code, error } = await s.run();
+    expect(error).toBeNull();
+    expect(code).toBe(0);
+
+    const unpacked = tree(s.dir.file('issue/57'));
+    expect(Object.keys(unpacked).sort()).toEqual(Object.keys(SOURCE).sort());
+    for (const [path, data] of Object.entries(SOURCE)) expect(unpacked[path].equals(data), path).toBe(true);
+    if (name === 'fflate') expect(existsSync(s.dir.file('issue/57/prazna-mapa'))).toBe(true);
+
+    const total = s.reports[0].total;
+    expect(total).toBeGreaterThanOrEqual(Object.keys(SOURCE).length);
+    expect(s.reports[0]).toEqual({ loaded: 0, total });
+    expect(s.reports.at(-1)).toEqual({ loaded: total, total });
+    expect(s.reports.map((r) => r.loaded)).toEqual([...Array(total + 1).keys()]);
+  });
+
+  it('starts on an empty target folder', async () => {
+    const s = tracked(setUp());
+    s.put('issue/57/stale/leftover.json', Buffer.from('{}'));
+    s.put('57.zip', readFileSync(archives['mixed']));
+    expect((await s.run()).code).toBe(0);
+    expect(existsSync(s.dir.file('issue/57/stale'))).toBe(false);
+  });
+});
+
+describe('WebExtractor failures', () => {
+  const mixed = () => readFileSync(archives['mixed']);
+  /** The offset of a file's data in the archive: its content is found there as is (stored). */
+  const storedAt = (archive: Buffer, path: string) => archive.indexOf(SOURCE[path].subarray(0, 64));
+
+  it.each([
+    ['truncated to half', (a: Buffer) => a.subarray(0, a.length >> 1)],
+    ['truncated before its central directory', (a: Buffer) => a.subarray(0, a.length - 30)],
+    [
+      'a flipped byte inside a stored picture',
+      (a: Buffer) => {
+        const b = Buffer.from(a);
+        b[storedAt(b, 'pages/image/stran-1.jpg') + 5000] ^= 0x40;
+        return b;
+      },
+    ],
+    [
+      'a flipped byte inside a deflated file',
+      (a: Buffer) => {
+        const b = Buffer.from(a);
+        const name = b.indexOf('pages/data.json');
+        b[name + 'pages/data.json'.length + 40] ^= 0x01;
+        return b;
+      },
+    ],
+    ['not a zip at all', () => Buffer.from('<html>Not found</html>')],
+  ])('%s fails as damaged', async (_label, spoil) => {
+    const s = tracked(setUp());
+    s.put('57.zip', spoil(mixed()));
+    const { code, error } = await s.run();
+    expect(code).toBeNull();
+    expect(error).toBeInstanceOf(ExtractionError);
+    expect(error!.code).toBe(ExtractCode.DAMAGED);
+  });
+
+  it('a missing archive fails as unreadable', async () => {
+    const s = tracked(setUp());
+    expect((await s.run()).error?.code).toBe(ExtractCode.UNREADABLE);
+  });
+
+  it('a full storage fails with code 3 and keeps no half-written file', async () => {
+    const s = tracked(setUp());
+    s.put('57.zip', mixed());
+    s.dir.quota = 50_000;
+    const { error } = await s.run();
+    expect(error?.code).toBe(ExtractCode.NO_SPACE);
+    const unpacked = tree(s.dir.file('issue/57'));
+    for (const [path, data] of Object.entries(unpacked)) expect(data.equals(SOURCE[path]), path).toBe(true);
+  });
+});
+
+describe('WebExtractor refuses entries that leave the folder', () => {
+  const evil = (name: string) =>
+    zipSync({ 'pages/data.json': new TextEncoder().encode('{}'), [name]: new TextEncoder().encode('pwned') });
+
+  /** Central directory says "aa/x.txt"; the local header, read while streaming, says "../x.txt". */
+  function localNameDiffers(): Uint8Array {
+    const zip = Buffer.from(zipSync({ 'aa/x.txt': new TextEncoder().encode('pwned') }));
+    const local = zip.indexOf('aa/x.txt');
+    zip.write('../x.txt', local, 'latin1');
+    return zip;
+  }
+
+  it.each([
+    ['a parent step', evil('../evil.txt'), ExtractCode.UNSAFE_ENTRY],
+    ['a parent step deep inside', evil('pages/../../../evil.txt'), ExtractCode.UNSAFE_ENTRY],
+    ['an absolute path', evil('/tmp/evil.txt'), ExtractCode.UNSAFE_ENTRY],
+    ['a drive letter', evil('C:/evil.txt'), ExtractCode.UNSAFE_ENTRY],
+    ['a backslash', evil('..\\evil.txt'), ExtractCode.UNSAFE_ENTRY],
+    ['a local name that differs from the central directory', localNameDiffers(), ExtractCode.DAMAGED],
+  ])('%s fails with its own code and writes nothing outside', async (_label, archive, expected) => {
+    const s = tracked(setUp());
+    s.put('57.zip', archive);
+    const { error } = await s.run();
+    expect(error?.code).toBe(expected);
+    expect(expected).not.toBe(0);
+    expect(expected).not.toBe(ExtractCode.NO_SPACE);
+    const everything = Object.keys(tree(s.dir.root));
+    expect(everything.filter((p) => !p.startsWith('issue/57/') && p !== '57.zip')).toEqual([]);
+    expect(existsSync('/tmp/evil.txt') && readFileSync('/tmp/evil.txt', 'utf8') === 'pwned').toBe(false);
+  });
+
+  it('an entry that steps into a folder and back stays inside and is unpacked', async () => {
+    const s = tracked(setUp());
+    s.put('57.zip', evil('pages/../ok.txt'));
+    expect((await s.run()).code).toBe(0);
+    expect(readFileSync(s.dir.file('issue/57/ok.txt'), 'utf8')).toBe('pwned');
+  });
+});

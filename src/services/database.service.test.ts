@@ -1,0 +1,88 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { SqlJsPlatform } from '../platform';
+import { PlatformDoubles, loadTestSqlJs } from '../platform/testing/doubles';
+import { DatabaseService } from './database.service';
+
+class AlertDouble {
+  readonly shown: { header?: string; message?: string; buttons?: unknown[] }[] = [];
+  async create(options: { header?: string; message?: string; buttons?: unknown[] }) {
+    return { present: async () => void this.shown.push(options) };
+  }
+}
+
+function setUp(doubles = new PlatformDoubles()) {
+  const alerts = new AlertDouble();
+  TestBed.configureTestingModule({ providers: [...doubles.providers(), { provide: AlertController, useValue: alerts }] });
+  return { doubles, alerts, db: TestBed.inject(DatabaseService) };
+}
+
+function setup(db: DatabaseService): Promise<'success' | 'failure'> {
+  return new Promise((resolve) => db.setup(() => resolve('success'), () => resolve('failure')));
+}
+
+const ISSUE = { id: 57, name: 'Tedran', thumb: 'stran-1.jpg', full_size_image: false, edition_id: 1, date: '2024-06-03' };
+
+describe('DatabaseService', () => {
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.restoreAllMocks();
+  });
+
+  it('setup creates the table on both connections and records "true"', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { doubles, db } = setUp();
+    expect(await setup(db)).toBe('success');
+    expect(db.sql).not.toBeNull();
+    expect(doubles.store.data.get('database_setup')).toBe('true');
+    expect(log).toHaveBeenCalledWith('Batch executed succsesfully');
+    expect(await db.issueTable().getIssueById(57)).toBe(false);
+  });
+
+  it('setup twice, and again at the next start, keeps the rows', async () => {
+    const { doubles, db } = setUp();
+    await setup(db);
+    await new Promise((resolve, reject) => db.issueTable().update(ISSUE, resolve, reject));
+    await setup(db);
+    expect(await db.issueTable().getIssueById(57)).toMatchObject({ name: 'Tedran' });
+
+    TestBed.resetTestingModule();
+    const next = new PlatformDoubles();
+    (next as { databaseFiles: unknown }).databaseFiles = doubles.databaseFiles;
+    (next as { sql: unknown }).sql = new SqlJsPlatform(loadTestSqlJs, doubles.databaseFiles);
+    const restarted = setUp(next).db;
+    expect(await setup(restarted)).toBe('success');
+    expect(await restarted.issueTable().getIssueById(57)).toMatchObject({ name: 'Tedran', full_size_image: 'false' });
+  });
+
+  it('a query issued before the platform is ready waits for the open, and finds the table', async () => {
+    const doubles = new PlatformDoubles();
+    let ready!: () => void;
+    vi.spyOn(doubles.device, 'ready').mockReturnValue(new Promise<void>((r) => (ready = r)));
+    const { db } = setUp(doubles);
+    let answer: unknown = 'pending';
+    const model = db.issueTable();
+    void model.getIssueById(1).then((row) => (answer = row), (err) => (answer = err));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(answer).toBe('pending');
+    expect(db.sql).toBeNull();
+    ready();
+    await vi.waitFor(() => expect(answer).toBe(false));
+    expect(db.sql).not.toBeNull();
+  });
+
+  it('an open that fails: one alert with the error text, "false" recorded, and queries fail instead of waiting', async () => {
+    const doubles = new PlatformDoubles();
+    vi.spyOn(doubles.sql, 'open').mockRejectedValue(new Error('file is not a database'));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { alerts, db } = setUp(doubles);
+    expect(await setup(db)).toBe('failure');
+    expect(db.sql).toBeNull();
+    expect(doubles.store.data.get('database_setup')).toBe('false');
+    await expect(db.issueTable().getIssueById(57)).rejects.toThrow('file is not a database');
+    expect(alerts.shown).toEqual([
+      { header: 'Napaka pri odpiranju podatkovne zbirke', message: 'file is not a database', buttons: ['Zaprite'] },
+    ]);
+    expect(error).toHaveBeenCalled();
+  });
+});

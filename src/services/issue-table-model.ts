@@ -1,0 +1,58 @@
+import type { IssueRecord } from './contract';
+import { TableModel } from './table-model';
+
+/** The table of the issues stored on the device. */
+export const ISSUE_TABLE_STATEMENT =
+  'CREATE TABLE IF NOT EXISTS issue (id INTEGER PRIMARY KEY, name TEXT NOT NULL, thumb TEXT NOT NULL, ' +
+  'full_size_image BOOLEAN NOT NULL, edition_id INTEGER NOT NULL, date TEXT NOT NULL, ' +
+  'updated_at NUMERIC NULL, created_at NUMERIC NULL)';
+
+/** A row of `issue`. */
+export interface IssueRow {
+  id: number;
+  name: string;
+  /** File name in the issue folder's pages/thumb/. */
+  thumb: string;
+  /** "true" or "false". */
+  full_size_image: string;
+  edition_id: number;
+  date: string;
+  /** Unix seconds. */
+  updated_at: number | null;
+  created_at: number | null;
+}
+
+/** An issue as a print-edition screen keeps it in its list. */
+export interface IssueEntry extends IssueRecord {
+  /** A row with this id exists in `issue`. */
+  downloaded: boolean;
+  /** Download progress 0-100; an entry without it is downloaded under a loading overlay. */
+  progress_bar?: number;
+  /** The progress bar is shown in place of the buttons. */
+  progress_bar_show?: boolean;
+}
+
+/** The entry of an Issue record, in progress mode (with a progress bar). */
+export function issueEntry(record: IssueRecord, downloaded: boolean): IssueEntry {
+  const { id, edition_id, name, date, image, full_size_image } = record;
+  return { id, edition_id, name, date, image, full_size_image, downloaded, progress_bar: 0, progress_bar_show: false };
+}
+
+export class IssueTableModel extends TableModel {
+  readonly table = 'issue';
+  readonly primaryKey = 'id';
+
+  /** The stored row of that issue, or false when there is none; rejects when the query fails. */
+  getIssueById(id: number | string): Promise<IssueRow | false> {
+    return new Promise((resolve, reject) =>
+      this.fetchData(
+        (rows) => resolve(rows.length ? (rows.item(0) as unknown as IssueRow) : false),
+        null,
+        { text: 'id = ?', params: [id] },
+        null,
+        null,
+        reject,
+      ),
+    );
+  }
+}
