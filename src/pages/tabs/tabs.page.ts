@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewChild, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -10,6 +10,9 @@ import { menu } from 'ionicons/icons';
 import { MAIN_MENU } from '../../components/sidemenu/sidemenu.component';
 
 export type TabName = 'timeline' | 'issues';
+
+type PageHook = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
+type TabPage = Partial<Record<PageHook, () => void>>;
 
 /** The home: the red top bar with the logo, the two tabs and the menu button, over the selected tab. */
 @Component({
@@ -81,15 +84,53 @@ export type TabName = 'timeline' | 'issues';
 export class TabsPage {
   selectedTab: TabName | string | null = null;
 
+  @ViewChild(IonTabs) tabs?: IonTabs;
+
   private readonly menu = inject(MenuController);
+  /** A screen above the tabs covers the shell (article, search …). */
+  private covered = false;
+  /** The page of the tab last selected. */
+  private page: TabPage | null = null;
 
   constructor() {
     addIcons({ menu });
   }
 
+  // The tabs' own outlet tells a tab page when tabs change, not when a screen above the shell comes
+  // and goes: the shell passes those on to the selected tab's page.
+  ionViewWillEnter(): void {
+    if (this.covered) this.forward('ionViewWillEnter');
+  }
+
+  ionViewDidEnter(): void {
+    if (!this.covered) return;
+    this.covered = false;
+    this.forward('ionViewDidEnter');
+  }
+
+  ionViewWillLeave(): void {
+    this.covered = true;
+    this.forward('ionViewWillLeave');
+  }
+
+  ionViewDidLeave(): void {
+    this.forward('ionViewDidLeave');
+  }
+
+  private forward(hook: PageHook): void {
+    (this.activePage() ?? this.page)?.[hook]?.();
+  }
+
+  /** The selected tab's page; the router detaches it while a screen covers the shell. */
+  private activePage(): TabPage | null {
+    const outlet = this.tabs?.outlet;
+    return outlet?.isActivated ? (outlet.component as TabPage) : null;
+  }
+
   /** Runs on every change of the selected tab, the first selection too. */
   setCurrentTab(event: { tab: string }): void {
     this.selectedTab = event.tab;
+    this.page = this.activePage() ?? this.page;
   }
 
   toggleMenu(): Promise<boolean> {

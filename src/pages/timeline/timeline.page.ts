@@ -1,18 +1,212 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnDestroy, ViewChild, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { addIcons } from 'ionicons';
+import { refresh } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { SubmenuComponent } from '../../components/submenu/submenu.component';
+import { ApiService, type ApiFailure, type ApiResponse } from '../../services/api.service';
+import { APP_CONFIG } from '../../services/app-config';
+import { hasAudio, withAuthorLine, type ShownArticle } from '../../services/article';
+import type { Article, ArticleListMeta, ArticleListResponse } from '../../services/contract';
+import { Endpoints } from '../../services/endpoints';
+import { EventsService, type EventSubscription } from '../../services/events.service';
+import { NetworkStateService } from '../../services/network-state.service';
+import { PreferencesService } from '../../services/preferences.service';
 
+export const TIMELINE_BACK_PRIORITY = 10;
+export const WARN_PICTURE = 'assets/imgs/ico-warn.png';
+
+/** The infinite-scroll trigger, as far as the page uses it. */
+export interface InfiniteTrigger {
+  complete(): unknown;
+}
+
+/** The latest online articles as cards; further pages on scrolling, a no-connection view offline. */
 @Component({
   selector: 'app-timeline-page',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Najnovejše</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    SubmenuComponent,
+  ],
+  templateUrl: './timeline.page.html',
+  styleUrl: './timeline.page.scss',
 })
-export class TimelinePage {}
+export class TimelinePage implements OnDestroy {
+  articles: ShownArticle[] = [];
+  meta: ArticleListMeta | undefined;
+  showLoader = false;
+  showContent = true;
+  shouldRefresh = true;
+  readonly podcastEnabled: boolean;
+
+  @ViewChild(SubmenuComponent) submenu?: SubmenuComponent;
+
+  private readonly api = inject(ApiService);
+  private readonly config = inject(APP_CONFIG);
+  private readonly events = inject(EventsService);
+  private readonly prefs = inject(PreferencesService);
+  private readonly nav = inject(NavController);
+  private readonly platform = inject(Platform);
+
+  /** Loaded up front: without a network the no-connection view could not fetch it. */
+  private readonly warnPicture = preload(WARN_PICTURE);
+  private readonly network: Subscription;
+  private accountEvents: EventSubscription[] = [];
+  private backButton: Subscription | null = null;
+  private entered = false;
+  /** Counts refreshes, so that an answer that belongs to an earlier list is dropped. */
+  private generation = 0;
+
+  constructor() {
+    addIcons({ refresh });
+    this.podcastEnabled = this.config.podcast_enabled === true;
+    this.network = inject(NetworkStateService).networkConnChange.subscribe((connected) => {
+      this.showContent = connected;
+    });
+  }
+
+  ionViewDidEnter(): void {
+    this.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.leave();
+  }
+
+  ngOnDestroy(): void {
+    this.leave();
+    this.network.unsubscribe();
+    this.backButton?.unsubscribe();
+    this.backButton = null;
+  }
+
+  /** The page has been entered: first display, back from a screen on top, back to this tab. */
+  enter(): void {
+    if (this.entered) return;
+    this.entered = true;
+    this.accountEvents = [
+      this.events.subscribe('user:login', () => this.refresh()),
+      this.events.subscribe('user:logout', () => this.refresh()),
+    ];
+    if (this.shouldRefresh) {
+      this.refresh();
+      this.submenu?.reset();
+    } else {
+      this.shouldRefresh = true;
+    }
+    // One handler per page: the newest entry's registration is the one that ranks last.
+    this.backButton?.unsubscribe();
+    this.backButton = this.platform.backButton.subscribeWithPriority(TIMELINE_BACK_PRIORITY, () => {
+      this.nav.navigateRoot('').catch((err) => console.error('Timeline could not be opened', err));
+    });
+  }
+
+  /** The page is about to be left: log-in and log-out no longer reload it. */
+  leave(): void {
+    if (!this.entered) return;
+    this.entered = false;
+    for (const handle of this.accountEvents) handle.unsubscribe();
+    this.accountEvents = [];
+  }
+
+  refresh(): void {
+    const generation = ++this.generation;
+    this.showLoader = true;
+    this.articles = [];
+    this.meta = undefined;
+    this.api.get<ArticleListResponse>(
+      this.config.API_URL + Endpoints.ARTICLES,
+      null,
+      (res) => {
+        if (generation !== this.generation) return;
+        if (res.status === 200) {
+          this.meta = res.body?.meta;
+          this.articles = listOf(res);
+        }
+        this.showLoader = false;
+      },
+      (err: ApiFailure) => {
+        if (generation !== this.generation) return;
+        this.showLoader = false;
+        console.error('Articles could not be loaded', err.status, err.error);
+      },
+    );
+  }
+
+  doInfinite(trigger: InfiniteTrigger): void {
+    const next = this.meta?.next;
+    if (!next) {
+      void trigger.complete();
+      return;
+    }
+    const generation = this.generation;
+    this.api.get<ArticleListResponse>(
+      next,
+      null,
+      (res) => {
+        if (generation === this.generation) {
+          this.showLoader = false;
+          if (res.status === 200) {
+            this.meta = res.body?.meta;
+            this.articles.push(...listOf(res));
+          } else {
+            console.warn('Next page of articles not loaded', res.status, res.body);
+          }
+        }
+        void trigger.complete();
+      },
+      () => void trigger.complete(),
+    );
+  }
+
+  openArticle(id: number): void {
+    this.shouldRefresh = false;
+    this.nav.navigateForward(['/article', id]).catch((err) => console.error('Article could not be opened', err));
+  }
+
+  narateArticle(article: Article): void {
+    this.prefs
+      .set('audio_article', JSON.stringify(article))
+      .catch((err) => console.error('audio_article could not be stored', err));
+  }
+
+  onAudioTap(event: Event, article: Article): void {
+    event.stopPropagation();
+    this.narateArticle(article);
+  }
+
+  showsAudio(article: Article): boolean {
+    return this.podcastEnabled && hasAudio(article);
+  }
+}
+
+function preload(src: string): HTMLImageElement | null {
+  if (typeof Image === 'undefined') return null;
+  const picture = new Image();
+  picture.src = src;
+  return picture;
+}
+
+function listOf(res: ApiResponse<ArticleListResponse>): ShownArticle[] {
+  const objects = res.body?.objects;
+  return Array.isArray(objects) ? objects.map((a) => withAuthorLine(a)) : [];
+}

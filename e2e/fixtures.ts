@@ -1,0 +1,58 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+/** Preferences as the web build stores them (Capacitor Preferences in localStorage). */
+export const PREFERENCES_PREFIX = 'CapacitorStorage.';
+
+/**
+ * `page` opens on a device that has already seen the tutorial, so no first-run modal covers the
+ * screen; a test that wants the first run uses `freshPage`.
+ */
+export const test = base.extend<{ freshPage: Page }>({
+  page: async ({ page }, use) => {
+    await page.addInitScript((key) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
+    }, `${PREFERENCES_PREFIX}firstRunComplete`);
+    await use(page);
+  },
+  freshPage: async ({ context }, use) => {
+    await use(await context.newPage());
+  },
+});
+
+export { expect };
+
+/** The article requests of the timeline so far: the first page and every next page. */
+export function articleRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (/^\/api\/article\/?$/.test(url.pathname)) seen.push(url.pathname + url.search);
+  });
+  return seen;
+}
+
+/**
+ * Waits until Ionic hears the hardware back button (it starts listening once the app is idle).
+ * The probe is a real press: call it where a press changes nothing, e.g. on the timeline.
+ */
+export async function backButtonReady(page: Page): Promise<void> {
+  const heard = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const listener = () => resolve(true);
+          document.addEventListener('ionBackButton', listener, { once: true });
+          document.dispatchEvent(new Event('backbutton'));
+          setTimeout(() => {
+            document.removeEventListener('ionBackButton', listener);
+            resolve(false);
+          }, 200);
+        }),
+    );
+  await expect.poll(heard, { timeout: 5000 }).toBe(true);
+}
+
+/** Fires the hardware back button. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}

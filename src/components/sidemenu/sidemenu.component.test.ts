@@ -1,0 +1,88 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { MAIN_MENU, SIDEMENU_SCREENS, SidemenuComponent, type SidemenuScreens } from './sidemenu.component';
+
+class LoginScreen {}
+class SettingsScreen {}
+class HelpScreen {}
+
+function setUp(screens: Partial<SidemenuScreens> = {}) {
+  const log: string[] = [];
+  const nav = {
+    async navigateForward(url: string, extras: { state: unknown }) {
+      log.push(`navigate ${url} ${JSON.stringify(extras.state)}`);
+      return true;
+    },
+  };
+  const menu = {
+    async close(id: string) {
+      log.push(`close ${id}`);
+      return true;
+    },
+  };
+  const modals = {
+    async create({ component }: { component: { name: string } }) {
+      log.push(`create ${component.name}`);
+      return { present: async () => void log.push('present') };
+    },
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NavController, useValue: nav },
+      { provide: MenuController, useValue: menu },
+      { provide: ModalController, useValue: modals },
+      {
+        provide: SIDEMENU_SCREENS,
+        useValue: {
+          profile: async () => LoginScreen,
+          settings: async () => SettingsScreen,
+          help: async () => HelpScreen,
+          ...screens,
+        },
+      },
+    ],
+  });
+  return { log, menu: TestBed.runInInjectionContext(() => new SidemenuComponent()) };
+}
+
+describe('Sidemenu', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    TestBed.resetTestingModule();
+  });
+
+  it('an empty search box neither closes the menu nor navigates', () => {
+    const { log, menu } = setUp();
+    menu.doSearch();
+    expect(log).toEqual([]);
+  });
+
+  it.each([['kolesarska pot'], ['   '], [' Bled ']])('searches %j as typed, closes the menu and empties the box', async (text) => {
+    const { log, menu } = setUp();
+    menu.searchString = text;
+    menu.doSearch();
+    await new Promise((r) => setTimeout(r));
+    expect(log).toEqual([`close ${MAIN_MENU}`, `navigate /search ${JSON.stringify({ searchString: text })}`]);
+    expect(menu.searchString).toBe('');
+  });
+
+  it.each([
+    ['openProfile', 'LoginScreen'],
+    ['openSettings', 'SettingsScreen'],
+    ['openHelp', 'HelpScreen'],
+  ] as const)('%s shows its screen as a modal, then closes the menu', async (operation, screen) => {
+    const { log, menu } = setUp();
+    await menu[operation]();
+    expect(log).toEqual([`create ${screen}`, 'present', `close ${MAIN_MENU}`]);
+  });
+
+  it('closes the menu even when the screen cannot be loaded', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { log, menu } = setUp({ settings: () => Promise.reject(new Error('chunk failed')) });
+    await menu.openSettings();
+    expect(log).toEqual([`close ${MAIN_MENU}`]);
+    expect(errors).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,39 @@
+import { dateSlo } from './date-slo';
+import { DateSloPipe } from './date-slo.pipe';
+
+describe('dateSlo in Europe/Ljubljana', () => {
+  let zone: string | undefined;
+  beforeAll(() => {
+    zone = process.env['TZ'];
+    process.env['TZ'] = 'Europe/Ljubljana';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = zone;
+  });
+
+  it.each([
+    ['2024-06-03', 'issues', 'Ponedeljek, 3. Junij 2024'],
+    ['2024-06-03', 'archive', 'Ponedeljek, 3. 6 2024'],
+    ['2024-06-03', 'article', 'PONEDELJEK, 3. JUNIJ 2024'],
+    ['2024-02-15', 'article', 'ČETRTEK, 15. FEBRUAR 2024'],
+    ['2024-06-08', 'issues', 'Sobota, 8. Junij 2024'],
+    ['2024-12-31', 'archive', 'Torek, 31. 12 2024'],
+    ['2024-06-08', 'no-such-format', 'Sobota, 8. Junij 2024'],
+    ['2024-06-09', 'issues', 'Nedelja, 9. Junij 2024'],
+    ['2024-06-09', 'article', 'NEDELJA, 9. JUNIJ 2024'],
+    ['2024-01-10T12:00:00', 'issues', 'Sreda, 10. Januar 2024'],
+    // 23:30 UTC is already the next day in Ljubljana, in summer (UTC+2) and in winter (UTC+1).
+    ['2024-06-02T23:30:00Z', 'issues', 'Ponedeljek, 3. Junij 2024'],
+    ['2024-12-31T23:30:00+00:00', 'archive', 'Sreda, 1. 1 2025'],
+    ['2024-06-03T00:30:00+02:00', 'issues', 'Ponedeljek, 3. Junij 2024'],
+    ['2024-06-02T23:59:59+02:00', 'issues', 'Nedelja, 2. Junij 2024'],
+    ['', 'article', ''],
+    [null, 'issues', ''],
+    [undefined, 'archive', ''],
+    ['not a date', 'issues', ''],
+  ])('%s as "%s" gives "%s"', (value, format, expected) => {
+    expect(dateSlo(value, format)).toBe(expected);
+    expect(new DateSloPipe().transform(value, format)).toBe(expected);
+  });
+});
