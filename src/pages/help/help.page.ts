@@ -1,18 +1,81 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, type OnDestroy, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
+import { addIcons } from 'ionicons';
+import { downloadOutline, mailOpenOutline, menu } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { DevicePlatform } from '../../platform';
+import { APP_CONFIG } from '../../services/app-config';
 
+export const HELP_BACK_PRIORITY = 10;
+
+let swiperReady: Promise<void> | null = null;
+
+/** Defines the pager's elements once; Swiper stays out of the initial bundle. */
+function registerSwiper(): Promise<void> {
+  swiperReady ??= import('swiper/element/bundle')
+    .then((m) => m.register())
+    .catch((err) => {
+      swiperReady = null;
+      console.error('Pager could not be loaded', err);
+    });
+  return swiperReady;
+}
+
+/** The tutorial: slides that introduce the app, skipped or left with "PRESKOČITE" or the back button. */
 @Component({
   selector: 'app-help-page',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Pomoč</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonContent, IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './help.page.html',
+  styleUrl: './help.page.scss',
 })
-export class HelpPage {}
+export class HelpPage implements OnDestroy {
+  /** The platform's folder of pictures: "ios" on iOS, "android" everywhere else. */
+  readonly plt: 'ios' | 'android';
+  readonly podcastEnabled: boolean;
+
+  private readonly modals = inject(ModalController);
+  private readonly platform = inject(Platform);
+  private backButton: Subscription | null = null;
+
+  constructor() {
+    addIcons({ menu, downloadOutline, mailOpenOutline });
+    this.plt = inject(DevicePlatform).platform === 'ios' ? 'ios' : 'android';
+    this.podcastEnabled = inject(APP_CONFIG).podcast_enabled === true;
+    void registerSwiper();
+  }
+
+  picture(step: number): string {
+    return `assets/imgs/help/${this.plt}/step-${step}.png`;
+  }
+
+  getBackground(): string {
+    return this.picture(1);
+  }
+
+  ionViewWillEnter(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = this.platform.backButton.subscribeWithPriority(HELP_BACK_PRIORITY, () => this.closeHelp());
+  }
+
+  ionViewWillLeave(): void {
+    this.releaseBackButton();
+  }
+
+  ngOnDestroy(): void {
+    this.releaseBackButton();
+  }
+
+  private releaseBackButton(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = null;
+  }
+
+  closeHelp(): void {
+    this.modals.dismiss().catch((err) => console.warn('Tutorial could not be closed', err));
+  }
+}
