@@ -74,6 +74,7 @@ export const SIDEMENU_SCREENS = new InjectionToken<SidemenuScreens>('SIDEMENU_SC
     .sidemenu {
       --background: #000000;
       --color: #ffffff;
+      --padding-top: 12px;
     }
     .divider {
       margin: 0 16px;
