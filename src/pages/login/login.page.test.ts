@@ -192,6 +192,23 @@ describe('LoginPage log-in', () => {
     expect(journal.entries.slice(-2)).toEqual(['popover:SubscriptionPopover', 'loading:dismiss']);
   });
 
+  it('closes the overlay only once the screen has gone, so the app below is not left hidden', async () => {
+    const { journal, modals } = setUp();
+    let gone!: () => void;
+    modals.dismiss = () => {
+      journal.add('modal:dismiss');
+      return new Promise<boolean>((resolve) => (gone = () => resolve(true)));
+    };
+    const { page } = await open();
+    await logIn(page);
+    await settle();
+    expect(journal.entries).toContain('user:subscription');
+    expect(journal.entries).not.toContain('loading:dismiss');
+    gone();
+    await settle();
+    expect(journal.entries.at(-1)).toBe('loading:dismiss');
+  });
+
   it.each([
     ['wrong credentials', HttpDouble.json(200, { status: 401, message: 'Napačno' }), WRONG_CREDENTIALS],
     ['a status that is not 200', HttpDouble.json(200, { status: 201 }), WRONG_CREDENTIALS],

@@ -103,7 +103,7 @@ export class LoginPage implements OnInit, OnDestroy {
 
   ionViewWillEnter(): void {
     this.backButton?.unsubscribe();
-    this.backButton = this.platform.backButton.subscribeWithPriority(LOGIN_BACK_PRIORITY, () => this.closeLogin());
+    this.backButton = this.platform.backButton.subscribeWithPriority(LOGIN_BACK_PRIORITY, () => void this.closeLogin());
   }
 
   ionViewWillLeave(): void {
@@ -168,11 +168,13 @@ export class LoginPage implements OnInit, OnDestroy {
       return;
     }
     this.user = answer.userData ?? null;
-    this.closeLogin();
+    const closed = this.closeLogin();
     this.loggedIn = true;
     this.events.publish('user:login');
+    // The overlay goes last: one that closes while the screen is still leaving keeps the app hidden from assistive tech.
     this.getSubscription(token)
       .catch(() => undefined)
+      .then(() => closed)
       .finally(() => this.closeLoading(loading));
   }
 
@@ -230,8 +232,12 @@ export class LoginPage implements OnInit, OnDestroy {
     this.closeLoading(loading);
   }
 
-  closeLogin(): void {
-    this.modals.dismiss().catch((err) => console.warn('Log-in screen could not be closed', err));
+  /** Closes the top-most modal, this screen; resolves once it has gone. */
+  closeLogin(): Promise<void> {
+    return this.modals
+      .dismiss()
+      .then(() => undefined)
+      .catch((err) => console.warn('Log-in screen could not be closed', err));
   }
 
   getCustomHtml(): void {
