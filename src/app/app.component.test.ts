@@ -71,6 +71,16 @@ describe('start-up', () => {
     expect(check).toHaveBeenCalledTimes(before + 2);
   });
 
+  it('measures the free storage at start and again after the version check on each return to the foreground', async () => {
+    const { doubles, root } = setUp();
+    doubles.files.free = 7_000_000;
+    root.startUp();
+    await vi.waitFor(() => expect(doubles.store.data.get('freespace')).toBe('7000000'));
+    doubles.files.free = 6_000_000;
+    doubles.device.resume();
+    await vi.waitFor(() => expect(doubles.store.data.get('freespace')).toBe('6000000'));
+  });
+
   it.each([
     ['an empty store', null, true],
     ['"true"', 'true', false],

@@ -8,6 +8,7 @@ import { HelpPage } from '../pages/help/help.page';
 import { DevicePlatform, PrimaryAnalytics, SecondaryAnalytics, SplashScreenPlatform, StatusBarPlatform } from '../platform';
 import { DatabaseService } from '../services/database.service';
 import { EventsService } from '../services/events.service';
+import { IssueService } from '../services/issue.service';
 import { NetworkStateService } from '../services/network-state.service';
 import { OrientationService } from '../services/orientation.service';
 import { PreferencesService } from '../services/preferences.service';
@@ -55,6 +56,7 @@ export class AppComponent implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly versionCheck = inject(VersionService);
   private readonly database = inject(DatabaseService);
+  private readonly issues = inject(IssueService);
 
   constructor() {
     // Follows the connection from the start, so every later subscriber hears the changes.
@@ -82,6 +84,7 @@ export class AppComponent implements OnInit {
     );
     this.step('version check', () => this.versionCheck.checkVersion());
     this.step('orientation', () => this.orientation.setOrientationData());
+    this.step('free storage', () => this.issues.getFreeSpace());
     this.step('listeners', () => this.listenToAccount());
     this.step('splash screen', () => this.splash.hide());
     this.step('first run', () => this.firstRunCheck());
@@ -91,6 +94,7 @@ export class AppComponent implements OnInit {
   /** Back in the foreground. */
   onResume(): void {
     void this.versionCheck.checkVersion();
+    void this.issues.getFreeSpace();
   }
 
   private step(name: string, run: () => unknown): void {

@@ -4,6 +4,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform';
 import { APP_CONFIG, BUILD_SETTINGS, type AppConfig } from '../services/app-config';
+import { LOGIN_SCREEN } from '../services/issue.service';
 import { environment } from './environments/environment';
 import { routes } from './app.routes';
 
@@ -19,6 +20,7 @@ export function appConfig(config: AppConfig): ApplicationConfig {
       ...providePlatform({ production: environment.production }),
       { provide: APP_CONFIG, useValue: config },
       { provide: BUILD_SETTINGS, useValue: environment },
+      { provide: LOGIN_SCREEN, useValue: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
     ],
   };
 }
