@@ -1,18 +1,170 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Input,
+  NgZone,
+  ViewChild,
+  type AfterViewInit,
+  type OnDestroy,
+  type OnInit,
+  inject,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
+import { addIcons } from 'ionicons';
+import { chevronBackOutline } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import type { SwiperContainer } from 'swiper/element';
+import { PinchZoomViewComponent, type ZoomEvent } from '../../components/pinch-zoom-view/pinch-zoom-view.component';
+import { MAIN_MENU } from '../../components/sidemenu/sidemenu.component';
+import { StatusBarPlatform } from '../../platform';
 
+/** A photo of the gallery: a file on the device or an address on the web, with its caption. */
+export interface GalleryPhoto {
+  url: string;
+  /** Shown literally; none hides the caption band. */
+  caption?: string | null;
+}
+
+export const GALLERY_STATUS_BAR = '#000000';
+export const APP_STATUS_BAR = '#CC371E';
+/** Above Ionic's own overlay handler (100), so the gallery closes itself. */
+export const GALLERY_BACK_PRIORITY = 101;
+export const GALLERY_ZOOM_DURATION_MS = 500;
+
+let swiperRegistered: Promise<void> | null = null;
+
+/** Swiper's elements, loaded with the first gallery so they stay out of the initial bundle. */
+function registerSwiper(): Promise<void> {
+  swiperRegistered ??= import('swiper/element/bundle')
+    .then((m) => m.register())
+    .catch((err) => {
+      swiperRegistered = null;
+      throw err;
+    });
+  return swiperRegistered;
+}
+
+/** Full-screen pager of photos, each zoomable, with the caption and the counter. */
 @Component({
   selector: 'app-gallery-page',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Galerija</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonContent, IonIcon, PinchZoomViewComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './gallery.page.html',
+  styleUrl: './gallery.page.scss',
 })
-export class GalleryPage {}
+export class GalleryPage implements OnInit, AfterViewInit, OnDestroy {
+  @Input() photos: GalleryPhoto[] = [];
+  activeImage = 0;
+  readonly zoomDuration = GALLERY_ZOOM_DURATION_MS;
+
+  @ViewChild('pager') private pagerRef?: ElementRef<SwiperContainer>;
+
+  private readonly modals = inject(ModalController);
+  private readonly menu = inject(MenuController);
+  private readonly platform = inject(Platform);
+  private readonly statusBar = inject(StatusBarPlatform);
+  private readonly zone = inject(NgZone);
+  private backButton: Subscription | null = null;
+  /** The side menu's swipe as it was before the gallery opened; restored when it closes. */
+  private menuSwipe: Promise<boolean | null> | null = null;
+  private closed = false;
+
+  constructor() {
+    addIcons({ chevronBackOutline });
+  }
+
+  ngOnInit(): void {
+    if (!Array.isArray(this.photos)) this.photos = [];
+    this.activeImage = 0;
+    this.backButton = this.platform.backButton.subscribeWithPriority(GALLERY_BACK_PRIORITY, () => this.closeGallery());
+    this.menuSwipe = this.menu
+      .get(MAIN_MENU)
+      .then(async (menu) => {
+        if (!menu) return null;
+        const before = menu.swipeGesture;
+        await this.menu.swipeGesture(false, MAIN_MENU);
+        return before;
+      })
+      .catch((err) => {
+        console.warn('Menu swipe could not be switched off', err);
+        return null;
+      });
+  }
+
+  ngAfterViewInit(): void {
+    void this.startPager();
+  }
+
+  ionViewDidEnter(): void {
+    this.statusBar.setBackgroundColor(GALLERY_STATUS_BAR).catch((err) => console.warn('Status bar colour not set', err));
+  }
+
+  ionViewDidLeave(): void {
+    this.afterClose();
+  }
+
+  ngOnDestroy(): void {
+    this.afterClose();
+  }
+
+  /** Closes the modal with an empty result. */
+  closeGallery(): void {
+    this.modals.dismiss().catch((err) => console.warn('Gallery could not be closed', err));
+  }
+
+  /** At the start of a slide change: the counter follows the pager. */
+  setActiveImage(): void {
+    const index = this.pagerRef?.nativeElement.swiper?.activeIndex;
+    if (typeof index === 'number') this.activeImage = index;
+  }
+
+  /** A photo zoomed in locks swiping between slides until a pinch brings it back to 1 or below. */
+  pinchZoomEvents(event: ZoomEvent): void {
+    if (event.type !== 'pinch') return;
+    const swiper = this.pagerRef?.nativeElement.swiper;
+    if (swiper) swiper.allowTouchMove = !(event.scale > 1);
+  }
+
+  private async startPager(): Promise<void> {
+    try {
+      await registerSwiper();
+    } catch (err) {
+      console.error('Pager could not be loaded', err);
+      return;
+    }
+    const el = this.pagerRef?.nativeElement;
+    if (!el || this.closed) return;
+    Object.assign(el, {
+      slidesPerView: 1,
+      speed: 300,
+      threshold: 8,
+      on: {
+        slideChange: () => this.zone.run(() => this.setActiveImage()),
+      },
+    });
+    // Swiper's touch handling stays out of change detection.
+    this.zone.runOutsideAngular(() => el.initialize());
+  }
+
+  private afterClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.backButton?.unsubscribe();
+    this.backButton = null;
+    void this.statusBar
+      .setBackgroundColor(APP_STATUS_BAR)
+      .then(() => this.statusBar.show())
+      .catch((err) => console.warn('Status bar not restored', err));
+    void this.menuSwipe?.then((before) => {
+      if (before !== null) return this.menu.swipeGesture(before, MAIN_MENU);
+      return undefined;
+    });
+  }
+}
