@@ -203,4 +203,17 @@ describe('checkVersion', () => {
     expect(check).toHaveBeenCalledTimes(2);
     await vi.waitFor(() => expect(shownAlerts()).toEqual([service.alert]));
   });
+
+  it('the connected state announced at launch is not a return and runs no second check', async () => {
+    const doubles = new PlatformDoubles();
+    TestBed.configureTestingModule({
+      providers: [...doubles.providers(), { provide: APP_CONFIG, useValue: { android_required_version: 200 } }],
+    });
+    const check = vi.spyOn(VersionService.prototype, 'checkVersion');
+    const seen: boolean[] = [];
+    TestBed.inject(NetworkStateService).networkConnChange.subscribe((c) => seen.push(c));
+    TestBed.inject(VersionService);
+    await vi.waitFor(() => expect(seen).toEqual([true]));
+    expect(check).not.toHaveBeenCalled();
+  });
 });

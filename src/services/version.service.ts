@@ -50,11 +50,15 @@ export class VersionService {
 
   constructor() {
     const network = inject(NetworkStateService);
+    // A return is a "connected" after a "disconnected"; the state announced at launch is not one,
+    // and the start-up sequence checks anyway.
+    let wasOffline = false;
     void this.device
       .ready()
       .then(() =>
         network.networkConnChange.subscribe((connected) => {
-          if (connected) void this.checkVersion();
+          if (!connected) wasOffline = true;
+          else if (wasOffline) void this.checkVersion();
         }),
       )
       .catch((err) => console.error('Version check cannot follow the network', err));
