@@ -475,9 +475,10 @@ export class IssueService {
     const followers = this.followers.get(id);
     if (!followers) return;
     this.followers.delete(id);
-    for (const follower of followers) {
-      Object.assign(follower, recorded ? { downloaded: true, progress_bar_show: false } : { downloaded: false, progress_bar_show: false, progress_bar: 0 });
-    }
+    const state = recorded
+      ? { downloaded: true, progress_bar_show: false }
+      : { downloaded: false, progress_bar_show: false, progress_bar: 0 };
+    for (const follower of followers) Object.assign(follower, state);
   }
 
   private async present(options: {
