@@ -123,6 +123,18 @@ test.describe('the update prompt', () => {
     await expect(prompt(page)).toHaveCount(0);
   });
 
+  test('the check runs again when the connection returns', async ({ page, context }) => {
+    await startBehindPrompt(page, '?platform=android&version=0.0.1');
+    await prompt(page).getByRole('button', { name: 'Zaprite' }).click();
+    await expect(prompt(page)).toHaveCount(0);
+    await context.setOffline(true);
+    await page.waitForTimeout(300);
+    await expect(prompt(page)).toHaveCount(0);
+    await context.setOffline(false);
+    await expect(prompt(page)).toBeVisible();
+    await expect(prompt(page).locator('button')).toHaveText(['Zaprite', 'Posodobite']);
+  });
+
   test('iOS below the minimum: "Posodobite" only', async ({ page }) => {
     await startBehindPrompt(page, '?platform=ios&version=0.9.9');
     await expect(prompt(page)).toBeVisible();
