@@ -40,7 +40,10 @@ export function pathSegments(path: string): string[] {
   return segments;
 }
 
-/** A file being written. Either `close` (keep it) or `abort` (drop what was written) ends it. */
+/**
+ * A file being written. `write` may be called again before the last write has resolved: the writes
+ * land in call order. Either `close` (keep it) or `abort` (drop what was written) ends it.
+ */
 export interface WritableFile {
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;

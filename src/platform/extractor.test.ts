@@ -109,6 +109,32 @@ describe('WebExtractor on real archives', () => {
     expect(s.reports.map((r) => r.loaded)).toEqual([...Array(total + 1).keys()]);
   });
 
+  it('a source that is no byte stream is read in pieces all the same', async () => {
+    const s = tracked(setUp(1000));
+    s.put('57.zip', readFileSync(archives['descriptors']));
+    /** A blob whose stream has no BYOB reader, as in older web views. */
+    const plain = (inner: Blob): Blob =>
+      ({
+        size: inner.size,
+        slice: (a?: number, b?: number) => plain(inner.slice(a, b)),
+        arrayBuffer: () => inner.arrayBuffer(),
+        stream: () => {
+          const source = inner.stream().getReader();
+          return new ReadableStream<Uint8Array>({
+            async pull(controller) {
+              const { done, value } = await source.read();
+              if (done) controller.close();
+              else controller.enqueue(value);
+            },
+          });
+        },
+      }) as Blob;
+    const read = s.dir.read.bind(s.dir);
+    s.dir.read = async (path) => plain(await read(path));
+    expect((await s.run()).code).toBe(0);
+    expect(tree(s.dir.file('issue/57'))['pages/image/stran-1.jpg'].equals(SOURCE['pages/image/stran-1.jpg'])).toBe(true);
+  });
+
   it('starts on an empty target folder', async () => {
     const s = tracked(setUp());
     s.put('issue/57/stale/leftover.json', Buffer.from('{}'));

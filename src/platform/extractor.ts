@@ -56,12 +56,22 @@ function asExtractionError(err: unknown, fallback: number): ExtractionError {
 }
 
 type Step =
-  | { kind: 'folder'; path: string }
-  | { kind: 'open'; path: string }
+  | { kind: 'folder'; index: number }
+  | { kind: 'open'; index: number }
   | { kind: 'data'; data: Uint8Array }
   | { kind: 'close' };
 
-/** Streams the archive through fflate in chunks; checks every entry's path, size and CRC-32. */
+/** Files opened ahead of the stream: creating a file costs a few milliseconds, so several are made at once. */
+const OPEN_AHEAD = 8;
+/** Bytes handed to the files and not yet written, before the reading waits. */
+const MAX_PENDING_BYTES = 8 << 20;
+/** Read buffers reused in turn when the archive is a byte stream. */
+const READ_BUFFERS = 4;
+
+/**
+ * Streams the archive through fflate's Unzip and writes each entry into the folder; checks every
+ * entry's path, size and CRC-32. Writes run behind the reading, bounded, and files are opened ahead.
+ */
 export class WebExtractor extends ExtractorPlatform {
   constructor(
     private readonly dir: DataDirectory,
@@ -91,6 +101,8 @@ export class WebExtractor extends ExtractorPlatform {
       throw asExtractionError(err, ExtractCode.WRITE_FAILED);
     }
     const paths: string[] = [];
+    const repeated: boolean[] = [];
+    const seen = new Set<string>();
     for (const entry of entries) {
       const segments = entryPath(entry.name);
       if (segments === null || (segments.length === 0 && !entry.folder)) {
@@ -100,7 +112,10 @@ export class WebExtractor extends ExtractorPlatform {
       if (!entry.folder && entry.method !== 0 && entry.method !== 8) {
         throw new ExtractionError(ExtractCode.DAMAGED, `Entry "${entry.name}" uses compression ${entry.method}`);
       }
-      paths.push([base, ...segments].join('/'));
+      const path = [base, ...segments].join('/');
+      repeated.push(seen.has(path));
+      seen.add(path);
+      paths.push(path);
     }
 
     try {
@@ -114,10 +129,45 @@ export class WebExtractor extends ExtractorPlatform {
     let done = 0;
     onProgress({ loaded: 0, total });
 
-    // fflate calls back synchronously inside push(); the steps are written out after each push.
-    const steps: Step[] = [];
     let failure: ExtractionError | null = null;
-    const damaged = (message: string) => (failure ??= new ExtractionError(ExtractCode.DAMAGED, message));
+    const fail = (err: unknown, code: number) => (failure ??= asExtractionError(err, code));
+    const damaged = (message: string) => fail(new ExtractionError(ExtractCode.DAMAGED, message), ExtractCode.DAMAGED);
+
+    // Writes in flight; a failure among them ends the extraction.
+    const inflight = new Set<Promise<void>>();
+    let pendingBytes = 0;
+    let chunkWrites: Promise<void>[] = [];
+    const track = (work: Promise<unknown>, bytes: number) => {
+      pendingBytes += bytes;
+      const tracked: Promise<void> = work
+        .then(
+          () => undefined,
+          (err) => void fail(err, ExtractCode.WRITE_FAILED),
+        )
+        .finally(() => {
+          pendingBytes -= bytes;
+          inflight.delete(tracked);
+        });
+      inflight.add(tracked);
+      chunkWrites.push(tracked);
+    };
+
+    // Files by entry index, opened ahead of their data; a repeated path waits for the writes before it.
+    const opened = new Map<number, Promise<WritableFile>>();
+    const open = (index: number) => {
+      if (opened.has(index) || entries[index].folder) return;
+      const file = repeated[index]
+        ? Promise.all([...inflight]).then(() => this.dir.create(paths[index]))
+        : this.dir.create(paths[index]);
+      file.catch(() => undefined);
+      opened.set(index, file);
+    };
+    const openAhead = (from: number) => {
+      for (let i = from; i < Math.min(from + OPEN_AHEAD, total); i++) if (!repeated[i] || i === from) open(i);
+    };
+
+    // fflate calls back synchronously inside push(); the steps are handed to the files after each push.
+    const steps: Step[] = [];
     let next = 0;
     const unzip = new Unzip((file: UnzipFile) => {
       if (failure) return;
@@ -128,10 +178,10 @@ export class WebExtractor extends ExtractorPlatform {
         return;
       }
       if (entry.folder) {
-        steps.push({ kind: 'folder', path: paths[index] });
+        steps.push({ kind: 'folder', index });
         return;
       }
-      steps.push({ kind: 'open', path: paths[index] });
+      steps.push({ kind: 'open', index });
       let crc = 0;
       let size = 0;
       file.ondata = (err, data, final) => {
@@ -160,49 +210,128 @@ export class WebExtractor extends ExtractorPlatform {
     unzip.register(UnzipInflate);
     unzip.filenameDecoder = (bytes) => decodeEntryName(bytes, false);
 
-    let current: WritableFile | null = null;
-    const read = (at: number) =>
-      at < dataEnd ? blob.slice(at, Math.min(at + this.chunkSize, dataEnd)).arrayBuffer() : Promise.resolve(null);
+    let current = -1;
+    let currentWrites: Promise<void>[] = [];
+    const handOver = () => {
+      for (const step of steps.splice(0)) {
+        if (failure) return;
+        if (step.kind === 'folder') {
+          track(this.dir.makeFolder(paths[step.index]).then(() => onProgress({ loaded: ++done, total })), 0);
+        } else if (step.kind === 'open') {
+          current = step.index;
+          currentWrites = [];
+          openAhead(current);
+        } else if (step.kind === 'data') {
+          const data = step.data;
+          const write = opened.get(current)!.then((f) => f.write(data));
+          currentWrites.push(write);
+          track(write, data.length);
+        } else {
+          // Closed (kept) only when all its writes went through; otherwise it is aborted below.
+          const index = current;
+          const file = opened.get(index)!;
+          track(
+            Promise.all(currentWrites)
+              .then(() => file)
+              .then((f) => f.close())
+              .then(() => {
+                opened.delete(index);
+                onProgress({ loaded: ++done, total });
+              }),
+            0,
+          );
+        }
+      }
+    };
+
+    const reader = new ChunkReader(blob.slice(0, dataEnd), this.chunkSize);
     try {
-      let pending = read(0);
-      for (let at = 0; at < dataEnd; at += this.chunkSize) {
-        let buffer: ArrayBuffer | null;
+      let read = 0;
+      while (read < dataEnd && !failure) {
+        let chunk: Uint8Array | null;
         try {
-          buffer = await pending;
+          chunk = await reader.next();
         } catch (err) {
           throw asExtractionError(err, ExtractCode.UNREADABLE);
         }
-        pending = read(at + this.chunkSize);
+        if (!chunk) break;
+        read += chunk.length;
+        chunkWrites = [];
         try {
-          unzip.push(new Uint8Array(buffer ?? new ArrayBuffer(0)), at + this.chunkSize >= dataEnd);
+          unzip.push(chunk, read >= dataEnd);
         } catch (err) {
           damaged(err instanceof Error ? err.message : String(err));
         }
-        for (const step of steps.splice(0)) {
-          if (failure) break;
-          if (step.kind === 'folder') {
-            await this.dir.makeFolder(step.path);
-            onProgress({ loaded: ++done, total });
-          } else if (step.kind === 'open') {
-            current = await this.dir.create(step.path);
-          } else if (step.kind === 'data') {
-            await current!.write(step.data);
-          } else {
-            const file: WritableFile = current!;
-            current = null;
-            await file.close();
-            onProgress({ loaded: ++done, total });
-          }
-        }
-        if (failure) throw failure;
+        handOver();
+        reader.release(chunk, chunkWrites);
+        while (pendingBytes > MAX_PENDING_BYTES && !failure) await Promise.race(inflight);
       }
-      pending.catch(() => undefined);
+      if (!failure && read < dataEnd) damaged('The archive ended early');
+      while (inflight.size) await Promise.all([...inflight]);
+      if (failure) throw failure;
       if (done !== total) throw new ExtractionError(ExtractCode.DAMAGED, `${total - done} of ${total} entries missing`);
     } catch (err) {
-      if (current) await (current as WritableFile).abort().catch(() => undefined);
-      throw asExtractionError(err, ExtractCode.WRITE_FAILED);
+      await reader.cancel();
+      while (inflight.size) await Promise.all([...inflight]);
+      await Promise.all([...opened.values()].map((f) => f.then((w) => w.abort()).catch(() => undefined)));
+      throw asExtractionError(failure ?? err, ExtractCode.WRITE_FAILED);
     }
     return ExtractCode.OK;
+  }
+}
+
+/**
+ * Reads a blob as a stream in pieces of at most `size` bytes. When the blob is a byte stream, a few
+ * buffers are read into in turn, each again only once the writes of its last piece are done.
+ */
+class ChunkReader {
+  private readonly byob: ReadableStreamBYOBReader | null = null;
+  private readonly plain: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  private readonly buffers: { buffer: ArrayBuffer | null; free: Promise<unknown> }[] = [];
+  private turn = 0;
+  private rest: Uint8Array | null = null;
+
+  constructor(
+    blob: Blob,
+    private readonly size: number,
+  ) {
+    const stream = blob.stream();
+    try {
+      this.byob = stream.getReader({ mode: 'byob' });
+      for (let i = 0; i < READ_BUFFERS; i++) this.buffers.push({ buffer: null, free: Promise.resolve() });
+    } catch {
+      this.plain = stream.getReader();
+    }
+  }
+
+  async next(): Promise<Uint8Array | null> {
+    if (this.byob) {
+      const slot = this.buffers[this.turn];
+      await slot.free;
+      const { value, done } = await this.byob.read(new Uint8Array(slot.buffer ?? new ArrayBuffer(this.size)));
+      if (done || !value) return null;
+      slot.buffer = value.buffer as ArrayBuffer;
+      return value;
+    }
+    if (!this.rest?.length) {
+      const { value, done } = await this.plain!.read();
+      if (done || !value) return null;
+      this.rest = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    }
+    const piece = this.rest.subarray(0, this.size);
+    this.rest = this.rest.subarray(piece.length);
+    return piece;
+  }
+
+  /** The piece's buffer may be read into again once these writes are done. */
+  release(_piece: Uint8Array, writes: Promise<unknown>[]): void {
+    if (!this.byob) return;
+    this.buffers[this.turn].free = Promise.all(writes);
+    this.turn = (this.turn + 1) % this.buffers.length;
+  }
+
+  async cancel(): Promise<void> {
+    await (this.byob ?? this.plain)?.cancel().catch(() => undefined);
   }
 }
 

@@ -45,23 +45,32 @@ export class NodeDirectory extends DataDirectory {
     const file = this.file(path);
     await mkdir(dirname(file), { recursive: true });
     let handle: FileHandle | null = await open(file, 'w');
-    const drop = async () => {
-      await handle?.close().catch(() => undefined);
-      handle = null;
-      await rm(file, { force: true });
-    };
+    // Writes may overlap: each goes to its own place, so they land in call order.
+    let position = 0;
+    const pending = new Set<Promise<unknown>>();
+    const settle = () => Promise.allSettled([...pending]);
     return {
       write: async (chunk) => {
         if (!handle) throw new StorageError('failed', `${path} is closed`);
         if (this.written + chunk.length > this.quota) throw quotaExceeded();
         this.written += chunk.length;
-        await handle.write(chunk);
+        const at = position;
+        position += chunk.length;
+        const write = handle.write(chunk, 0, chunk.length, at);
+        pending.add(write);
+        await write.finally(() => pending.delete(write));
       },
       close: async () => {
+        await settle();
         await handle?.close();
         handle = null;
       },
-      abort: drop,
+      abort: async () => {
+        await settle();
+        await handle?.close().catch(() => undefined);
+        handle = null;
+        await rm(file, { force: true });
+      },
     };
   }
 

@@ -1,0 +1,159 @@
+/**
+ * Extraction benchmark: a ~100 MB issue archive (page pictures of random bytes, stored; about 200
+ * deflated JSON files), served on localhost and handled in headless Chromium, in one run:
+ * (a) the raw download into OPFS, (b) an OPFS copy of the same bytes, (c) our extraction,
+ * (d) JSZip's extraction, (e) the JS heap growth (heap and array buffers) during (c) and (d).
+ * `npx tsx bench/extract.ts [rounds]`; CHROME_PATH picks the browser.
+ */
+import { chromium, type CDPSession } from '@playwright/test';
+import { build } from 'esbuild';
+import { zipSync, type Zippable } from 'fflate';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { crc32 } from '../src/platform/crc32';
+
+const root = resolve(__dirname, '..');
+const rounds = Number(process.argv[2] ?? 3);
+const MB = 1024 * 1024;
+
+/** Deterministic sizes, random content. */
+function makeArchive(): { zip: Uint8Array; names: string[]; crcs: Record<string, number> } {
+  let seed = 20240603;
+  const rand = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  const files: Zippable = {};
+  const names: string[] = [];
+  let bytes = 0;
+  const words = 'Tedran poroča o dogodkih v Ljubljani, Mariboru in Kopru; župan, šola, čebelarji, žito. '.repeat(8);
+  for (let i = 1; i <= 200; i++) {
+    const body = { id: i, title: `Članek ${i}`, content: words.repeat(2 + Math.floor(rand() * 20)), gallery: [] };
+    const text = new TextEncoder().encode(JSON.stringify(body));
+    files[`articles/${i}.json`] = [text, { level: 6 }];
+    names.push(`articles/${i}.json`);
+    bytes += text.length;
+  }
+  for (let page = 1; bytes < 100 * MB; page++) {
+    const size = Math.round((0.3 + rand() * 1.7) * MB);
+    const name = `pages/image/stran-${String(page).padStart(3, '0')}.jpg`;
+    files[name] = [randomBytes(size), { level: 0 }];
+    names.push(name);
+    bytes += size;
+  }
+  files['pages/data.json'] = [new TextEncoder().encode(JSON.stringify({ pages: names.filter((n) => n.startsWith('pages/')) })), { level: 6 }];
+  names.push('pages/data.json');
+  const crcs: Record<string, number> = {};
+  for (const [name, value] of Object.entries(files)) crcs[name] = crc32((value as [Uint8Array, unknown])[0]);
+  return { zip: zipSync(files), names, crcs };
+}
+
+async function heapNow(cdp: CDPSession): Promise<number> {
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  return usage.usedSize + (usage.backingStorageSize ?? 0);
+}
+
+/** Runs a step while sampling the heap; gives its time and the heap's growth above the start. */
+async function measure(page: import('@playwright/test').Page, cdp: CDPSession, step: string) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const base = await heapNow(cdp);
+  let peak = base;
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      peak = Math.max(peak, await heapNow(cdp));
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  })();
+  const ms = await page.evaluate((s) => (window as unknown as { bench: Record<string, () => Promise<number>> }).bench[s](), step);
+  running = false;
+  await sampler;
+  return { ms, heapMB: (peak - base) / MB };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main(): Promise<void> {
+  mkdirSync(resolve(root, 'bench/out'), { recursive: true });
+  process.stdout.write('Making the archive ... ');
+  const { zip, names, crcs } = makeArchive();
+  writeFileSync(resolve(root, 'bench/out/archive.zip'), zip);
+  console.log(`${(zip.length / MB).toFixed(1)} MB, ${names.length} entries`);
+
+  const script = (
+    await build({ entryPoints: [resolve(root, 'bench/extract-page.ts')], bundle: true, format: 'esm', write: false, logLevel: 'silent' })
+  ).outputFiles[0].text;
+  const server = createServer((req, res) => {
+    if (req.url === '/archive.zip') {
+      res.writeHead(200, { 'content-type': 'application/zip', 'content-length': zip.length });
+      res.end(zip);
+    } else if (req.url === '/bench.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end(script);
+    } else {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><meta charset="utf-8"><script type="module" src="/bench.js"></script>');
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://localhost:${(server.address() as AddressInfo).port}/`;
+
+  const browser = await chromium.launch({
+    executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const page = await browser.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(url);
+    await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+    const run = (s: string) => page.evaluate((x) => (window as unknown as { bench: Record<string, () => Promise<unknown>> }).bench[x](), s);
+    await run('clean');
+
+    const results: Record<string, { ms: number; heapMB: number }[]> = { download: [], copy: [], ours: [], jszip: [] };
+    for (let round = 1; round <= rounds; round++) {
+      for (const step of ['download', 'copy', 'ours', 'jszip']) results[step].push(await measure(page, cdp, step));
+      for (const folder of ['bench/ours', 'bench/jszip']) {
+        const wrong = await page.evaluate(
+          ([f, c]) =>
+            (window as unknown as { bench: { verify: (f: string, c: Record<string, number>) => Promise<string[]> } }).bench.verify(f, c),
+          [folder, crcs] as const,
+        );
+        if (wrong.length) throw new Error(`${folder}: ${wrong.length} files missing or wrong, e.g. ${wrong[0]}`);
+      }
+      process.stdout.write(`round ${round}/${rounds} done\n`);
+    }
+    await run('clean');
+
+    const row = (label: string, step: string, heap: boolean) => {
+      const ms = median(results[step].map((r) => r.ms));
+      const mbps = zip.length / MB / (ms / 1000);
+      const heapText = heap ? median(results[step].map((r) => r.heapMB)).toFixed(0).padStart(8) : '       –';
+      return `| ${label.padEnd(34)} | ${(ms / 1000).toFixed(2).padStart(6)} | ${mbps.toFixed(0).padStart(6)} | ${heapText} |`;
+    };
+    console.log(`\nArchive ${(zip.length / MB).toFixed(1)} MB, ${names.length} entries; median of ${rounds} rounds\n`);
+    console.log('| step                               | time s |   MB/s |  heap MB |');
+    console.log('|------------------------------------|--------|--------|----------|');
+    console.log(row('(a) download into OPFS', 'download', false));
+    console.log(row('(b) OPFS copy (I/O floor)', 'copy', false));
+    console.log(row('(c) our extraction', 'ours', true));
+    console.log(row('(d) JSZip extraction', 'jszip', true));
+    const c = median(results['ours'].map((r) => r.ms));
+    const b = median(results['copy'].map((r) => r.ms));
+    const d = median(results['jszip'].map((r) => r.ms));
+    const heapOurs = median(results['ours'].map((r) => r.heapMB));
+    const heapJszip = median(results['jszip'].map((r) => r.heapMB));
+    console.log(`\ntargets: c ≤ 1.5 × b ${c <= 1.5 * b ? 'met' : 'MISSED'}; c < d ${c < d ? 'met' : 'MISSED'}; heap of c ≤ 64 MB ${heapOurs <= 64 ? 'met' : 'MISSED'}\n`);
+    console.log(`extract/floor ${(c / b).toFixed(2)}`);
+    console.log(`extract/jszip ${(c / d).toFixed(2)}`);
+    console.log(`heap-MB ${heapOurs.toFixed(0)} ${heapJszip.toFixed(0)}`);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
