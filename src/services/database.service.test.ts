@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { SqlJsPlatform } from '../platform';
-import { PlatformDoubles, loadTestSqlJs } from '../platform/testing/doubles';
+import { PlatformDoubles } from '../platform/testing/doubles';
 import { DatabaseService } from './database.service';
 
 class AlertDouble {
@@ -48,8 +47,7 @@ describe('DatabaseService', () => {
 
     TestBed.resetTestingModule();
     const next = new PlatformDoubles();
-    (next as { databaseFiles: unknown }).databaseFiles = doubles.databaseFiles;
-    (next as { sql: unknown }).sql = new SqlJsPlatform(loadTestSqlJs, doubles.databaseFiles);
+    for (const [name, bytes] of doubles.databaseFiles.files) next.databaseFiles.files.set(name, bytes);
     const restarted = setUp(next).db;
     expect(await setup(restarted)).toBe('success');
     expect(await restarted.issueTable().getIssueById(57)).toMatchObject({ name: 'Tedran', full_size_image: 'false' });
