@@ -1,6 +1,7 @@
 import { FileTransfer } from '@capacitor/file-transfer';
 import { DataDirectory, isQuotaError, type WritableFile } from './data-directory';
-import { nativePath } from './native-path';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { nativeUri } from './native-path';
 
 /** Bytes loaded so far, and in total when the server said. */
 export interface DownloadProgress {
@@ -141,15 +142,15 @@ export class NativeDownloader extends DownloaderPlatform {
     headers: Record<string, string>,
     onProgress: (progress: DownloadProgress) => void,
   ): Promise<void> {
-    const target = await nativePath(path);
+    const target = await nativeUri(path);
+    // The app downloads one file at a time, so every download report is this one's.
     const listener = await FileTransfer.addListener('progress', (p) => {
-      if (p.type === 'download' && p.url === url) {
-        onProgress({ loaded: p.bytes, total: p.lengthComputable ? p.contentLength : null });
-      }
+      if (p.type === 'download') onProgress({ loaded: p.bytes, total: p.lengthComputable ? p.contentLength : null });
     });
     try {
       await FileTransfer.downloadFile({ url, path: target, headers, progress: true });
     } catch (err) {
+      await Filesystem.deleteFile({ path, directory: Directory.Data }).catch(() => undefined);
       const e = err as NativeTransferError;
       const text = [e.message, e.data?.message, e.data?.exception].filter(Boolean).join(' ');
       const status = e.data?.httpStatus ?? 0;

@@ -1,8 +1,12 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { pathSegments } from './data-directory';
 
-/** Absolute path of a file below the data directory, as the native plugins take it. */
+/** The file: address of a file below the data directory. */
+export async function nativeUri(path: string): Promise<string> {
+  return (await Filesystem.getUri({ path: pathSegments(path).join('/'), directory: Directory.Data })).uri;
+}
+
+/** Absolute path of a file below the data directory, as the unzip plugin takes it. */
 export async function nativePath(path: string): Promise<string> {
-  const { uri } = await Filesystem.getUri({ path: pathSegments(path).join('/'), directory: Directory.Data });
-  return decodeURIComponent(uri.replace(/^file:\/\//, ''));
+  return decodeURIComponent((await nativeUri(path)).replace(/^file:\/\//, ''));
 }
