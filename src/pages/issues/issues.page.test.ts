@@ -1,0 +1,493 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ProgressBarComponent } from '../../components/progress-bar/progress-bar.component';
+import { HttpDouble, PlatformDoubles } from '../../platform/testing/doubles';
+import { APP_CONFIG } from '../../services/app-config';
+import type { IssueRecord } from '../../services/contract';
+import { DatabaseService } from '../../services/database.service';
+import { EventsService } from '../../services/events.service';
+import { IssueTableModel, issueEntry, type IssueRow } from '../../services/issue-table-model';
+import { IssueService } from '../../services/issue.service';
+import { NetworkStateService } from '../../services/network-state.service';
+import { IssuesPage, randomV, type InfiniteTrigger } from './issues.page';
+
+const API = 'https://api.tedran.test/';
+
+function record(id: number, extra: Partial<IssueRecord> = {}): IssueRecord {
+  return {
+    id,
+    edition_id: 1,
+    name: `Tedran, št. ${id}`,
+    date: '2024-06-03',
+    image: `${API}media/cover/${id}.svg`,
+    full_size_image: true,
+    ...extra,
+  };
+}
+
+const list = (...ids: number[]) => HttpDouble.json(200, { data: ids.map((id) => record(id)) });
+
+class NavDouble {
+  readonly calls: { how: string; url: unknown }[] = [];
+  async navigateForward(url: unknown) {
+    this.calls.push({ how: 'forward', url });
+    return true;
+  }
+  async navigateRoot(url: unknown) {
+    this.calls.push({ how: 'root', url });
+    return true;
+  }
+}
+
+class Trigger implements InfiniteTrigger {
+  completed = 0;
+  complete() {
+    this.completed++;
+  }
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r));
+}
+
+const pages: IssuesPage[] = [];
+
+/** The page, made after the first answers are scripted (it loads page 1 when it is made). */
+function setUp(...first: ReturnType<typeof HttpDouble.json>[]) {
+  const doubles = new PlatformDoubles();
+  const nav = new NavDouble();
+  TestBed.configureTestingModule({
+    providers: [
+      ...doubles.providers(),
+      { provide: APP_CONFIG, useValue: { API_URL: API, LOGIN_URL: API + 'prijava/' } },
+      { provide: NavController, useValue: nav },
+      { provide: AlertController, useValue: { create: async () => ({ present: async () => undefined }) } },
+      { provide: LoadingController, useValue: {} },
+      { provide: ModalController, useValue: {} },
+    ],
+  });
+  doubles.http.reply(...first);
+  const page = TestBed.runInInjectionContext(() => new IssuesPage());
+  pages.push(page);
+  const listRequests = () =>
+    doubles.http.requests.filter((r) => r.url.startsWith(API + 'api/issue/issues')).map((r) => new URL(r.url));
+  return { doubles, nav, page, events: TestBed.inject(EventsService), service: TestBed.inject(IssueService), listRequests };
+}
+
+function store(id: number): Promise<unknown> {
+  const row = { id, name: `Tedran, št. ${id}`, thumb: 'mala-1.jpg', full_size_image: true, edition_id: 1, date: '2024-06-03' };
+  return new Promise((resolve, reject) => TestBed.inject(DatabaseService).issueTable().update(row, resolve, reject));
+}
+
+const ids = (page: IssuesPage) => page.latestIssue.data.map((e) => e.id);
+
+function pressBack(): number[] {
+  const handlers: { priority: number; run: () => unknown }[] = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: { register: (priority: number, run: () => unknown) => handlers.push({ priority, run }) },
+    }),
+  );
+  let best: (typeof handlers)[number] | undefined;
+  for (const h of handlers) if (!best || h.priority >= best.priority) best = h;
+  best?.run();
+  return handlers.map((h) => h.priority);
+}
+
+describe('IssuesPage', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    for (const page of pages.splice(0)) page.ngOnDestroy();
+    vi.restoreAllMocks();
+    TestBed.resetTestingModule();
+  });
+
+  describe('loadLastIssue', () => {
+    it('asks for page 1 when made, with the parameters in order and a fresh random v each time', async () => {
+      const { page, listRequests } = setUp(list(1, 2));
+      await settle();
+      const [first] = listRequests();
+      expect(first.origin + first.pathname).toBe(API + 'api/issue/issues');
+      expect([...first.searchParams.keys()]).toEqual(['page', 'dateFrom', 'dateTo', 'lastIssueId', 'editionId', 'v']);
+      expect(Object.fromEntries([...first.searchParams].slice(0, 5))).toEqual({
+        page: '1',
+        dateFrom: 'null',
+        dateTo: 'null',
+        lastIssueId: '0',
+        editionId: '0',
+      });
+      expect(first.searchParams.get('v')).toMatch(/^[0-9a-z]{5}$/);
+      const vs = new Set(Array.from({ length: 20 }, () => randomV()));
+      expect(vs.size).toBeGreaterThan(15);
+      expect(randomV(() => 0.9999999)).toBe('zzzzz');
+      expect(randomV(() => 0)).toBe('00000');
+      expect(page.latestIssue).toMatchObject({ page: 1, showLoader: false, showInfiniteScroll: true, lastIssueId: 2 });
+    });
+
+    it('builds the entries in the server order, downloaded exactly when a row exists', async () => {
+      const { doubles, page } = setUp();
+      await settle();
+      await store(12);
+      doubles.http.reply(list(11, 12, 13));
+      page.doRefresh();
+      await settle();
+      expect(page.latestIssue.data).toEqual([
+        issueEntry(record(11), false),
+        issueEntry(record(12), true),
+        issueEntry(record(13), false),
+      ]);
+    });
+
+    it('refuses a refresh until the last lookup of an answer has answered, and keeps the order', async () => {
+      const { doubles, page, listRequests } = setUp();
+      await settle();
+      const pending = new Map<number, (row: IssueRow | false) => void>();
+      vi.spyOn(IssueTableModel.prototype, 'getIssueById').mockImplementation(
+        (id) => new Promise((resolve) => pending.set(Number(id), resolve)),
+      );
+      doubles.http.reply(list(21, 22, 23));
+      page.doRefresh();
+      await settle();
+      expect(page.canRefresh).toBe(false);
+      pending.get(23)!(false);
+      pending.get(22)!(false);
+      await settle();
+      expect(ids(page)).toEqual([]);
+      page.doRefresh();
+      await settle();
+      expect(listRequests().length).toBe(2);
+      pending.get(21)!(false);
+      await settle();
+      expect(ids(page)).toEqual([21, 22, 23]);
+      expect(page.canRefresh).toBe(true);
+      doubles.http.reply(list(21));
+      page.doRefresh();
+      await settle();
+      expect(listRequests().length).toBe(3);
+    });
+
+    it('a lookup that fails still lists the issue, as not on the device, and frees the refresh', async () => {
+      const { doubles, page } = setUp();
+      await settle();
+      vi.spyOn(IssueTableModel.prototype, 'getIssueById').mockRejectedValueOnce(new Error('disk I/O error'));
+      doubles.http.reply(list(31, 32));
+      page.doRefresh();
+      await settle();
+      expect(page.latestIssue.data.map((e) => [e.id, e.downloaded])).toEqual([
+        [31, false],
+        [32, false],
+      ]);
+      expect(page.canRefresh).toBe(true);
+    });
+
+    it('an empty first page: no entries, no loading indicator, no infinite-scroll loader', async () => {
+      const { page } = setUp(list());
+      await settle();
+      expect(page.latestIssue).toMatchObject({ data: [], showLoader: false, showInfiniteScroll: false });
+    });
+
+    it('a failure empties the list behind the connection notice; "Poizkusite ponovno" shows the list', async () => {
+      const { doubles, page } = setUp(list(1, 2));
+      await settle();
+      doubles.http.reply(HttpDouble.json(502, null), list(1, 2, 3));
+      page.doRefresh();
+      await settle();
+      expect(page).toMatchObject({ showContent: false, canRefresh: true });
+      expect(page.latestIssue).toMatchObject({ data: [], showLoader: false, showInfiniteScroll: false });
+      page.retry();
+      await settle();
+      expect(page.showContent).toBe(true);
+      expect(ids(page)).toEqual([1, 2, 3]);
+      expect(page.latestIssue.showInfiniteScroll).toBe(true);
+    });
+
+    it('after a failed next page the retry starts the list over from page 1', async () => {
+      const { doubles, page, listRequests } = setUp(list(1, 2));
+      await settle();
+      doubles.http.reply(HttpDouble.json(0, null), list(1, 2));
+      page.doInfinite(new Trigger());
+      await settle();
+      expect(page.showContent).toBe(false);
+      page.retry();
+      await settle();
+      expect(listRequests().at(-1)!.searchParams.get('page')).toBe('1');
+      expect(listRequests().at(-1)!.searchParams.get('lastIssueId')).toBe('0');
+      expect(ids(page)).toEqual([1, 2]);
+    });
+
+    it('an answer with another 2xx status changes the list not, but ends the loading indicator', async () => {
+      const { page } = setUp(HttpDouble.json(203, { data: [record(1)] }));
+      await settle();
+      expect(page.latestIssue).toMatchObject({ data: [], showLoader: false });
+      expect(page.showContent).toBe(true);
+    });
+  });
+
+  describe('doRefresh and doInfinite', () => {
+    it('a refresh is refused while a download runs', async () => {
+      const { page, service, listRequests } = setUp(list(1));
+      await settle();
+      service.downloadingQueue = true;
+      page.doRefresh();
+      await settle();
+      expect(listRequests().length).toBe(1);
+      service.downloadingQueue = false;
+      page.doRefresh();
+      await settle();
+      expect(listRequests().length).toBe(2);
+    });
+
+    it('the next page carries the last id; an empty page removes the loader until the next refresh', async () => {
+      const { doubles, page, listRequests } = setUp(list(1, 2));
+      await settle();
+      doubles.http.reply(list(3, 4), list());
+      const trigger = new Trigger();
+      page.doInfinite(trigger);
+      await settle();
+      expect(Object.fromEntries(listRequests()[1].searchParams)).toMatchObject({ page: '2', lastIssueId: '2' });
+      expect(ids(page)).toEqual([1, 2, 3, 4]);
+      page.doInfinite(trigger);
+      await settle();
+      expect(Object.fromEntries(listRequests()[2].searchParams)).toMatchObject({ page: '3', lastIssueId: '4' });
+      expect(page.latestIssue.showInfiniteScroll).toBe(false);
+      expect(ids(page)).toEqual([1, 2, 3, 4]);
+      page.doInfinite(trigger);
+      await settle();
+      expect(listRequests().length).toBe(3);
+      expect(trigger.completed).toBe(3);
+
+      doubles.http.reply(list(1, 2));
+      page.doRefresh();
+      await settle();
+      expect(page.latestIssue).toMatchObject({ page: 1, showInfiniteScroll: true });
+    });
+
+    it('the end of the list loads nothing while page 1 is on its way', async () => {
+      const { page, listRequests } = setUp({ status: 0, headers: {}, text: '' });
+      const trigger = new Trigger();
+      page.doInfinite(trigger);
+      expect(trigger.completed).toBe(1);
+      await settle();
+      expect(listRequests().map((u) => u.searchParams.get('page'))).toEqual(['1']);
+    });
+  });
+
+  describe('events', () => {
+    it('follows the connection without a request', async () => {
+      const { page, listRequests } = setUp(list(1, 2));
+      await settle();
+      const network = TestBed.inject(NetworkStateService);
+      network.networkConnChange.next(false);
+      expect(page.showContent).toBe(false);
+      network.networkConnChange.next(true);
+      expect(page.showContent).toBe(true);
+      expect(ids(page)).toEqual([1, 2]);
+      expect(listRequests().length).toBe(1);
+    });
+
+    it('reads "subscription" when the platform is ready and on each "user:subscription"', async () => {
+      const { doubles, page, events } = setUp(list(1));
+      await settle();
+      expect(page.subscription).toBe(false);
+      doubles.store.data.set('subscription', 'true');
+      events.publish('user:subscription');
+      await settle();
+      expect(page.subscription).toBe(true);
+      doubles.store.data.set('subscription', 'TRUE');
+      events.publish('user:subscription');
+      await settle();
+      expect(page.subscription).toBe(false);
+    });
+
+    it('asks the download service to measure the free space when the platform is ready', async () => {
+      const { doubles } = setUp(list(1));
+      doubles.files.free = 42;
+      await settle();
+      expect(doubles.store.data.get('freespace')).toBe('42');
+    });
+
+    it('"home:refresh" shows the indicator until page 1 answers; a queued entry keeps its object', async () => {
+      const { doubles, page, events, service, listRequests } = setUp(list(1, 2, 3));
+      await settle();
+      const queued = page.latestIssue.data[1];
+      const hang = new Promise<never>(() => undefined);
+      doubles.http.reply(() => hang);
+      void service.openIssue(queued);
+      await settle();
+      expect(service.downloadingQueueIds).toEqual([2]);
+      page.latestIssue.page = 3;
+
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      doubles.http.reply(async () => {
+        await held;
+        return list(1, 2, 3);
+      });
+      events.publish('home:refresh');
+      expect(page.latestIssue).toMatchObject({ page: 1, showInfiniteScroll: true, showLoader: true });
+      release();
+      await settle();
+      expect(Object.fromEntries(listRequests().at(-1)!.searchParams)).toMatchObject({ page: '1', lastIssueId: '0' });
+      expect(page.latestIssue.showLoader).toBe(false);
+      expect(page.latestIssue.data[1]).toBe(queued);
+      expect(queued.progress_bar_show).toBe(true);
+      expect(page.latestIssue.data[0]).not.toBe(queued);
+    });
+
+    it('the back button, priority 10, goes to the timeline tab while the page is shown', async () => {
+      const { nav, page } = setUp(list(1));
+      await settle();
+      page.ionViewWillEnter();
+      page.ionViewWillEnter();
+      expect(pressBack().filter((p) => p === 10)).toEqual([10]);
+      expect(nav.calls).toEqual([{ how: 'root', url: '/tabs/timeline' }]);
+      page.ionViewWillLeave();
+      expect(pressBack().filter((p) => p === 10)).toEqual([]);
+    });
+
+    it('the strip opens the downloads and the archive', async () => {
+      const { nav, page } = setUp(list(1));
+      page.openDownloads();
+      page.openFilter();
+      expect(nav.calls).toEqual([
+        { how: 'forward', url: '/downloads' },
+        { how: 'forward', url: '/archive' },
+      ]);
+    });
+  });
+});
+
+describe('IssuesPage entries', () => {
+  let fixture: ComponentFixture<IssuesPage>;
+  let doubles: PlatformDoubles;
+
+  async function render(records: IssueRecord[], subscription: boolean, stored: number[] = []) {
+    doubles = new PlatformDoubles();
+    TestBed.configureTestingModule({
+      imports: [IssuesPage],
+      providers: [
+        ...doubles.providers(),
+        { provide: APP_CONFIG, useValue: { API_URL: API, LOGIN_URL: API + 'prijava/' } },
+        { provide: NavController, useValue: new NavDouble() },
+        { provide: AlertController, useValue: {} },
+        { provide: LoadingController, useValue: {} },
+        { provide: ModalController, useValue: {} },
+      ],
+    });
+    if (subscription) doubles.store.data.set('subscription', 'true');
+    for (const id of stored) await store(id);
+    doubles.http.reply(HttpDouble.json(200, { data: records }));
+    doubles.http.otherwise(HttpDouble.json(200, { data: [] }));
+    fixture = TestBed.createComponent(IssuesPage);
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+    return [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.issue')];
+  }
+
+  const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => {
+    fixture?.destroy();
+    vi.restoreAllMocks();
+    TestBed.resetTestingModule();
+  });
+
+  it('shows the date, the cover reduced or full and dimmed when not on the device', async () => {
+    const [daily, supplement, stored] = await render(
+      [record(1, { date: '2024-06-08' }), record(2, { full_size_image: false }), record(3)],
+      false,
+      [3],
+    );
+    expect(text(daily.querySelector('.date'))).toBe('Sobota, 8. Junij 2024');
+    expect(daily.querySelector('.cover img')?.getAttribute('src')).toBe(`${API}media/cover/1.svg`);
+    expect(daily.querySelector('.cover')?.className).toContain('absent');
+    expect(daily.querySelector('.cover')?.className).not.toContain('reduced');
+    expect(supplement.querySelector('.cover')?.className).toContain('reduced');
+    expect(stored.querySelector('.cover')?.className).not.toContain('absent');
+  });
+
+  it.each([
+    [
+      'without a subscription',
+      false,
+      [
+        ['PRENESITE', true, false],
+        ['PRENESITE', true, false],
+        ['BERITE DALJE', false, true],
+      ],
+    ],
+    [
+      'with a subscription',
+      true,
+      [
+        ['PRENESITE', false, true],
+        ['PRENESITE', false, true],
+        ['BERITE DALJE', false, true],
+      ],
+    ],
+  ] as const)('%s: the buttons and the tappable covers', async (_label, subscription, expected) => {
+    const entries = await render([record(1), record(2), record(3)], subscription, [3]);
+    expect(
+      entries.map((e) => {
+        const button = e.querySelector('ion-button');
+        const disabled = (button as HTMLElement & { disabled?: boolean }).disabled === true;
+        return [text(button), disabled, !!e.querySelector('button.cover')];
+      }),
+    ).toEqual(expected);
+  });
+
+  it('a download in progress shows the bar in place of the buttons; a tap on the cover opens the issue', async () => {
+    const entries = await render([record(1)], true);
+    const page = fixture.componentInstance;
+    const open = vi.spyOn(TestBed.inject(IssueService), 'openIssue').mockResolvedValue(undefined);
+    entries[0].querySelector<HTMLElement>('button.cover')!.click();
+    expect(open).toHaveBeenCalledWith(page.latestIssue.data[0]);
+    Object.assign(page.latestIssue.data[0], { progress_bar_show: true, progress_bar: 40 });
+    fixture.detectChanges();
+    const issue = (fixture.nativeElement as HTMLElement).querySelector('.issue')!;
+    expect(issue.querySelector('ion-button')).toBeNull();
+    expect(issue.querySelector('app-progress-bar .value')?.textContent).toBe('40 %');
+  });
+
+  it('the connection notice with its retry', async () => {
+    await render([record(1)], false);
+    TestBed.inject(NetworkStateService).networkConnChange.next(false);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('.issue')).toBeNull();
+    expect(text(root.querySelector('.offline'))).toBe(
+      'Napaka pri povezavi s strežnikom! Preverite povezavo in poizkusite ponovno. Poizkusite ponovno',
+    );
+    expect(root.querySelector('.offline img')?.getAttribute('src')).toBe('assets/imgs/ico-warn.png');
+    const sent = doubles.http.requests.length;
+    root.querySelector<HTMLElement>('.offline ion-button')!.click();
+    await settle();
+    expect(doubles.http.requests.length).toBe(sent + 1);
+  });
+});
+
+describe('ProgressBarComponent', () => {
+  it.each([
+    [0, '0 %', '0%'],
+    [40, '40 %', '40%'],
+    [100, '100 %', '100%'],
+  ])('at %i shows "%s" and fills %s of the track', (progress, label, width) => {
+    const fixture = TestBed.createComponent(ProgressBarComponent);
+    fixture.componentInstance.progress = progress;
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('.label')?.textContent).toBe(' Prenos');
+    expect(root.querySelector('.value')?.textContent).toBe(label);
+    expect(root.querySelector<HTMLElement>('.fill')?.style.width).toBe(width);
+    fixture.destroy();
+  });
+});
