@@ -1,18 +1,352 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  ViewChild,
+  type OnDestroy,
+  type OnInit,
+  inject,
+} from '@angular/core';
+import { UpperCasePipe } from '@angular/common';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { add, chevronBackOutline, create, images, lockClosed, remove } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { DateSloPipe } from '../../formatters/date-slo.pipe';
+import { SafeHtmlPipe } from '../../formatters/safe-html.pipe';
+import { BrowserPlatform, PrimaryAnalytics } from '../../platform';
+import { ApiService, type ApiFailure, type ApiResponse } from '../../services/api.service';
+import { APP_CONFIG } from '../../services/app-config';
+import { hasAudio, withAuthorLine, type ShownArticle } from '../../services/article';
+import type { Article, RelatedArticle } from '../../services/contract';
+import { Endpoints } from '../../services/endpoints';
+import { EventsService, type EventSubscription } from '../../services/events.service';
+import { NetworkStateService } from '../../services/network-state.service';
+import { PreferencesService } from '../../services/preferences.service';
+import { GalleryPage, type GalleryPhoto } from '../gallery/gallery.page';
+import { LoginPage } from '../login/login.page';
+import {
+  firstUnits,
+  lockedView,
+  nextFontSize,
+  openableAddress,
+  wrapFrames,
+  type FontSizeChange,
+  type LockedView,
+} from './article-body';
+import { TwitterWidgets } from './twitter-widgets';
 
+export const POST_RENDER_INTERVAL_MS = 350;
+/** Related articles show this many UTF-16 code units of their lead text and author line. */
+export const RELATED_TEXT_LENGTH = 150;
+
+/** A picture of the article's gallery. */
+export interface ArticlePicture {
+  image: string;
+  caption: string | null;
+}
+
+/** One online article in full: header line, title, lead picture, body, keywords, related articles. */
 @Component({
   selector: 'app-article-page',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Članek</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonChip,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonThumbnail,
+    UpperCasePipe,
+    DateSloPipe,
+    SafeHtmlPipe,
+  ],
+  templateUrl: './article.page.html',
+  styleUrl: './article.page.scss',
 })
-export class ArticlePage {}
+export class ArticlePage implements OnInit, OnDestroy {
+  articleID: string;
+  article: ShownArticle | undefined;
+  date: string | undefined;
+  suptitle: string | undefined;
+  title: string | undefined;
+  summary: string | undefined;
+  author: string | undefined;
+  keywords: string[] = [];
+  related_articles: ShownArticle<RelatedArticle>[] = [];
+  locked = false;
+  audio: unknown;
+  gallery: ArticlePicture[] = [];
+  body: string | undefined;
+  fontSize: number | string = 1;
+  is_preview = true;
+  user_signed_in = false;
+  readonly podcastEnabled: boolean;
+  showLoader = false;
+  /** The article could not be had: the connection notice shows instead of the indicator. */
+  loadFailed = false;
+  readonly relatedLength = RELATED_TEXT_LENGTH;
+
+  @ViewChild('articleBody') private bodyRef?: ElementRef<HTMLElement>;
+
+  private readonly api = inject(ApiService);
+  private readonly config = inject(APP_CONFIG);
+  private readonly prefs = inject(PreferencesService);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly browser = inject(BrowserPlatform);
+  private readonly analytics = inject(PrimaryAnalytics);
+  private readonly twitter = inject(TwitterWidgets);
+  private readonly events = inject(EventsService);
+
+  private postRender: ReturnType<typeof setInterval> | null = null;
+  /** The body of the last parse has its picture handlers and the link interception. */
+  private bodyHandled = false;
+  private intercepting = false;
+  private destroyed = false;
+  /** Counts requests, so that only the newest answer is shown. */
+  private generation = 0;
+  private readonly network: Subscription;
+  private readonly subscription: EventSubscription;
+
+  constructor() {
+    addIcons({ chevronBackOutline, add, remove, create, images, lockClosed });
+    this.articleID = inject(ActivatedRoute).snapshot.paramMap.get('article_id') ?? '';
+    this.podcastEnabled = this.config.podcast_enabled === true;
+    this.network = inject(NetworkStateService).networkConnChange.subscribe((connected) => {
+      if (connected && this.loadFailed) this.loadArticle();
+    });
+    // A subscriber who logs in from "PRIJAVA" reads the article in full once the check has stored it.
+    this.subscription = this.events.subscribe('user:subscription', () => void this.readSubscription());
+  }
+
+  ngOnInit(): void {
+    this.showLoader = true;
+    void this.open();
+  }
+
+  ionViewDidEnter(): void {
+    // Back on this page after another one: the body's links are caught again.
+    if (this.bodyHandled) this.setInterception(true);
+    else if (this.article && !this.postRender) this.startPostRender();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopPostRender();
+    this.setInterception(false);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.stopPostRender();
+    this.setInterception(false);
+    this.network.unsubscribe();
+    this.subscription.unsubscribe();
+  }
+
+  get view(): LockedView {
+    return lockedView(this.locked, this.is_preview, this.user_signed_in);
+  }
+
+  get showsAudio(): boolean {
+    return this.podcastEnabled && hasAudio({ audio: this.audio });
+  }
+
+  relatedText(text: string | null | undefined): string {
+    return firstUnits(text, RELATED_TEXT_LENGTH) + '\u00a0';
+  }
+
+  private async open(): Promise<void> {
+    const [fontSize, token, subscription] = await Promise.all(
+      (['fontSize', 'access_token', 'subscription'] as const).map((key) =>
+        this.prefs.get(key).catch((err) => {
+          console.warn(`${key} could not be read`, err);
+          return null;
+        }),
+      ),
+    );
+    if (fontSize !== null) this.fontSize = fontSize;
+    if (token) this.user_signed_in = true;
+    if (subscription === 'true') this.is_preview = false;
+    if (!this.destroyed) this.loadArticle();
+  }
+
+  /** Requests the article; the indicator shows until it is parsed, the notice if it cannot be had. */
+  loadArticle(): void {
+    const generation = ++this.generation;
+    this.showLoader = true;
+    this.loadFailed = false;
+    this.api.get<Article>(
+      this.config.API_URL + Endpoints.ARTICLES + '/' + encodeURIComponent(this.articleID),
+      null,
+      (res: ApiResponse<Article>) => {
+        if (generation !== this.generation) return;
+        if (res.status === 200 && res.body && typeof res.body === 'object') {
+          this.showLoader = false;
+          this.parseArticle(res.body);
+        } else {
+          console.warn('Article answer not usable', { status: res.status, body: res.body });
+          this.failed();
+        }
+      },
+      (err: ApiFailure) => {
+        if (generation !== this.generation) return;
+        console.error('error', { status: err.status, error: err.error });
+        this.failed();
+      },
+    );
+  }
+
+  private failed(): void {
+    this.showLoader = false;
+    this.loadFailed = true;
+  }
+
+  parseArticle(record: Article): void {
+    const article = withAuthorLine(record);
+    this.article = article;
+    this.date = article.date_published;
+    this.suptitle = article.section?.name ?? '';
+    this.title = article.title ?? '';
+    this.summary = article.lead_text ?? '';
+    this.author = article.author;
+    this.keywords = Array.isArray(article.keywords) ? article.keywords.filter((k) => typeof k === 'string') : [];
+    this.related_articles = Array.isArray(article.related_articles)
+      ? article.related_articles.filter((r) => r && typeof r === 'object').map((r) => withAuthorLine(r))
+      : [];
+    this.locked = article.locked === true;
+    this.audio = article.audio;
+    this.gallery = Array.isArray(article.gallery)
+      ? article.gallery.filter((e) => e && typeof e === 'object').map((e) => ({ image: e.id, caption: e.name ?? null }))
+      : [];
+    this.body = wrapFrames(article.content);
+    this.startPostRender();
+    this.analytics.logEvent('online_article_view', { id: article.id, title: article.title });
+  }
+
+  /** Until the body is on the screen: then its pictures open the gallery and links are caught. */
+  private startPostRender(): void {
+    this.stopPostRender();
+    this.bodyHandled = false;
+    this.postRender = setInterval(() => this.postRenderTick(), POST_RENDER_INTERVAL_MS);
+  }
+
+  private postRenderTick(): void {
+    const el = this.bodyRef?.nativeElement;
+    if (!el || !el.isConnected) return;
+    this.twitter.render(el);
+    for (const img of Array.from(el.querySelectorAll('img'))) {
+      img.addEventListener('click', () => this.openGallery(img.getAttribute('src') ?? ''));
+    }
+    this.bodyHandled = true;
+    this.setInterception(true);
+    this.stopPostRender();
+  }
+
+  private stopPostRender(): void {
+    if (this.postRender !== null) clearInterval(this.postRender);
+    this.postRender = null;
+  }
+
+  private setInterception(on: boolean): void {
+    if (on === this.intercepting) return;
+    this.intercepting = on;
+    if (on) window.addEventListener('click', this.interceptTap);
+    else window.removeEventListener('click', this.interceptTap);
+  }
+
+  /** After the tapped element's own handlers: nothing follows a link; a tapped link opens in the browser. */
+  private readonly interceptTap = (event: MouseEvent): void => {
+    event.preventDefault();
+    const target = event.target;
+    if (!(target instanceof HTMLAnchorElement) || !target.getAttribute('href')) return;
+    const address = openableAddress(target.href);
+    if (!address) {
+      console.warn('Link not opened: only http, https, mailto and tel addresses are');
+      return;
+    }
+    this.browser.openExternal(address).catch((err) => console.error('Link could not be opened', err));
+  };
+
+  /** With an address: that one picture; without: the whole gallery with captions. */
+  openGallery(address?: string): void {
+    const photos: GalleryPhoto[] = address
+      ? [{ url: address, caption: null }]
+      : this.gallery.map((p) => ({ url: p.image, caption: p.caption }));
+    this.presentModal(GalleryPage, { photos }).catch((err) => console.error('Gallery could not be opened', err));
+  }
+
+  changeFontSize(change: FontSizeChange): void {
+    const factor = nextFontSize(this.fontSize, change);
+    this.fontSize = factor;
+    this.prefs.set('fontSize', JSON.stringify(factor)).catch((err) => console.error('fontSize could not be stored', err));
+  }
+
+  navigateBack(): void {
+    this.nav.navigateRoot('/', { animationDirection: 'back' }).catch((err) => console.error('Timeline could not be opened', err));
+  }
+
+  doSearch(keyword: string): void {
+    this.nav
+      .navigateForward('/search', { state: { searchString: keyword, type: 'tags' } })
+      .catch((err) => console.error('Search could not be opened', err));
+  }
+
+  openRelatedArticle(id: number): void {
+    this.nav.navigateForward(['/related-article', id]).catch((err) => console.error('Article could not be opened', err));
+  }
+
+  /** The log-in screen; however it closes, the token is read again and the article reloaded. */
+  async openProfile(): Promise<void> {
+    let modal: HTMLIonModalElement;
+    try {
+      modal = await this.presentModal(LoginPage);
+    } catch (err) {
+      console.error('Log-in screen could not be opened', err);
+      return;
+    }
+    await modal.onDidDismiss();
+    const token = await this.prefs.get('access_token').catch(() => null);
+    this.user_signed_in = !!token;
+    if (!this.destroyed) this.loadArticle();
+  }
+
+  narateArticle(): void {
+    this.prefs
+      .set('audio_article', JSON.stringify(this.article ?? null))
+      .catch((err) => console.error('audio_article could not be stored', err));
+  }
+
+  private async readSubscription(): Promise<void> {
+    const flag = await this.prefs.get('subscription').catch(() => null);
+    this.is_preview = flag !== 'true';
+  }
+
+  private async presentModal(component: typeof GalleryPage | typeof LoginPage, componentProps?: object): Promise<HTMLIonModalElement> {
+    const modal = await this.modals.create({ component, cssClass: 'modal-fullscreen', componentProps });
+    await modal.present();
+    return modal;
+  }
+}
