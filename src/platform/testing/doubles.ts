@@ -30,18 +30,8 @@ export class MemoryStore extends KeyValueStore {
   }
 }
 
-export class MemorySecureStore extends SecureStore {
-  readonly data = new Map<string, string>();
-  async get(key: string): Promise<string | null> {
-    return this.data.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.data.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.data.delete(key);
-  }
-}
+/** The secure credential storage: the same behaviour under its own token. */
+export class MemorySecureStore extends MemoryStore implements SecureStore {}
 
 type Reply = HttpAnswer | 'hang' | ((req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>);
 
