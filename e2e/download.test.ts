@@ -1,0 +1,278 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import { PREFERENCES_PREFIX, expect, test } from './fixtures';
+
+/**
+ * The download of an issue, from the tap on "PRENESITE" to the recorded issue, and its fault roads.
+ * Each test narrows the catalogue to issues of March 2019 whose faults e2e/demo-settings.json sets:
+ * 10124 slow, 10125 refused with 403, 10126 corrupt, 10127 with an entry outside its folder,
+ * 10128 dropped halfway; 10129 to 10132 as the demo gives them (not free).
+ */
+
+const reports = resolve(__dirname, '../test-reports');
+const ERROR_TEXT = 'Prišlo je do napake pri prenosu izdaje na vašo napravo.';
+
+interface Account {
+  token: string;
+  userData: unknown;
+}
+
+async function logIn(request: APIRequestContext, username = 'narocnik'): Promise<Account> {
+  const res = await request.post('/prijava/', {
+    form: { action: 'UserSiteLogin', username, password: 'tedran-demo', ssoID: '1' },
+  });
+  const body = (await res.json()) as { token: string; userData: unknown };
+  expect(body.token).toBeTruthy();
+  return body;
+}
+
+/** The stored account state before the app starts: a token (or none) and the subscription flag. */
+async function withAccount(page: Page, token: string | null, subscription: boolean, user?: unknown): Promise<void> {
+  await page.addInitScript(
+    ([prefix, t, s, u]) => {
+      if (t) localStorage.setItem(`${prefix}secure.access_token`, t as string);
+      if (u) localStorage.setItem(`${prefix}user`, JSON.stringify(u));
+      if (s) localStorage.setItem(`${prefix}subscription`, 'true');
+    },
+    [PREFERENCES_PREFIX, token, subscription, user] as const,
+  );
+}
+
+/** The catalogue shows the issues of these dates (2019-3-d, both included) instead of the newest. */
+async function showDates(page: Page, from: number, to: number): Promise<void> {
+  await page.route('**/api/issue/issues?*', (route) => {
+    const url = new URL(route.request().url());
+    url.searchParams.set('dateFrom', `2019-3-${from}`);
+    url.searchParams.set('dateTo', `2019-3-${to}`);
+    return route.continue({ url: url.toString() });
+  });
+}
+
+const entry = (page: Page, id: number) => page.locator(`app-issues .issue[data-id="${id}"]`);
+const alert = (page: Page) => page.locator('ion-alert');
+
+async function openCatalogue(page: Page): Promise<void> {
+  await page.goto('/tabs/issues');
+  await expect(page.locator('app-issues .issue').first()).toBeVisible();
+}
+
+/** Every path in the origin's private file system (the data directory), folders ending in "/". */
+function dataDirectory(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    type Dir = { entries(): AsyncIterable<[string, { kind: string }]> };
+    const out: string[] = [];
+    async function walk(dir: Dir, prefix: string): Promise<void> {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') {
+          out.push(`${prefix}${name}/`);
+          await walk(handle as unknown as Dir, `${prefix}${name}/`);
+        } else {
+          out.push(prefix + name);
+        }
+      }
+    }
+    await walk((await navigator.storage.getDirectory()) as unknown as Dir, '');
+    return out.sort();
+  });
+}
+
+/** Counts the catalogue's list requests from now on. */
+function listRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === '/api/issue/issues') seen.push(req.url());
+  });
+  return seen;
+}
+
+test.describe('the download of an issue', () => {
+  test('a subscriber: " Prenos" and a rising % to "BERITE DALJE"; the reader opens; the issue is there after a reload', async ({
+    page,
+    request,
+  }) => {
+    const account = await logIn(request);
+    await withAccount(page, account.token, true, account.userData);
+    await showDates(page, 5, 5);
+    const lists = listRequests(page);
+    await openCatalogue(page);
+    const issue = entry(page, 10124);
+    await expect(issue.locator('ion-button.get')).toHaveText('PRENESITE');
+    await expect(issue.locator('ion-button.get')).not.toHaveAttribute('aria-disabled', 'true');
+    const downloads: URL[] = [];
+    page.on('request', (req) => {
+      const url = new URL(req.url());
+      if (url.pathname === '/api/issue/issue-download') downloads.push(url);
+    });
+
+    await issue.locator('ion-button.get').click();
+    const bar = issue.locator('app-progress-bar');
+    await expect(bar.locator('.label')).toHaveText('Prenos');
+    const seen = new Set<number>();
+    await expect
+      .poll(
+        async () => {
+          const text = (await bar.locator('.value').textContent().catch(() => null)) ?? '';
+          const m = /^(\d+) %$/.exec(text.trim());
+          if (m) seen.add(Number(m[1]));
+          return [...seen].filter((v) => v > 0 && v < 80).length;
+        },
+        { intervals: [100], timeout: 6000 },
+      )
+      .toBeGreaterThanOrEqual(2);
+    await page.screenshot({ path: `${reports}/download-progress.png` });
+
+    // The refresh icon does nothing while the download runs.
+    const before = lists.length;
+    await page.getByRole('button', { name: 'Osveži' }).click();
+    await page.waitForTimeout(400);
+    expect(lists.length).toBe(before);
+
+    await expect(issue.locator('ion-button.read')).toHaveText('BERITE DALJE', { timeout: 15_000 });
+    await expect(bar).toHaveCount(0);
+    await expect(issue.locator('.cover')).not.toHaveClass(/absent/);
+    const values = [...seen];
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+    expect(downloads).toHaveLength(1);
+    expect(Object.fromEntries(downloads[0].searchParams)).toMatchObject({ issueId: '10124', xTicket: account.token });
+    expect(downloads[0].searchParams.get('uuid')).toBeTruthy();
+    await page.screenshot({ path: `${reports}/download-done.png` });
+
+    await page.getByRole('button', { name: 'Osveži' }).click();
+    await expect.poll(() => lists.length).toBe(before + 1);
+
+    await issue.locator('ion-button.read').click();
+    await expect(page).toHaveURL(/\/issue$/);
+
+    await page.goto('/tabs/issues');
+    await expect(entry(page, 10124).locator('ion-button.read')).toHaveText('BERITE DALJE');
+    const files = await dataDirectory(page);
+    expect(files).toContain('issue/10124/pages/data.json');
+    expect(files.some((f) => f.startsWith('issue/10124/pages/thumb/'))).toBe(true);
+    expect(files.some((f) => f.startsWith('issue/10124/articles/'))).toBe(true);
+    expect(files.filter((f) => !f.startsWith('issue/'))).toEqual([]);
+  });
+
+  test('an anonymous reader cannot start a download', async ({ page }) => {
+    await showDates(page, 4, 7);
+    await openCatalogue(page);
+    const buttons = page.locator('app-issues .issue ion-button.get');
+    await expect(buttons).toHaveCount(4);
+    const downloads: string[] = [];
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname === '/api/issue/issue-download') downloads.push(req.url());
+    });
+    for (const button of await buttons.all()) {
+      await expect(button).toHaveAttribute('aria-disabled', 'true');
+      await button.click({ force: true });
+    }
+    await page.locator('app-issues .issue .cover').first().click();
+    await page.waitForTimeout(300);
+    expect(downloads).toEqual([]);
+    await expect(page.locator('app-issues app-progress-bar')).toHaveCount(0);
+    await expect(page.locator('app-issues .issue button.cover')).toHaveCount(0);
+    await expect(page.locator('app-issues .issue .cover.absent')).toHaveCount(4);
+    await page.screenshot({ path: `${reports}/download-anonymous.png` });
+  });
+
+  test('403 for a subscriber: the server\'s message and "Naročite se" with the ticket', async ({ page, request }) => {
+    const account = await logIn(request);
+    await withAccount(page, account.token, true, account.userData);
+    await showDates(page, 6, 6);
+    await openCatalogue(page);
+    await entry(page, 10125).locator('ion-button.get').click();
+    await expect(alert(page)).toBeVisible();
+    await expect(alert(page).locator('.alert-sub-title')).toHaveText('Prenos izdaje trenutno ni mogoč.');
+    await expect(alert(page).locator('button')).toHaveText(['Zaprite', 'Naročite se']);
+    await page.screenshot({ path: `${reports}/download-403-subscriber.png` });
+    const popup = page.waitForEvent('popup');
+    await alert(page).getByRole('button', { name: 'Naročite se' }).click();
+    const opened = await popup;
+    expect(opened.url()).toBe(`${new URL(page.url()).origin}/narocnina?xticket=${account.token}`);
+    await expect(entry(page, 10125).locator('ion-button.get')).toBeVisible();
+    await expect(entry(page, 10125).locator('app-progress-bar')).toHaveCount(0);
+  });
+
+  test('403 without a token: "Prijavite se" opens the log-in screen', async ({ page }) => {
+    await withAccount(page, null, true);
+    await showDates(page, 12, 12);
+    await openCatalogue(page);
+    await entry(page, 10131).locator('ion-button.get').click();
+    await expect(alert(page).locator('.alert-sub-title')).toHaveText(
+      'Za prenos te izdaje se prijavite s svojim naročniškim računom.',
+    );
+    await expect(alert(page).locator('button')).toHaveText(['Zaprite', 'Prijavite se']);
+    await alert(page).getByRole('button', { name: 'Prijavite se' }).click();
+    await expect(page.locator('ion-modal app-login-page')).toBeVisible();
+    await expect(page.locator('ion-modal app-login-page .heading')).toHaveText('PRIJAVA');
+    await page.screenshot({ path: `${reports}/download-403-login.png` });
+  });
+
+  test('401 opens the log-in screen', async ({ page }) => {
+    await withAccount(page, 'neveljaven-zeton', true);
+    await showDates(page, 13, 13);
+    await openCatalogue(page);
+    await entry(page, 10132).locator('ion-button.get').click();
+    await expect(page.locator('ion-modal.modal-fullscreen app-login-page')).toBeVisible();
+    await expect(alert(page)).toHaveCount(0);
+    await expect(entry(page, 10132).locator('ion-button.get')).toBeVisible();
+  });
+
+  for (const [label, id, day] of [
+    ['a corrupt archive', 10126, 7],
+    ['an archive with an entry outside the issue folder', 10127, 8],
+  ] as const) {
+    test(`${label}: the error alert, nothing left behind`, async ({ page, request }) => {
+      const account = await logIn(request);
+      await withAccount(page, account.token, true, account.userData);
+      await showDates(page, day, day);
+      await openCatalogue(page);
+      await entry(page, id).locator('ion-button.get').click();
+      await expect(alert(page).locator('.alert-sub-title')).toHaveText(ERROR_TEXT);
+      await expect(alert(page).locator('button')).toHaveText(['Zaprite']);
+      await alert(page).getByRole('button', { name: 'Zaprite' }).click();
+      await expect(entry(page, id).locator('ion-button.get')).toBeVisible();
+      expect((await dataDirectory(page)).filter((f) => f !== 'issue/')).toEqual([]);
+    });
+  }
+
+  test('a full storage: "Opozorilo" / "Na vaši napravi ni dovolj prostora za prenos izdaje."', async ({ page, request }) => {
+    const account = await logIn(request);
+    await withAccount(page, account.token, true, account.userData);
+    await showDates(page, 11, 11);
+    await openCatalogue(page);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage + 8_000 });
+    await entry(page, 10130).locator('ion-button.get').click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Opozorilo');
+    await expect(alert(page).locator('.alert-sub-title')).toHaveText('Na vaši napravi ni dovolj prostora za prenos izdaje.');
+    await page.screenshot({ path: `${reports}/download-no-space.png` });
+    await alert(page).getByRole('button', { name: 'Zaprite' }).click();
+    await expect(entry(page, 10130).locator('ion-button.get')).toBeVisible();
+    expect((await dataDirectory(page)).filter((f) => f.includes('10130'))).toEqual([]);
+  });
+
+  test('a transfer dropped halfway: the error alert, and the issue queued behind it still downloads', async ({
+    page,
+    request,
+  }) => {
+    const account = await logIn(request);
+    await withAccount(page, account.token, true, account.userData);
+    await showDates(page, 9, 10);
+    await openCatalogue(page);
+    const dropped = entry(page, 10128);
+    const next = entry(page, 10129);
+    await dropped.locator('ion-button.get').click();
+    await expect(dropped.locator('app-progress-bar')).toBeVisible();
+    await next.locator('ion-button.get').click();
+    await expect(next.locator('app-progress-bar .value')).toHaveText('0 %');
+
+    await expect(alert(page).locator('.alert-sub-title')).toHaveText(ERROR_TEXT, { timeout: 10_000 });
+    await expect(dropped.locator('ion-button.get')).toBeVisible();
+    await alert(page).getByRole('button', { name: 'Zaprite' }).click();
+    await expect(next.locator('ion-button.read')).toHaveText('BERITE DALJE', { timeout: 10_000 });
+    const files = await dataDirectory(page);
+    expect(files.filter((f) => f.includes('10128'))).toEqual([]);
+    expect(files).toContain('issue/10129/pages/data.json');
+  });
+});
