@@ -1,18 +1,131 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { chevronBackOutline, refresh } from 'ionicons/icons';
+import { ArticleCardComponent } from '../../components/article-card/article-card.component';
+import { ApiService, type ApiFailure, type ApiResponse } from '../../services/api.service';
+import { APP_CONFIG } from '../../services/app-config';
+import { withAuthorLine, type ShownArticle } from '../../services/article';
+import type { Article, ArticleListQuery, ArticleListResponse } from '../../services/contract';
+import { Endpoints } from '../../services/endpoints';
+import { PreferencesService } from '../../services/preferences.service';
 
+/** The navigation state the search is opened with. */
+export interface SearchState {
+  searchString: string;
+  type?: string | null;
+}
+
+type SearchParameter = keyof ArticleListQuery;
+
+const PARAMETERS: ReadonlySet<string> = new Set<SearchParameter>(['offset', 'limit', 'section_id', 'hub_id', 'edition_id', 'tags']);
+
+/** The query parameter that carries the search text: the `type` itself when the API knows it, else `q`. */
+export function searchParameter(type: string | null | undefined): SearchParameter {
+  return typeof type === 'string' && PARAMETERS.has(type) ? (type as SearchParameter) : 'q';
+}
+
+/** The first page of online articles that match a text or a keyword, as cards. */
 @Component({
   selector: 'app-search-page',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Iskanje</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonGrid,
+    IonRow,
+    IonCol,
+    ArticleCardComponent,
+  ],
+  templateUrl: './search.page.html',
+  styleUrl: './search.page.scss',
 })
-export class SearchPage {}
+export class SearchPage implements OnInit {
+  searchString: string | null = null;
+  type: string | null = null;
+  articles: ShownArticle[] = [];
+  showLoader = false;
+  readonly podcastEnabled: boolean;
+
+  private readonly api = inject(ApiService);
+  private readonly config = inject(APP_CONFIG);
+  private readonly nav = inject(NavController);
+  private readonly prefs = inject(PreferencesService);
+  /** Counts searches, so that only the newest answer fills the list. */
+  private generation = 0;
+
+  constructor() {
+    addIcons({ chevronBackOutline, refresh });
+    this.podcastEnabled = this.config.podcast_enabled === true;
+    const state = inject(Router).currentNavigation()?.extras.state as Partial<SearchState> | undefined;
+    if (state && typeof state.searchString === 'string') {
+      this.searchString = state.searchString;
+      this.type = typeof state.type === 'string' ? state.type : null;
+    }
+  }
+
+  ngOnInit(): void {
+    this.refresh();
+  }
+
+  /** Runs the search again; without a search text there is nothing to ask. */
+  refresh(): void {
+    const generation = ++this.generation;
+    this.articles = [];
+    if (this.searchString === null) {
+      this.showLoader = false;
+      return;
+    }
+    this.showLoader = true;
+    this.api.get<ArticleListResponse>(
+      this.config.API_URL + Endpoints.ARTICLES,
+      { [searchParameter(this.type)]: this.searchString },
+      (res: ApiResponse<ArticleListResponse>) => {
+        if (generation !== this.generation) return;
+        if (res.status === 200) {
+          const objects = res.body?.objects;
+          if (Array.isArray(objects)) this.articles.push(...objects.map((a) => withAuthorLine(a)));
+        } else {
+          console.warn('Search answer not used', { status: res.status, body: res.body });
+        }
+        this.showLoader = false;
+      },
+      (_err: ApiFailure) => {
+        if (generation !== this.generation) return;
+        this.showLoader = false;
+      },
+    );
+  }
+
+  openArticle(id: number): void {
+    this.nav.navigateForward(['/article', id]).catch((err) => console.error('Article could not be opened', err));
+  }
+
+  navigateBack(): void {
+    this.nav.pop().catch((err) => console.error('Could not go back', err));
+  }
+
+  narateArticle(article: Article): void {
+    this.prefs
+      .set('audio_article', JSON.stringify(article))
+      .catch((err) => console.error('audio_article could not be stored', err));
+  }
+}

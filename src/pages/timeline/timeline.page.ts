@@ -13,10 +13,11 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
+import { ArticleCardComponent } from '../../components/article-card/article-card.component';
 import { SubmenuComponent } from '../../components/submenu/submenu.component';
 import { ApiService, type ApiFailure, type ApiResponse } from '../../services/api.service';
 import { APP_CONFIG } from '../../services/app-config';
-import { hasAudio, withAuthorLine, type ShownArticle } from '../../services/article';
+import { withAuthorLine, type ShownArticle } from '../../services/article';
 import type { Article, ArticleListMeta, ArticleListResponse } from '../../services/contract';
 import { Endpoints } from '../../services/endpoints';
 import { EventsService, type EventSubscription } from '../../services/events.service';
@@ -46,6 +47,7 @@ export interface InfiniteTrigger {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     SubmenuComponent,
+    ArticleCardComponent,
   ],
   templateUrl: './timeline.page.html',
   styleUrl: './timeline.page.scss',
@@ -189,14 +191,6 @@ export class TimelinePage implements OnDestroy {
       .catch((err) => console.error('audio_article could not be stored', err));
   }
 
-  onAudioTap(event: Event, article: Article): void {
-    event.stopPropagation();
-    this.narateArticle(article);
-  }
-
-  showsAudio(article: Article): boolean {
-    return this.podcastEnabled && hasAudio(article);
-  }
 }
 
 function preload(src: string): HTMLImageElement | null {
