@@ -29,6 +29,7 @@ import { NetworkStateService } from '../../services/network-state.service';
 import { PreferencesService } from '../../services/preferences.service';
 
 export const ISSUES_BACK_PRIORITY = 10;
+export const WARN_PICTURE = 'assets/imgs/ico-warn.png';
 
 /** The infinite-scroll trigger, as far as the page uses it. */
 export interface InfiniteTrigger {
@@ -97,6 +98,8 @@ export class IssuesPage implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly platform = inject(Platform);
 
+  /** Loaded up front: without a network the connection notice could not fetch it. */
+  private readonly warnPicture = preload(WARN_PICTURE);
   private readonly network: Subscription;
   private readonly channels: EventSubscription[];
   private backButton: Subscription | null = null;
@@ -286,4 +289,11 @@ export class IssuesPage implements OnDestroy {
   private async readSubscription(): Promise<void> {
     this.subscription = (await this.prefs.get('subscription').catch(() => null)) === 'true';
   }
+}
+
+function preload(src: string): HTMLImageElement | null {
+  if (typeof Image === 'undefined') return null;
+  const picture = new Image();
+  picture.src = src;
+  return picture;
 }
