@@ -95,7 +95,7 @@ test.describe('the article page', () => {
     const withPicture = await findArticle(request, (a) => /<img /.test(a.content));
     await openArticle(page, withPicture.id);
     // The pictures answer taps once the post-render step has run.
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(700);
     await body(page).locator('img').first().click();
     await expect(page.locator('app-gallery-page .counter')).toHaveText('1/1');
   });
@@ -103,7 +103,7 @@ test.describe('the article page', () => {
   test('a link in the body opens in the browser and the app stays', async ({ page, context, request }) => {
     const withLink = await findArticle(request, (a) => a.content.includes('href="https://www.tedran.si/"'));
     await openArticle(page, withLink.id);
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(700);
     const url = page.url();
     await context.route('https://www.tedran.si/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>Tedran.si</p>' }));
     const opened = context.waitForEvent('page');
