@@ -1,0 +1,134 @@
+/**
+ * The road of one download for the demo's largest issue, in headless Chromium at phone size, against
+ * the demo backend in this process, in one run:
+ * (a) the bare transfer: the download request and the archive fetched and thrown away;
+ * (b) the app: from the tap on "PRENESITE" to "BERITE DALJE" (request, transfer into OPFS,
+ *     extraction, page data file, row).
+ * `npx tsx bench/download.ts [rounds]`; the built app comes from BENCH_STATIC_DIR (dist/app/browser),
+ * CHROME_PATH picks the browser.
+ */
+import { chromium, type Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import { startDemoServer } from '../server/app';
+import { buildArchive } from '../server/archive';
+import { IssueCatalogue } from '../server/issues';
+import { loadSettings } from '../server/settings';
+
+const root = resolve(__dirname, '..');
+const rounds = Number(process.argv[2] ?? 5);
+const staticDir = resolve(root, process.env['BENCH_STATIC_DIR'] ?? 'dist/app/browser');
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The issue with the largest archive; only issues with the most pages can be it. */
+function largestIssue(settings: ReturnType<typeof loadSettings>) {
+  const catalogue = new IssueCatalogue(settings.issues);
+  const all = catalogue.all();
+  const most = Math.max(...all.map((i) => i.pageCount));
+  let best = { issue: all[0], bytes: 0 };
+  for (const issue of all.filter((i) => i.pageCount === most)) {
+    const bytes = buildArchive(issue).length;
+    if (bytes > best.bytes) best = { issue, bytes };
+  }
+  return best;
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings({ overrides: { logRequests: false } });
+  process.stdout.write('Finding the largest issue ... ');
+  const { issue, bytes } = largestIssue(settings);
+  console.log(`${issue.id} of ${issue.date}, ${issue.pageCount} pages, ${(bytes / 1024).toFixed(0)} KiB`);
+  const [y, m, d] = issue.date.split('-').map(Number);
+  const day = `${y}-${m}-${d}`;
+
+  const demo = await startDemoServer({ settings, port: 0, staticDir, log: () => undefined });
+  const browser = await chromium.launch({
+    executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  const bare: number[] = [];
+  const road: number[] = [];
+  try {
+    for (let round = 1; round <= rounds; round++) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+        locale: 'sl-SI',
+        baseURL: demo.url,
+      });
+      const login = await context.request.post('prijava/', {
+        form: { action: 'UserSiteLogin', username: 'narocnik', password: 'tedran-demo', ssoID: '1' },
+      });
+      const { token } = (await login.json()) as { token: string };
+      const page: Page = await context.newPage();
+      // tsx names the functions it compiles; the page has no such helper.
+      await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+      await page.addInitScript((t) => {
+        localStorage.setItem('CapacitorStorage.firstRunComplete', 'true');
+        localStorage.setItem('CapacitorStorage.secure.access_token', t);
+        localStorage.setItem('CapacitorStorage.subscription', 'true');
+      }, token);
+      await page.route('**/api/issue/issues?*', (route) => {
+        const url = new URL(route.request().url());
+        url.searchParams.set('dateFrom', day);
+        url.searchParams.set('dateTo', day);
+        return route.continue({ url: url.toString() });
+      });
+      await page.goto('tabs/issues');
+      const button = page.locator(`app-issues .issue[data-id="${issue.id}"] ion-button.get`);
+      await button.waitFor();
+      await page.waitForTimeout(300);
+
+      bare.push(
+        await page.evaluate(
+          async ([id, t]) => {
+            const start = performance.now();
+            const answer = await fetch(`/api/issue/issue-download?issueId=${id}&xTicket=${t}&uuid=bench`);
+            const { filelocation } = (await answer.json()) as { filelocation: string };
+            await (await fetch(filelocation)).arrayBuffer();
+            return performance.now() - start;
+          },
+          [issue.id, token] as const,
+        ),
+      );
+
+      // Timed inside the page: from the tap to the first frame that shows "BERITE DALJE".
+      road.push(
+        await page.evaluate((id) => {
+          const host = document.querySelector(`app-issues .issue[data-id="${id}"]`)!;
+          const start = performance.now();
+          (host.querySelector('ion-button.get') as HTMLElement).click();
+          return new Promise<number>((done, fail) => {
+            const check = () => {
+              if (host.querySelector('ion-button.read')) done(performance.now() - start);
+              else if (performance.now() - start > 30_000) fail(new Error('no BERITE DALJE after 30 s'));
+              else requestAnimationFrame(check);
+            };
+            requestAnimationFrame(check);
+          });
+        }, issue.id),
+      );
+      page.on('console', () => undefined);
+      await context.close();
+      process.stdout.write(`round ${round}/${rounds} done\n`);
+    }
+  } finally {
+    await browser.close();
+    await demo.close();
+  }
+
+  const a = median(bare);
+  const b = median(road);
+  console.log(`\nIssue ${issue.id}, archive ${(bytes / 1024).toFixed(0)} KiB; median of ${rounds} rounds\n`);
+  console.log('| step                                         | time ms |');
+  console.log('|----------------------------------------------|---------|');
+  console.log(`| (a) bare transfer (request + archive fetch)  | ${a.toFixed(0).padStart(7)} |`);
+  console.log(`| (b) tap on PRENESITE to BERITE DALJE         | ${b.toFixed(0).padStart(7)} |`);
+  console.log(`\nroad/transfer ${(b / a).toFixed(2)}`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
