@@ -27,6 +27,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, chevronBackOutline, create, images, lockClosed, remove } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
+import { ConnectionNoticeComponent } from '../../components/connection-notice/connection-notice.component';
 import { DateSloPipe } from '../../formatters/date-slo.pipe';
 import { SafeHtmlPipe } from '../../formatters/safe-html.pipe';
 import { BrowserPlatform, PrimaryAnalytics } from '../../platform';
@@ -79,6 +80,7 @@ export interface ArticlePicture {
     IonItem,
     IonLabel,
     IonThumbnail,
+    ConnectionNoticeComponent,
     UpperCasePipe,
     DateSloPipe,
     SafeHtmlPipe,

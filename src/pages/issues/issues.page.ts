@@ -13,6 +13,7 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { albums, download, refresh } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
+import { ConnectionNoticeComponent, preloadWarnPicture } from '../../components/connection-notice/connection-notice.component';
 import { ProgressBarComponent } from '../../components/progress-bar/progress-bar.component';
 import { SubmenuComponent } from '../../components/submenu/submenu.component';
 import { DateSloPipe } from '../../formatters/date-slo.pipe';
@@ -29,7 +30,6 @@ import { NetworkStateService } from '../../services/network-state.service';
 import { PreferencesService } from '../../services/preferences.service';
 
 export const ISSUES_BACK_PRIORITY = 10;
-export const WARN_PICTURE = 'assets/imgs/ico-warn.png';
 
 /** The infinite-scroll trigger, as far as the page uses it. */
 export interface InfiniteTrigger {
@@ -68,6 +68,7 @@ export interface LatestIssues {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     SubmenuComponent,
+    ConnectionNoticeComponent,
     ProgressBarComponent,
     DateSloPipe,
   ],
@@ -99,7 +100,7 @@ export class IssuesPage implements OnDestroy {
   private readonly platform = inject(Platform);
 
   /** Loaded up front: without a network the connection notice could not fetch it. */
-  private readonly warnPicture = preload(WARN_PICTURE);
+  private readonly warnPicture = preloadWarnPicture();
   private readonly network: Subscription;
   private readonly channels: EventSubscription[];
   private backButton: Subscription | null = null;
@@ -289,11 +290,4 @@ export class IssuesPage implements OnDestroy {
   private async readSubscription(): Promise<void> {
     this.subscription = (await this.prefs.get('subscription').catch(() => null)) === 'true';
   }
-}
-
-function preload(src: string): HTMLImageElement | null {
-  if (typeof Image === 'undefined') return null;
-  const picture = new Image();
-  picture.src = src;
-  return picture;
 }

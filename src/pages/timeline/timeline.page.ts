@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { ArticleCardComponent } from '../../components/article-card/article-card.component';
+import { ConnectionNoticeComponent, preloadWarnPicture } from '../../components/connection-notice/connection-notice.component';
 import { SubmenuComponent } from '../../components/submenu/submenu.component';
 import { ApiService, type ApiFailure, type ApiResponse } from '../../services/api.service';
 import { APP_CONFIG } from '../../services/app-config';
@@ -25,7 +26,6 @@ import { NetworkStateService } from '../../services/network-state.service';
 import { PreferencesService } from '../../services/preferences.service';
 
 export const TIMELINE_BACK_PRIORITY = 10;
-export const WARN_PICTURE = 'assets/imgs/ico-warn.png';
 
 /** The infinite-scroll trigger, as far as the page uses it. */
 export interface InfiniteTrigger {
@@ -47,6 +47,7 @@ export interface InfiniteTrigger {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     SubmenuComponent,
+    ConnectionNoticeComponent,
     ArticleCardComponent,
   ],
   templateUrl: './timeline.page.html',
@@ -70,7 +71,7 @@ export class TimelinePage implements OnDestroy {
   private readonly platform = inject(Platform);
 
   /** Loaded up front: without a network the no-connection view could not fetch it. */
-  private readonly warnPicture = preload(WARN_PICTURE);
+  private readonly warnPicture = preloadWarnPicture();
   private readonly network: Subscription;
   private accountEvents: EventSubscription[] = [];
   private backButton: Subscription | null = null;
@@ -191,13 +192,6 @@ export class TimelinePage implements OnDestroy {
       .catch((err) => console.error('audio_article could not be stored', err));
   }
 
-}
-
-function preload(src: string): HTMLImageElement | null {
-  if (typeof Image === 'undefined') return null;
-  const picture = new Image();
-  picture.src = src;
-  return picture;
 }
 
 function listOf(res: ApiResponse<ArticleListResponse>): ShownArticle[] {

@@ -1,0 +1,60 @@
+import { ChangeDetectionStrategy, Component, EventEmitter, Output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+
+export const WARN_PICTURE = 'assets/imgs/ico-warn.png';
+
+/**
+ * Loads the notice's picture while there is a network, so that the notice shown offline has it.
+ * The caller keeps the element for as long as it may show the notice.
+ */
+export function preloadWarnPicture(): HTMLImageElement | null {
+  if (typeof Image === 'undefined') return null;
+  const picture = new Image();
+  picture.src = WARN_PICTURE;
+  return picture;
+}
+
+/** "Napaka pri povezavi s strežnikom!" with the warning picture; "Poizkusite ponovno" emits `retry`. */
+@Component({
+  selector: 'app-connection-notice',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  imports: [IonButton],
+  host: { class: 'offline', role: 'alert' },
+  template: `
+    <img [src]="picture" alt="" />
+    <p class="offline-title"> Napaka pri povezavi s strežnikom! </p>
+    <p class="offline-text"> Preverite povezavo in poizkusite ponovno. </p>
+    <ion-button class="retry" color="medium" fill="solid" (click)="retry.emit()"> Poizkusite ponovno </ion-button>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      padding: 72px 16px 32px;
+      text-align: center;
+      font-size: 16px;
+    }
+    img {
+      width: 72px;
+      height: 72px;
+      margin-bottom: 16px;
+    }
+    .offline-title {
+      margin: 0 0 6px;
+      font-size: 18px;
+      font-weight: 700;
+      color: #1a1a1a;
+    }
+    .offline-text {
+      margin: 0 0 20px;
+      font-size: 15px;
+      color: #555555;
+    }
+  `,
+})
+export class ConnectionNoticeComponent {
+  readonly picture = WARN_PICTURE;
+
+  @Output() readonly retry = new EventEmitter<void>();
+}
