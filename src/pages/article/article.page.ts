@@ -18,7 +18,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -28,6 +27,7 @@ import { addIcons } from 'ionicons';
 import { add, chevronBackOutline, create, images, lockClosed, remove } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { ConnectionNoticeComponent } from '../../components/connection-notice/connection-notice.component';
+import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
 import { DateSloPipe } from '../../formatters/date-slo.pipe';
 import { SafeHtmlPipe } from '../../formatters/safe-html.pipe';
 import { BrowserPlatform, PrimaryAnalytics } from '../../platform';
@@ -74,7 +74,7 @@ export interface ArticlePicture {
     IonIcon,
     IonTitle,
     IonContent,
-    IonSpinner,
+    LoadingViewComponent,
     IonChip,
     IonList,
     IonItem,

@@ -7,13 +7,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { albums, download, refresh } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { ConnectionNoticeComponent, preloadWarnPicture } from '../../components/connection-notice/connection-notice.component';
+import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
 import { ProgressBarComponent } from '../../components/progress-bar/progress-bar.component';
 import { SubmenuComponent } from '../../components/submenu/submenu.component';
 import { DateSloPipe } from '../../formatters/date-slo.pipe';
@@ -64,7 +64,7 @@ export interface LatestIssues {
     IonCol,
     IonButton,
     IonIcon,
-    IonSpinner,
+    LoadingViewComponent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     SubmenuComponent,

@@ -8,13 +8,13 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, refresh } from 'ionicons/icons';
 import { ArticleCardComponent } from '../../components/article-card/article-card.component';
+import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
 import { ApiService, type ApiFailure, type ApiResponse } from '../../services/api.service';
 import { APP_CONFIG } from '../../services/app-config';
 import { withAuthorLine, type ShownArticle } from '../../services/article';
@@ -49,7 +49,7 @@ export function searchParameter(type: string | null | undefined): SearchParamete
     IonIcon,
     IonTitle,
     IonContent,
-    IonSpinner,
+    LoadingViewComponent,
     IonGrid,
     IonRow,
     IonCol,

@@ -7,7 +7,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
@@ -15,6 +14,7 @@ import { refresh } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { ArticleCardComponent } from '../../components/article-card/article-card.component';
 import { ConnectionNoticeComponent, preloadWarnPicture } from '../../components/connection-notice/connection-notice.component';
+import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
 import { SubmenuComponent } from '../../components/submenu/submenu.component';
 import { ApiService, type ApiFailure, type ApiResponse } from '../../services/api.service';
 import { APP_CONFIG } from '../../services/app-config';
@@ -43,7 +43,7 @@ export interface InfiniteTrigger {
     IonCol,
     IonButton,
     IonIcon,
-    IonSpinner,
+    LoadingViewComponent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     SubmenuComponent,
