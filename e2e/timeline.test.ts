@@ -266,6 +266,19 @@ test.describe('the side menu', () => {
     await expect(menu(page)).not.toHaveClass(/show-menu/);
   });
 
+  test('opened before the app is idle, the menu loads its content at once', async ({ page }) => {
+    // The browser never reports idle time, so only the opening can bring the menu's content.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+      window.cancelIdleCallback = () => undefined;
+    });
+    await openTimeline(page);
+    await expect(page.locator('ion-menu app-sidemenu')).toHaveCount(0);
+    await openMenu(page);
+    await expect(page.getByRole('textbox', { name: 'Iskalnik' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('menu.png') });
+  });
+
   test('the search opens the route "search" with the text as typed; an empty box does nothing', async ({ page }) => {
     await openTimeline(page);
     await openMenu(page);

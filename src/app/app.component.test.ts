@@ -94,7 +94,8 @@ describe('start-up', () => {
     expect(modals.created).toEqual([]);
     expect(doubles.store.data.get('firstRunComplete') ?? null).toBe(stored);
     await vi.advanceTimersByTimeAsync(1);
-    expect(modals.created).toEqual(opens ? [HelpPage] : []);
+    // The tutorial's code is loaded when the timer fires.
+    await vi.waitFor(() => expect(modals.created).toEqual(opens ? [HelpPage] : []));
     expect(doubles.store.data.get('firstRunComplete')).toBe(opens ? 'true' : stored);
   });
 

@@ -3,8 +3,8 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { MAIN_MENU, SIDEMENU_SCREENS, SidemenuComponent, type SidemenuScreens } from '../components/sidemenu/sidemenu.component';
-import { HelpPage } from '../pages/help/help.page';
+import { SidemenuComponent } from '../components/sidemenu/sidemenu.component';
+import { MAIN_MENU, SIDEMENU_SCREENS, type SidemenuScreens } from '../components/sidemenu/sidemenu-screens';
 import { DevicePlatform, PrimaryAnalytics, SecondaryAnalytics, SplashScreenPlatform, StatusBarPlatform } from '../platform';
 import { DatabaseService } from '../services/database.service';
 import { EventsService } from '../services/events.service';
@@ -21,7 +21,7 @@ const STATUS_BAR_COLOR = '#CC371E';
 const MENU_SCREENS: SidemenuScreens = {
   profile: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   settings: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage),
-  help: async () => HelpPage,
+  help: () => import('../pages/help/help.page').then((m) => m.HelpPage),
 };
 
 interface StoredUser {
@@ -36,8 +36,11 @@ interface StoredUser {
   providers: [{ provide: SIDEMENU_SCREENS, useValue: MENU_SCREENS }],
   template: `
     <ion-app>
-      <ion-menu side="end" [menuId]="menuId" contentId="main-content" class="side-menu">
-        <app-sidemenu></app-sidemenu>
+      <ion-menu side="end" [menuId]="menuId" contentId="main-content" class="side-menu" (ionWillOpen)="menuWanted = true">
+        <!-- The menu's content is not on the first screen: loaded when the app is idle, or at once when the menu opens. -->
+        @defer (on idle; when menuWanted) {
+          <app-sidemenu></app-sidemenu>
+        }
       </ion-menu>
       <ion-router-outlet id="main-content"></ion-router-outlet>
     </ion-app>
@@ -45,6 +48,8 @@ interface StoredUser {
 })
 export class AppComponent implements OnInit {
   readonly menuId = MAIN_MENU;
+  /** The menu began to open before its content was loaded. */
+  menuWanted = false;
   private readonly device = inject(DevicePlatform);
   private readonly statusBar = inject(StatusBarPlatform);
   private readonly splash = inject(SplashScreenPlatform);
@@ -130,7 +135,7 @@ export class AppComponent implements OnInit {
 
   private async openTutorial(): Promise<void> {
     try {
-      const modal = await this.modals.create({ component: HelpPage });
+      const modal = await this.modals.create({ component: await MENU_SCREENS.help() });
       await modal.present();
     } catch (err) {
       console.error('Tutorial could not be opened', err);

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { MAIN_MENU, SIDEMENU_SCREENS, SidemenuComponent, type SidemenuScreens } from './sidemenu.component';
+import { SidemenuComponent } from './sidemenu.component';
+import { MAIN_MENU, SIDEMENU_SCREENS, type SidemenuScreens } from './sidemenu-screens';
 
 class LoginScreen {}
 class SettingsScreen {}

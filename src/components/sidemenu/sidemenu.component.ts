@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, InjectionToken, type Type, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,20 +12,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { helpCircleOutline, personOutline, search, settingsOutline } from 'ionicons/icons';
-
-/** The menu's id; the root's `ion-menu` carries it. */
-export const MAIN_MENU = 'main-menu';
-
-type ScreenLoader = () => Promise<Type<unknown>>;
-
-/** The screens the menu opens as full-screen modals; provided by the root, which may import pages. */
-export interface SidemenuScreens {
-  profile: ScreenLoader;
-  settings: ScreenLoader;
-  help: ScreenLoader;
-}
-
-export const SIDEMENU_SCREENS = new InjectionToken<SidemenuScreens>('SIDEMENU_SCREENS');
+import { MAIN_MENU, SIDEMENU_SCREENS, type SidemenuScreens } from './sidemenu-screens';
 
 /** The side menu's content: the search box, then the profile, the settings and the help. */
 @Component({

@@ -21,7 +21,7 @@ import { chevronBackOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
 import { PinchZoomViewComponent, type ZoomEvent } from '../../components/pinch-zoom-view/pinch-zoom-view.component';
-import { MAIN_MENU } from '../../components/sidemenu/sidemenu.component';
+import { MAIN_MENU } from '../../components/sidemenu/sidemenu-screens';
 import { StatusBarPlatform } from '../../platform';
 
 /** A photo of the gallery: a file on the device or an address on the web, with its caption. */

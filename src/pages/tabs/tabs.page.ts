@@ -7,7 +7,7 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
-import { MAIN_MENU } from '../../components/sidemenu/sidemenu.component';
+import { MAIN_MENU } from '../../components/sidemenu/sidemenu-screens';
 
 export type TabName = 'timeline' | 'issues';
 
