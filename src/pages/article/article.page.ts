@@ -10,24 +10,21 @@ import {
 import { UpperCasePipe } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { add, chevronBackOutline, create, images, lockClosed, remove } from 'ionicons/icons';
+import { add, create, images, lockClosed, remove } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { ConnectionNoticeComponent } from '../../components/connection-notice/connection-notice.component';
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { DateSloPipe } from '../../formatters/date-slo.pipe';
 import { SafeHtmlPipe } from '../../formatters/safe-html.pipe';
 import { BrowserPlatform, PrimaryAnalytics } from '../../platform';
@@ -67,12 +64,9 @@ export interface ArticlePicture {
   selector: 'app-article-page',
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    PageHeaderComponent,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     LoadingViewComponent,
     IonChip,
@@ -134,7 +128,7 @@ export class ArticlePage implements OnInit, OnDestroy {
   private readonly subscription: EventSubscription;
 
   constructor() {
-    addIcons({ chevronBackOutline, add, remove, create, images, lockClosed });
+    addIcons({ add, remove, create, images, lockClosed });
     this.articleID = inject(ActivatedRoute).snapshot.paramMap.get('article_id') ?? '';
     this.podcastEnabled = this.config.podcast_enabled === true;
     this.network = inject(NetworkStateService).networkConnChange.subscribe((connected) => {

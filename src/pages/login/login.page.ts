@@ -2,22 +2,16 @@ import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, NgZone
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { addIcons } from 'ionicons';
-import { chevronBackOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { BrowserPlatform, DevicePlatform } from '../../platform';
 import { ApiService, type ApiFailure } from '../../services/api.service';
 import { APP_CONFIG, BUILD_SETTINGS } from '../../services/app-config';
@@ -45,13 +39,9 @@ export const LOGIN_ERROR = 'Pri prijavi je prišlo do napake';
   selector: 'app-login-page',
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    PageHeaderComponent,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
-    IonIcon,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
@@ -89,7 +79,6 @@ export class LoginPage implements OnInit, OnDestroy {
   private backButton: Subscription | null = null;
 
   constructor() {
-    addIcons({ chevronBackOutline });
     this.customerServicePhone = inject(BUILD_SETTINGS).CUSTOMER_SERVICE_PHONE;
     const platform = this.device.platform;
     this.currentPlatform = platform === 'ios' || platform === 'android' ? platform : '';

@@ -1,20 +1,17 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { chevronBackOutline, refresh } from 'ionicons/icons';
+import { refresh } from 'ionicons/icons';
 import { ArticleCardComponent } from '../../components/article-card/article-card.component';
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ApiService, type ApiFailure, type ApiResponse } from '../../services/api.service';
 import { APP_CONFIG } from '../../services/app-config';
 import { withAuthorLine, type ShownArticle } from '../../services/article';
@@ -42,12 +39,9 @@ export function searchParameter(type: string | null | undefined): SearchParamete
   selector: 'app-search-page',
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    PageHeaderComponent,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     LoadingViewComponent,
     IonGrid,
@@ -73,7 +67,7 @@ export class SearchPage implements OnInit {
   private generation = 0;
 
   constructor() {
-    addIcons({ chevronBackOutline, refresh });
+    addIcons({ refresh });
     this.podcastEnabled = this.config.podcast_enabled === true;
     const state = inject(Router).currentNavigation()?.extras.state as Partial<SearchState> | undefined;
     if (state && typeof state.searchString === 'string') {

@@ -1,20 +1,13 @@
 import { ChangeDetectionStrategy, Component, type OnDestroy, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import { chevronBackOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { BUILD_SETTINGS } from '../../services/app-config';
 import { PreferencesService } from '../../services/preferences.service';
 import { VersionService } from '../../services/version.service';
@@ -25,19 +18,9 @@ export const SETTINGS_BACK_PRIORITY = 10;
 @Component({
   selector: 'app-settings-page',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonToggle, IonSpinner],
+  imports: [PageHeaderComponent, IonContent, IonList, IonItem, IonToggle, IonSpinner],
   template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar color="primary" class="bar">
-        <ion-buttons slot="start">
-          <ion-button class="back" (click)="closeSettings()">
-            <ion-icon slot="start" name="chevron-back-outline" aria-hidden="true"></ion-icon>
-            nazaj
-          </ion-button>
-        </ion-buttons>
-        <ion-title><img class="logo" src="assets/imgs/logo-big.png" alt="Tedran" /></ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <ion-header appPageHeader (back)="closeSettings()"></ion-header>
     <ion-content class="settings">
       <h1 class="heading">NASTAVITVE</h1>
       @if (showGeometry) {
@@ -59,29 +42,6 @@ export const SETTINGS_BACK_PRIORITY = 10;
     </ion-content>
   `,
   styles: `
-    .bar {
-      --min-height: 58px;
-    }
-    .back {
-      --color: #ffffff;
-      text-transform: none;
-      font-size: 16px;
-    }
-    ion-title {
-      position: absolute;
-      inset: 0;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      pointer-events: none;
-      padding: 0;
-    }
-    .logo {
-      height: 26px;
-      width: auto;
-      display: block;
-      margin: 0 auto;
-    }
     .settings {
       --background: #ffffff;
     }
@@ -130,10 +90,6 @@ export class SettingsPage implements OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly platform = inject(Platform);
   private backButton: Subscription | null = null;
-
-  constructor() {
-    addIcons({ chevronBackOutline });
-  }
 
   ionViewWillEnter(): void {
     this.version = this.versions.getVersion();
