@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EnvironmentInjector, OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -8,7 +8,7 @@ import { MAIN_MENU, SIDEMENU_SCREENS, type SidemenuScreens } from '../components
 import { DevicePlatform, PrimaryAnalytics, SecondaryAnalytics, SplashScreenPlatform, StatusBarPlatform } from '../platform';
 import { DatabaseService } from '../services/database.service';
 import { EventsService } from '../services/events.service';
-import { IssueService } from '../services/issue.service';
+import type { IssueService } from '../services/issue.service';
 import { NetworkStateService } from '../services/network-state.service';
 import { OrientationService } from '../services/orientation.service';
 import { PreferencesService } from '../services/preferences.service';
@@ -61,7 +61,9 @@ export class AppComponent implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly versionCheck = inject(VersionService);
   private readonly database = inject(DatabaseService);
-  private readonly issues = inject(IssueService);
+  private readonly injector = inject(EnvironmentInjector);
+  /** The download service with its storage code: not on the first screen, so loaded for the first measure. */
+  private issueService: Promise<IssueService> | null = null;
 
   constructor() {
     // Follows the connection from the start, so every later subscriber hears the changes.
@@ -89,7 +91,7 @@ export class AppComponent implements OnInit {
     );
     this.step('version check', () => this.versionCheck.checkVersion());
     this.step('orientation', () => this.orientation.setOrientationData());
-    this.step('free storage', () => this.issues.getFreeSpace());
+    this.step('free storage', () => this.measureFreeSpace());
     this.step('listeners', () => this.listenToAccount());
     this.step('splash screen', () => this.splash.hide());
     this.step('first run', () => this.firstRunCheck());
@@ -99,7 +101,22 @@ export class AppComponent implements OnInit {
   /** Back in the foreground. */
   onResume(): void {
     void this.versionCheck.checkVersion();
-    void this.issues.getFreeSpace();
+    this.measureFreeSpace().catch((err) => console.error('Free storage not measured', err));
+  }
+
+  private async measureFreeSpace(): Promise<void> {
+    await (await this.loadIssueService()).getFreeSpace();
+  }
+
+  private loadIssueService(): Promise<IssueService> {
+    this.issueService ??= import('../services/issue.service')
+      .then((m) => this.injector.get(m.IssueService))
+      .catch((err: unknown) => {
+        // Tried again at the next measure.
+        this.issueService = null;
+        throw err;
+      });
+    return this.issueService;
   }
 
   private step(name: string, run: () => unknown): void {

@@ -4,7 +4,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform';
 import { APP_CONFIG, BUILD_SETTINGS, type AppConfig } from '../services/app-config';
-import { LOGIN_SCREEN } from '../services/issue.service';
+import { LOGIN_SCREEN } from '../services/login-screen';
 import { environment } from './environments/environment';
 import { routes } from './app.routes';
 

@@ -18,10 +18,10 @@ import type { IssueRecord } from './contract';
 import { DatabaseService } from './database.service';
 import { EventsService, type EventChannel } from './events.service';
 import { issueEntry, type IssueEntry } from './issue-table-model';
+import { LOGIN_SCREEN } from './login-screen';
 import {
   DOWNLOAD_ERROR_TEXT,
   IssueService,
-  LOGIN_SCREEN,
   NO_SPACE_TEXT,
   extractionProgress,
   transferProgress,

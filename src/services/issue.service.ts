@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, NgZone, type Type, inject } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -22,10 +22,8 @@ import { DatabaseService } from './database.service';
 import { Endpoints } from './endpoints';
 import { EventsService } from './events.service';
 import type { IssueRow } from './issue-table-model';
+import { LOGIN_SCREEN } from './login-screen';
 import { PreferencesService } from './preferences.service';
-
-/** The log-in screen, provided by the app (services do not import screens). */
-export const LOGIN_SCREEN = new InjectionToken<() => Promise<Type<unknown>>>('LOGIN_SCREEN');
 
 /**
  * What `openIssue` takes: a catalogue or archive entry (it carries `progress_bar`: progress mode),
