@@ -3,11 +3,12 @@ import { inject, type Provider } from '@angular/core';
 import { ConsolePrimaryAnalytics, ConsoleSecondaryAnalytics, PrimaryAnalytics, SecondaryAnalytics } from './analytics';
 import { BrowserPlatform, NativeBrowser, WebBrowser } from './browser';
 import { DataDirectory, OpfsDirectory } from './data-directory';
-import { DownloaderPlatform, NativeDownloader, WebDownloader } from './downloader';
-import { ExtractorPlatform, NativeExtractor, WebExtractor } from './extractor';
+import { DownloaderPlatform } from './downloader-platform';
+import { ExtractorPlatform } from './extractor-platform';
 import { FilesPlatform, NativeFiles, WebFiles } from './files';
 import { IndexedDbFileStore, NativeDatabaseFileStore, SqlJsPlatform, SqlPlatform, loadBrowserSqlJs } from './sql';
 import { DevicePlatform, NativeDevice, WebDevice } from './device';
+import { LazyDownloader, LazyExtractor } from './lazy-transfer';
 import { NativeHttp, PlatformHttp, WebHttp } from './http';
 import { CapacitorNetwork, NetworkPlatform } from './network';
 import { CapacitorPreferencesStore, KeyValueStore, NativeSecureStore, SecureStore, WebSecureStore } from './preferences';
@@ -24,8 +25,8 @@ import {
 export * from './analytics';
 export * from './browser';
 export * from './device';
-export * from './downloader';
-export * from './extractor';
+export * from './downloader-platform';
+export * from './extractor-platform';
 export * from './files';
 export * from './http';
 export * from './network';
@@ -63,21 +64,42 @@ export function providePlatform(options: { production: boolean }): Provider[] {
   ];
 }
 
+/** The downloader and the extractor with fflate: loaded together at the first download. */
+const loadTransfer = () => Promise.all([import('./downloader'), import('./extractor')]);
+
 /** SQL, files, downloader and extractor: OPFS and IndexedDB in a browser, the data directory on a device. */
 function provideStorage(native: boolean): Provider[] {
   if (native) {
     return [
       { provide: SqlPlatform, useFactory: () => new SqlJsPlatform(loadBrowserSqlJs, new NativeDatabaseFileStore()) },
       { provide: FilesPlatform, useClass: NativeFiles },
-      { provide: DownloaderPlatform, useClass: NativeDownloader },
-      { provide: ExtractorPlatform, useClass: NativeExtractor },
+      {
+        provide: DownloaderPlatform,
+        useFactory: () => new LazyDownloader(() => loadTransfer().then(([m]) => new m.NativeDownloader())),
+      },
+      {
+        provide: ExtractorPlatform,
+        useFactory: () => new LazyExtractor(() => loadTransfer().then(([, m]) => new m.NativeExtractor())),
+      },
     ];
   }
   return [
     { provide: DataDirectory, useClass: OpfsDirectory },
     { provide: SqlPlatform, useFactory: () => new SqlJsPlatform(loadBrowserSqlJs, new IndexedDbFileStore()) },
     { provide: FilesPlatform, useFactory: () => new WebFiles(inject(DataDirectory)) },
-    { provide: DownloaderPlatform, useFactory: () => new WebDownloader(inject(DataDirectory)) },
-    { provide: ExtractorPlatform, useFactory: () => new WebExtractor(inject(DataDirectory)) },
+    {
+      provide: DownloaderPlatform,
+      useFactory: () => {
+        const dir = inject(DataDirectory);
+        return new LazyDownloader(() => loadTransfer().then(([m]) => new m.WebDownloader(dir)));
+      },
+    },
+    {
+      provide: ExtractorPlatform,
+      useFactory: () => {
+        const dir = inject(DataDirectory);
+        return new LazyExtractor(() => loadTransfer().then(([, m]) => new m.WebExtractor(dir)));
+      },
+    },
   ];
 }

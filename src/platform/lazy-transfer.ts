@@ -1,0 +1,64 @@
+import { DownloadCode, DownloadError, DownloaderPlatform, type DownloadProgress } from './downloader-platform';
+import { ExtractCode, ExtractionError, ExtractorPlatform, type ExtractProgress } from './extractor-platform';
+
+/**
+ * The downloader and the extractor as the app provides them: their code (fflate, the zip reader,
+ * the transfer plugins) is loaded on first use, not with the first screen.
+ */
+
+/** Loads once and keeps the result; a load that failed is tried again at the next call. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = null;
+      throw err;
+    }));
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export class LazyDownloader extends DownloaderPlatform {
+  private readonly implementation: () => Promise<DownloaderPlatform>;
+
+  constructor(load: () => Promise<DownloaderPlatform>) {
+    super();
+    this.implementation = loadOnce(load);
+  }
+
+  async download(
+    url: string,
+    path: string,
+    headers: Record<string, string>,
+    onProgress: (progress: DownloadProgress) => void,
+  ): Promise<void> {
+    let downloader: DownloaderPlatform;
+    try {
+      downloader = await this.implementation();
+    } catch (err) {
+      throw new DownloadError(0, DownloadCode.CONNECTION, `The downloader could not be loaded: ${messageOf(err)}`);
+    }
+    return downloader.download(url, path, headers, onProgress);
+  }
+}
+
+export class LazyExtractor extends ExtractorPlatform {
+  private readonly implementation: () => Promise<ExtractorPlatform>;
+
+  constructor(load: () => Promise<ExtractorPlatform>) {
+    super();
+    this.implementation = loadOnce(load);
+  }
+
+  async extract(archive: string, folder: string, onProgress: (progress: ExtractProgress) => void): Promise<number> {
+    let extractor: ExtractorPlatform;
+    try {
+      extractor = await this.implementation();
+    } catch (err) {
+      throw new ExtractionError(ExtractCode.WRITE_FAILED, `The extractor could not be loaded: ${messageOf(err)}`);
+    }
+    return extractor.extract(archive, folder, onProgress);
+  }
+}
