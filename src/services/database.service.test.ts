@@ -78,9 +78,12 @@ describe('DatabaseService', () => {
     expect(db.sql).toBeNull();
     expect(doubles.store.data.get('database_setup')).toBe('false');
     await expect(db.issueTable().getIssueById(57)).rejects.toThrow('file is not a database');
-    expect(alerts.shown).toEqual([
-      { header: 'Napaka pri odpiranju podatkovne zbirke', message: 'file is not a database', buttons: ['Zaprite'] },
-    ]);
+    // The alert controller is loaded on first use.
+    await vi.waitFor(() =>
+      expect(alerts.shown).toEqual([
+        { header: 'Napaka pri odpiranju podatkovne zbirke', message: 'file is not a database', buttons: ['Zaprite'] },
+      ]),
+    );
     expect(error).toHaveBeenCalled();
   });
 });

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { DevicePlatform, SqlPlatform, type SqlConnection } from '../platform';
 import { ISSUE_TABLE_STATEMENT, IssueTableModel } from './issue-table-model';
+import { OverlayControllers } from './overlay-controllers';
 import { PreferencesService } from './preferences.service';
 import { errorJson } from './table-model';
 
@@ -17,7 +17,7 @@ export class DatabaseService {
   private readonly platform = inject(SqlPlatform);
   private readonly device = inject(DevicePlatform);
   private readonly prefs = inject(PreferencesService);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly shownErrors = new Set<string>();
 
   /** The open connection to "tedran.db"; null until the platform is ready and the file has opened. */
@@ -106,8 +106,9 @@ export class DatabaseService {
     const text = messageOf(err);
     if (this.shownErrors.has(text)) return;
     this.shownErrors.add(text);
-    void this.alerts
-      .create({ header: 'Napaka pri odpiranju podatkovne zbirke', message: text, buttons: ['Zaprite'] })
+    void this.overlays
+      .alerts()
+      .then((alerts) => alerts.create({ header: 'Napaka pri odpiranju podatkovne zbirke', message: text, buttons: ['Zaprite'] }))
       .then((alert) => alert.present())
       .catch((e) => console.error('Alert could not be shown', e));
   }

@@ -1,7 +1,7 @@
 import { Injectable, NgZone, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Subject } from 'rxjs';
 import { DevicePlatform, ScreenPlatform } from '../platform';
+import { OverlayControllers } from './overlay-controllers';
 
 export type Orientation = 'portrait' | 'landscape';
 
@@ -27,7 +27,7 @@ export class OrientationService {
   readonly orientationChange = new Subject<OrientationRecord>();
 
   private readonly screen = inject(ScreenPlatform);
-  private readonly loading = inject(LoadingController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly zone = inject(NgZone);
   private poll: ReturnType<typeof setInterval> | null = null;
   private settle: ReturnType<typeof setTimeout> | null = null;
@@ -104,7 +104,8 @@ export class OrientationService {
 
   private async openOverlay(): Promise<HTMLIonLoadingElement | null> {
     try {
-      const overlay = await this.loading.create({ message: '', cssClass: 'custom-loader' });
+      const loadings = await this.overlays.loadings();
+      const overlay = await loadings.create({ message: '', cssClass: 'custom-loader' });
       await overlay.present();
       return overlay;
     } catch (err) {

@@ -1,8 +1,8 @@
 import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { BrowserPlatform, DevicePlatform } from '../platform';
 import { APP_CONFIG } from './app-config';
 import { NetworkStateService } from './network-state.service';
+import { OverlayControllers } from './overlay-controllers';
 import { PreferencesService } from './preferences.service';
 
 /** A parsed version (100 × major + 10 × minor + patch), or false when the text breaks the format. */
@@ -41,7 +41,7 @@ export class VersionService {
   private readonly device = inject(DevicePlatform);
   private readonly prefs = inject(PreferencesService);
   private readonly config = inject(APP_CONFIG);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly browser = inject(BrowserPlatform);
   private readonly messageBox = inject(MESSAGE_BOX);
   private readonly zone = inject(NgZone);
@@ -130,7 +130,8 @@ export class VersionService {
 
     const buttons = this.buttons();
     if (!buttons) return;
-    const alert = await this.alerts.create({
+    const alerts = await this.overlays.alerts();
+    const alert = await alerts.create({
       header: 'Posodobitev aplikacije',
       message: 'Prosimo, da za nadaljnjo nemoteno uporabo posodobite aplikacijo.',
       backdropDismiss: false,
