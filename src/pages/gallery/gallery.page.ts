@@ -15,11 +15,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
+import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import { PinchZoomViewComponent, type ZoomEvent } from '../../components/pinch-zoom-view/pinch-zoom-view.component';
 import { MAIN_MENU } from '../../components/sidemenu/sidemenu-screens';
 import { StatusBarPlatform } from '../../platform';
@@ -68,10 +67,9 @@ export class GalleryPage implements OnInit, AfterViewInit, OnDestroy {
 
   private readonly modals = inject(ModalController);
   private readonly menu = inject(MenuController);
-  private readonly platform = inject(Platform);
   private readonly statusBar = inject(StatusBarPlatform);
   private readonly zone = inject(NgZone);
-  private backButton: Subscription | null = null;
+  private readonly backButton = backButtonHandler(GALLERY_BACK_PRIORITY, () => this.closeGallery());
   /** The side menu's swipe as it was before the gallery opened; restored when it closes. */
   private menuSwipe: Promise<boolean | null> | null = null;
   private closed = false;
@@ -83,7 +81,7 @@ export class GalleryPage implements OnInit, AfterViewInit, OnDestroy {
   ngOnInit(): void {
     if (!Array.isArray(this.photos)) this.photos = [];
     this.activeImage = 0;
-    this.backButton = this.platform.backButton.subscribeWithPriority(GALLERY_BACK_PRIORITY, () => this.closeGallery());
+    this.backButton.register();
     this.menuSwipe = this.menu
       .get(MAIN_MENU)
       .then(async (menu) => {
@@ -156,8 +154,7 @@ export class GalleryPage implements OnInit, AfterViewInit, OnDestroy {
   private afterClose(): void {
     if (this.closed) return;
     this.closed = true;
-    this.backButton?.unsubscribe();
-    this.backButton = null;
+    this.backButton.release();
     void this.statusBar
       .setBackgroundColor(APP_STATUS_BAR)
       .then(() => this.statusBar.show())

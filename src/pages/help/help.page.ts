@@ -1,11 +1,10 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, type OnDestroy, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { downloadOutline, mailOpenOutline, menu } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
+import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import { DevicePlatform } from '../../platform';
 import { APP_CONFIG } from '../../services/app-config';
 
@@ -33,14 +32,13 @@ function registerSwiper(): Promise<void> {
   templateUrl: './help.page.html',
   styleUrl: './help.page.scss',
 })
-export class HelpPage implements OnDestroy {
+export class HelpPage {
   /** The platform's folder of pictures: "ios" on iOS, "android" everywhere else. */
   readonly plt: 'ios' | 'android';
   readonly podcastEnabled: boolean;
 
   private readonly modals = inject(ModalController);
-  private readonly platform = inject(Platform);
-  private backButton: Subscription | null = null;
+  private readonly backButton = backButtonHandler(HELP_BACK_PRIORITY, () => this.closeHelp());
 
   constructor() {
     addIcons({ menu, downloadOutline, mailOpenOutline });
@@ -58,21 +56,11 @@ export class HelpPage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.backButton?.unsubscribe();
-    this.backButton = this.platform.backButton.subscribeWithPriority(HELP_BACK_PRIORITY, () => this.closeHelp());
+    this.backButton.register();
   }
 
   ionViewWillLeave(): void {
-    this.releaseBackButton();
-  }
-
-  ngOnDestroy(): void {
-    this.releaseBackButton();
-  }
-
-  private releaseBackButton(): void {
-    this.backButton?.unsubscribe();
-    this.backButton = null;
+    this.backButton.release();
   }
 
   closeHelp(): void {

@@ -8,10 +8,10 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { albums, download, refresh } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
+import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import { ConnectionNoticeComponent, preloadWarnPicture } from '../../components/connection-notice/connection-notice.component';
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
 import { ProgressBarComponent } from '../../components/progress-bar/progress-bar.component';
@@ -97,13 +97,14 @@ export class IssuesPage implements OnDestroy {
   private readonly events = inject(EventsService);
   private readonly prefs = inject(PreferencesService);
   private readonly nav = inject(NavController);
-  private readonly platform = inject(Platform);
+  private readonly backButton = backButtonHandler(ISSUES_BACK_PRIORITY, () => {
+    this.nav.navigateRoot('/tabs/timeline').catch((err) => console.error('Timeline could not be opened', err));
+  });
 
   /** Loaded up front: without a network the connection notice could not fetch it. */
   private readonly warnPicture = preloadWarnPicture();
   private readonly network: Subscription;
   private readonly channels: EventSubscription[];
-  private backButton: Subscription | null = null;
   /** Counts the page-1 loads: an answer that belongs to an older list is dropped. */
   private generation = 0;
   /** A page-1 request is on its way; the end of the list loads nothing meanwhile. */
@@ -131,15 +132,11 @@ export class IssuesPage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.backButton?.unsubscribe();
-    this.backButton = this.platform.backButton.subscribeWithPriority(ISSUES_BACK_PRIORITY, () => {
-      this.nav.navigateRoot('/tabs/timeline').catch((err) => console.error('Timeline could not be opened', err));
-    });
+    this.backButton.register();
   }
 
   ionViewWillLeave(): void {
-    this.backButton?.unsubscribe();
-    this.backButton = null;
+    this.backButton.release();
   }
 
   ngOnDestroy(): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, NgZone, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit, NgZone, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -8,9 +8,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Platform } from '@ionic/angular/platform';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import type { Subscription } from 'rxjs';
+import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { BrowserPlatform, DevicePlatform } from '../../platform';
 import { ApiService, type ApiFailure } from '../../services/api.service';
@@ -50,7 +49,7 @@ export const LOGIN_ERROR = 'Pri prijavi je prišlo do napake';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage implements OnInit, OnDestroy {
+export class LoginPage implements OnInit {
   loggedIn = false;
   user: UserRecord | null = null;
   /** The answer of this screen's last subscription check; null before any. */
@@ -74,9 +73,8 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly popovers = inject(PopoverController);
   private readonly loadings = inject(LoadingController);
   private readonly alerts = inject(AlertController);
-  private readonly platform = inject(Platform);
   private readonly zone = inject(NgZone);
-  private backButton: Subscription | null = null;
+  private readonly backButton = backButtonHandler(LOGIN_BACK_PRIORITY, () => void this.closeLogin());
 
   constructor() {
     this.customerServicePhone = inject(BUILD_SETTINGS).CUSTOMER_SERVICE_PHONE;
@@ -91,21 +89,11 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.backButton?.unsubscribe();
-    this.backButton = this.platform.backButton.subscribeWithPriority(LOGIN_BACK_PRIORITY, () => void this.closeLogin());
+    this.backButton.register();
   }
 
   ionViewWillLeave(): void {
-    this.releaseBackButton();
-  }
-
-  ngOnDestroy(): void {
-    this.releaseBackButton();
-  }
-
-  private releaseBackButton(): void {
-    this.backButton?.unsubscribe();
-    this.backButton = null;
+    this.backButton.release();
   }
 
   private async loadAccount(): Promise<void> {

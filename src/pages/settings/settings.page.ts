@@ -1,12 +1,11 @@
-import { ChangeDetectionStrategy, Component, type OnDestroy, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Platform } from '@ionic/angular/platform';
-import type { Subscription } from 'rxjs';
+import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { BUILD_SETTINGS } from '../../services/app-config';
 import { PreferencesService } from '../../services/preferences.service';
@@ -78,7 +77,7 @@ export const SETTINGS_BACK_PRIORITY = 10;
     }
   `,
 })
-export class SettingsPage implements OnDestroy {
+export class SettingsPage {
   version: string | undefined;
   showGeometry = false;
   enableGeometry = false;
@@ -88,8 +87,7 @@ export class SettingsPage implements OnDestroy {
   private readonly production = inject(BUILD_SETTINGS).production;
   private readonly prefs = inject(PreferencesService);
   private readonly modals = inject(ModalController);
-  private readonly platform = inject(Platform);
-  private backButton: Subscription | null = null;
+  private readonly backButton = backButtonHandler(SETTINGS_BACK_PRIORITY, () => this.closeSettings());
 
   ionViewWillEnter(): void {
     this.version = this.versions.getVersion();
@@ -101,21 +99,11 @@ export class SettingsPage implements OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    this.backButton?.unsubscribe();
-    this.backButton = this.platform.backButton.subscribeWithPriority(SETTINGS_BACK_PRIORITY, () => this.closeSettings());
+    this.backButton.register();
   }
 
   ionViewWillLeave(): void {
-    this.releaseBackButton();
-  }
-
-  ngOnDestroy(): void {
-    this.releaseBackButton();
-  }
-
-  private releaseBackButton(): void {
-    this.backButton?.unsubscribe();
-    this.backButton = null;
+    this.backButton.release();
   }
 
   updateGeometrySettings(enabled: boolean): void {

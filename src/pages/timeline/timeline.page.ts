@@ -8,11 +8,11 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { ArticleCardComponent } from '../../components/article-card/article-card.component';
+import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import { ConnectionNoticeComponent, preloadWarnPicture } from '../../components/connection-notice/connection-notice.component';
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
 import { SubmenuComponent } from '../../components/submenu/submenu.component';
@@ -68,13 +68,14 @@ export class TimelinePage implements OnDestroy {
   private readonly events = inject(EventsService);
   private readonly prefs = inject(PreferencesService);
   private readonly nav = inject(NavController);
-  private readonly platform = inject(Platform);
+  private readonly backButton = backButtonHandler(TIMELINE_BACK_PRIORITY, () => {
+    this.nav.navigateRoot('').catch((err) => console.error('Timeline could not be opened', err));
+  });
 
   /** Loaded up front: without a network the no-connection view could not fetch it. */
   private readonly warnPicture = preloadWarnPicture();
   private readonly network: Subscription;
   private accountEvents: EventSubscription[] = [];
-  private backButton: Subscription | null = null;
   private entered = false;
   /** Counts refreshes, so that an answer that belongs to an earlier list is dropped. */
   private generation = 0;
@@ -98,8 +99,7 @@ export class TimelinePage implements OnDestroy {
   ngOnDestroy(): void {
     this.leave();
     this.network.unsubscribe();
-    this.backButton?.unsubscribe();
-    this.backButton = null;
+    this.backButton.release();
   }
 
   /** The page has been entered: first display, back from a screen on top, back to this tab. */
@@ -117,10 +117,7 @@ export class TimelinePage implements OnDestroy {
       this.shouldRefresh = true;
     }
     // One handler per page: the newest entry's registration is the one that ranks last.
-    this.backButton?.unsubscribe();
-    this.backButton = this.platform.backButton.subscribeWithPriority(TIMELINE_BACK_PRIORITY, () => {
-      this.nav.navigateRoot('').catch((err) => console.error('Timeline could not be opened', err));
-    });
+    this.backButton.register();
   }
 
   /** The page is about to be left: log-in and log-out no longer reload it. */

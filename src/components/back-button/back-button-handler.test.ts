@@ -1,0 +1,33 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { pressBack } from '../../testing/back-button';
+import { backButtonHandler } from './back-button-handler';
+
+@Component({ selector: 'app-back-host', template: '' })
+class BackHost {
+  pressed = 0;
+  readonly backButton = backButtonHandler(7, () => this.pressed++);
+}
+
+describe('backButtonHandler', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('answers once however often it is registered, not after a release, and not once its screen is destroyed', () => {
+    const fixture = TestBed.createComponent(BackHost);
+    const host = fixture.componentInstance;
+    expect(pressBack()).not.toContain(7);
+
+    host.backButton.register();
+    host.backButton.register();
+    expect(pressBack().filter((p) => p === 7)).toEqual([7]);
+    expect(host.pressed).toBe(1);
+
+    host.backButton.release();
+    expect(pressBack()).not.toContain(7);
+
+    host.backButton.register();
+    fixture.destroy();
+    expect(pressBack()).not.toContain(7);
+    expect(host.pressed).toBe(1);
+  });
+});
