@@ -1,3 +1,5 @@
+/** Stand-ins for the Ionic services the screens use, and the hardware back button. */
+
 /**
  * Presses the hardware back button as Ionic does: every handler registers, the one with the best
  * priority (the last among equals) runs. Returns the priorities heard.
@@ -13,4 +15,37 @@ export function pressBack(): number[] {
   for (const h of handlers) if (!best || h.priority >= best.priority) best = h;
   best?.run();
   return handlers.map((h) => h.priority);
+}
+
+/** NavController: records each navigation. */
+export class NavDouble {
+  readonly calls: { how: string; url?: unknown; extras?: unknown }[] = [];
+  async navigateForward(url: unknown, extras?: unknown) {
+    this.calls.push({ how: 'forward', url, extras });
+    return true;
+  }
+  async navigateRoot(url: unknown, extras?: unknown) {
+    this.calls.push({ how: 'root', url, extras });
+    return true;
+  }
+  async pop() {
+    this.calls.push({ how: 'pop' });
+  }
+}
+
+/** ModalController of a screen that closes itself: counts the closings. */
+export class ModalDouble {
+  dismissed = 0;
+  async dismiss(): Promise<boolean> {
+    this.dismissed++;
+    return true;
+  }
+}
+
+/** The infinite-scroll trigger: counts its completions. */
+export class TriggerDouble {
+  completed = 0;
+  complete() {
+    this.completed++;
+  }
 }

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { pressBack } from '../../testing/back-button';
+import { pressBack } from '../../testing/ionic-doubles';
 import { backButtonHandler } from './back-button-handler';
 
 @Component({ selector: 'app-back-host', template: '' })

@@ -6,6 +6,7 @@ import { HttpDouble, PlatformDoubles } from '../../platform/testing/doubles';
 import { APP_CONFIG } from '../../services/app-config';
 import type { Article } from '../../services/contract';
 import { EventsService } from '../../services/events.service';
+import { NavDouble } from '../../testing/ionic-doubles';
 import { GalleryPage } from '../gallery/gallery.page';
 import { LoginPage } from '../login/login.page';
 import { ArticlePage, POST_RENDER_INTERVAL_MS } from './article.page';
@@ -38,18 +39,6 @@ function record(extra: Partial<Article> = {}): Article {
     ],
     ...extra,
   };
-}
-
-class NavDouble {
-  readonly calls: { how: string; url: unknown; extras?: unknown }[] = [];
-  async navigateForward(url: unknown, extras?: unknown) {
-    this.calls.push({ how: 'forward', url, extras });
-    return true;
-  }
-  async navigateRoot(url: unknown, extras?: unknown) {
-    this.calls.push({ how: 'root', url, extras });
-    return true;
-  }
 }
 
 interface Created {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PlatformDoubles } from '../../platform/testing/doubles';
+import { ModalDouble, pressBack } from '../../testing/ionic-doubles';
 import { GalleryPage } from './gallery.page';
 
 class MenuDouble {
@@ -15,28 +16,6 @@ class MenuDouble {
     this.menu.swipeGesture = on;
     return this.menu;
   }
-}
-
-class ModalDouble {
-  dismissed = 0;
-  async dismiss() {
-    this.dismissed++;
-    return true;
-  }
-}
-
-/** Presses the hardware back button: the best-ranked handler runs; the priorities heard are returned. */
-function pressBack(): number[] {
-  const handlers: { priority: number; run: () => unknown }[] = [];
-  document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      detail: { register: (priority: number, run: () => unknown) => handlers.push({ priority, run }) },
-    }),
-  );
-  let best: (typeof handlers)[number] | undefined;
-  for (const h of handlers) if (!best || h.priority >= best.priority) best = h;
-  best?.run();
-  return handlers.map((h) => h.priority);
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

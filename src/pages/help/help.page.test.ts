@@ -3,15 +3,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import type { PlatformName } from '../../platform';
 import { PlatformDoubles } from '../../platform/testing/doubles';
 import { APP_CONFIG } from '../../services/app-config';
+import { ModalDouble, pressBack } from '../../testing/ionic-doubles';
 import { HELP_BACK_PRIORITY, HelpPage } from './help.page';
-
-class ModalDouble {
-  dismissed = 0;
-  async dismiss(): Promise<boolean> {
-    this.dismissed++;
-    return true;
-  }
-}
 
 function open(options: { platform?: PlatformName; podcast?: boolean } = {}) {
   const doubles = new PlatformDoubles();
@@ -87,21 +80,11 @@ describe('HelpPage', () => {
     skip.click();
     expect(modals.dismissed).toBe(1);
 
-    const registered: { priority: number; handler: () => void }[] = [];
-    const press = () => {
-      registered.length = 0;
-      document.dispatchEvent(
-        new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => registered.push({ priority, handler }) } }),
-      );
-      registered.forEach((r) => r.handler());
-    };
     page.ionViewWillEnter();
-    press();
-    expect(registered.map((r) => r.priority)).toEqual([HELP_BACK_PRIORITY]);
+    expect(pressBack()).toEqual([HELP_BACK_PRIORITY]);
     expect(modals.dismissed).toBe(2);
     page.ionViewWillLeave();
-    press();
-    expect(registered).toEqual([]);
+    expect(pressBack()).toEqual([]);
     expect(modals.dismissed).toBe(2);
   });
 });

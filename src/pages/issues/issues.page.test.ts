@@ -12,7 +12,8 @@ import { EventsService } from '../../services/events.service';
 import { IssueTableModel, issueEntry, type IssueRow } from '../../services/issue-table-model';
 import { IssueService } from '../../services/issue.service';
 import { NetworkStateService } from '../../services/network-state.service';
-import { IssuesPage, randomV, type InfiniteTrigger } from './issues.page';
+import { NavDouble, TriggerDouble, pressBack } from '../../testing/ionic-doubles';
+import { IssuesPage, randomV } from './issues.page';
 
 const API = 'https://api.tedran.test/';
 
@@ -29,25 +30,6 @@ function record(id: number, extra: Partial<IssueRecord> = {}): IssueRecord {
 }
 
 const list = (...ids: number[]) => HttpDouble.json(200, { data: ids.map((id) => record(id)) });
-
-class NavDouble {
-  readonly calls: { how: string; url: unknown }[] = [];
-  async navigateForward(url: unknown) {
-    this.calls.push({ how: 'forward', url });
-    return true;
-  }
-  async navigateRoot(url: unknown) {
-    this.calls.push({ how: 'root', url });
-    return true;
-  }
-}
-
-class Trigger implements InfiniteTrigger {
-  completed = 0;
-  complete() {
-    this.completed++;
-  }
-}
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r));
@@ -83,19 +65,6 @@ function store(id: number): Promise<unknown> {
 }
 
 const ids = (page: IssuesPage) => page.latestIssue.data.map((e) => e.id);
-
-function pressBack(): number[] {
-  const handlers: { priority: number; run: () => unknown }[] = [];
-  document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      detail: { register: (priority: number, run: () => unknown) => handlers.push({ priority, run }) },
-    }),
-  );
-  let best: (typeof handlers)[number] | undefined;
-  for (const h of handlers) if (!best || h.priority >= best.priority) best = h;
-  best?.run();
-  return handlers.map((h) => h.priority);
-}
 
 describe('IssuesPage', () => {
   beforeEach(() => {
@@ -212,7 +181,7 @@ describe('IssuesPage', () => {
       const { doubles, page, listRequests } = setUp(list(1, 2));
       await settle();
       doubles.http.reply(HttpDouble.json(0, null), list(1, 2));
-      page.doInfinite(new Trigger());
+      page.doInfinite(new TriggerDouble());
       await settle();
       expect(page.showContent).toBe(false);
       page.retry();
@@ -248,7 +217,7 @@ describe('IssuesPage', () => {
       const { doubles, page, listRequests } = setUp(list(1, 2));
       await settle();
       doubles.http.reply(list(3, 4), list());
-      const trigger = new Trigger();
+      const trigger = new TriggerDouble();
       page.doInfinite(trigger);
       await settle();
       expect(Object.fromEntries(listRequests()[1].searchParams)).toMatchObject({ page: '2', lastIssueId: '2' });
@@ -271,7 +240,7 @@ describe('IssuesPage', () => {
 
     it('the end of the list loads nothing while page 1 is on its way', async () => {
       const { page, listRequests } = setUp({ status: 0, headers: {}, text: '' });
-      const trigger = new Trigger();
+      const trigger = new TriggerDouble();
       page.doInfinite(trigger);
       expect(trigger.completed).toBe(1);
       await settle();

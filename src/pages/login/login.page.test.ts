@@ -7,6 +7,7 @@ import type { HttpAnswer, HttpRequest, PlatformName } from '../../platform';
 import { HttpDouble, PlatformDoubles } from '../../platform/testing/doubles';
 import { APP_CONFIG, BUILD_SETTINGS } from '../../services/app-config';
 import { EventsService, type EventChannel } from '../../services/events.service';
+import { pressBack } from '../../testing/ionic-doubles';
 import { LoginErrorPopover } from './login-error.popover';
 import { LOGIN_ERROR, LoginPage, WRONG_CREDENTIALS } from './login.page';
 import { SubscriptionPopover } from './subscription.popover';
@@ -496,15 +497,6 @@ describe('LoginPage log-out', () => {
 });
 
 describe('LoginPage back button', () => {
-  /** Does what Ionic does on a hardware back press: collect the handlers, run the highest. */
-  function pressBack(): void {
-    const handlers: { priority: number; handler: () => void }[] = [];
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) } }),
-    );
-    handlers.reduce<(typeof handlers)[number] | null>((best, h) => (!best || h.priority >= best.priority ? h : best), null)?.handler();
-  }
-
   it('closes the screen while it is shown, and no longer once it is closing', async () => {
     const { journal } = setUp();
     const { page } = await open();

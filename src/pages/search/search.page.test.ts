@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { HttpDouble, PlatformDoubles } from '../../platform/testing/doubles';
 import { APP_CONFIG } from '../../services/app-config';
 import type { Article } from '../../services/contract';
+import { NavDouble } from '../../testing/ionic-doubles';
 import { SearchPage, searchParameter, type SearchState } from './search.page';
 
 const API = 'https://api.tedran.test/';
@@ -22,17 +23,6 @@ function article(id: number, extra: Partial<Article> = {}): Article {
     locked: false,
     ...extra,
   };
-}
-
-class NavDouble {
-  readonly calls: { how: string; url?: unknown }[] = [];
-  async navigateForward(url: unknown) {
-    this.calls.push({ how: 'forward', url });
-    return true;
-  }
-  async pop() {
-    this.calls.push({ how: 'pop' });
-  }
 }
 
 let fixture: ComponentFixture<SearchPage> | null = null;

@@ -3,6 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PlatformDoubles } from '../../platform/testing/doubles';
 import { APP_CONFIG, BUILD_SETTINGS } from '../../services/app-config';
 import { VersionService } from '../../services/version.service';
+import { pressBack } from '../../testing/ionic-doubles';
 import { SettingsPage } from './settings.page';
 
 class ModalDouble {
@@ -114,19 +115,10 @@ describe('SettingsPage', () => {
     expect(modals.dismissed).toEqual([[]]);
 
     page.ionViewDidEnter();
-    const handlers: { priority: number; handler: () => void }[] = [];
-    const press = () => {
-      handlers.length = 0;
-      document.dispatchEvent(
-        new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) } }),
-      );
-      handlers.forEach((h) => h.handler());
-    };
-    press();
+    pressBack();
     expect(modals.dismissed).toEqual([[], []]);
     page.ionViewWillLeave();
-    press();
-    expect(handlers).toEqual([]);
+    expect(pressBack()).toEqual([]);
     expect(modals.dismissed).toHaveLength(2);
   });
 });

@@ -5,7 +5,8 @@ import { APP_CONFIG } from '../../services/app-config';
 import type { Article } from '../../services/contract';
 import { EventsService } from '../../services/events.service';
 import { NetworkStateService } from '../../services/network-state.service';
-import { TimelinePage, type InfiniteTrigger } from './timeline.page';
+import { NavDouble, TriggerDouble, pressBack } from '../../testing/ionic-doubles';
+import { TimelinePage } from './timeline.page';
 
 const API = 'https://api.tedran.test/';
 const PAGE_2 = 'https://api.tedran.test/api/article?offset=20&limit=20';
@@ -30,25 +31,6 @@ function list(ids: number[], next: string | null) {
   return { meta: { next }, objects: ids.map((id) => article(id)) };
 }
 
-class NavDouble {
-  readonly calls: { how: string; url: unknown; extras?: unknown }[] = [];
-  async navigateForward(url: unknown, extras?: unknown) {
-    this.calls.push({ how: 'forward', url, extras });
-    return true;
-  }
-  async navigateRoot(url: unknown, extras?: unknown) {
-    this.calls.push({ how: 'root', url, extras });
-    return true;
-  }
-}
-
-class Trigger implements InfiniteTrigger {
-  completed = 0;
-  complete() {
-    this.completed++;
-  }
-}
-
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
 }
@@ -68,20 +50,6 @@ function setUp(config: Record<string, unknown> = {}) {
   const page = TestBed.runInInjectionContext(() => new TimelinePage());
   pages.push(page);
   return { doubles, nav, page, events: TestBed.inject(EventsService) };
-}
-
-/** Presses the hardware back button: the handlers registered for it, best priority (last among equals) runs. */
-function pressBack(): number[] {
-  const handlers: { priority: number; run: () => unknown }[] = [];
-  document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      detail: { register: (priority: number, run: () => unknown) => handlers.push({ priority, run }) },
-    }),
-  );
-  let best: (typeof handlers)[number] | undefined;
-  for (const h of handlers) if (!best || h.priority >= best.priority) best = h;
-  best?.run();
-  return handlers.map((h) => h.priority);
 }
 
 describe('TimelinePage', () => {
@@ -171,7 +139,7 @@ describe('TimelinePage', () => {
         objects: [article(3), article(4, { authors: [{ name: 'A' }, { name: 'B' }] })],
       };
       doubles.http.reply(HttpDouble.json(200, body));
-      const trigger = new Trigger();
+      const trigger = new TriggerDouble();
       page.doInfinite(trigger);
       await settle();
       expect(doubles.http.requests.at(-1)?.url).toBe(PAGE_2);
@@ -187,7 +155,7 @@ describe('TimelinePage', () => {
     ])('on %s keeps the list and the next address and completes the trigger', async (_label, answer) => {
       const { doubles, page } = await loaded();
       doubles.http.reply(answer);
-      const trigger = new Trigger();
+      const trigger = new TriggerDouble();
       page.doInfinite(trigger);
       await settle();
       expect(page.articles.map((a) => a.id)).toEqual([1, 2]);
@@ -207,7 +175,7 @@ describe('TimelinePage', () => {
         await settle();
       }
       const sent = doubles.http.requests.length;
-      const trigger = new Trigger();
+      const trigger = new TriggerDouble();
       page.doInfinite(trigger);
       await settle();
       expect(doubles.http.requests.length).toBe(sent);
@@ -225,7 +193,7 @@ describe('TimelinePage', () => {
         },
         HttpDouble.json(200, list([1, 2], PAGE_2)),
       );
-      const trigger = new Trigger();
+      const trigger = new TriggerDouble();
       page.doInfinite(trigger);
       page.refresh();
       await settle();
