@@ -21,6 +21,7 @@ import type { SwiperContainer } from 'swiper/element';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import { PinchZoomViewComponent, type ZoomEvent } from '../../components/pinch-zoom-view/pinch-zoom-view.component';
 import { MAIN_MENU } from '../../components/sidemenu/sidemenu-screens';
+import { registerSwiper } from '../../components/swiper/register-swiper';
 import { StatusBarPlatform } from '../../platform';
 
 /** A photo of the gallery: a file on the device or an address on the web, with its caption. */
@@ -35,19 +36,6 @@ export const APP_STATUS_BAR = '#CC371E';
 /** Above Ionic's own overlay handler (100), so the gallery closes itself. */
 export const GALLERY_BACK_PRIORITY = 101;
 export const GALLERY_ZOOM_DURATION_MS = 500;
-
-let swiperRegistered: Promise<void> | null = null;
-
-/** Swiper's elements, loaded with the first gallery so they stay out of the initial bundle. */
-function registerSwiper(): Promise<void> {
-  swiperRegistered ??= import('swiper/element/bundle')
-    .then((m) => m.register())
-    .catch((err) => {
-      swiperRegistered = null;
-      throw err;
-    });
-  return swiperRegistered;
-}
 
 /** Full-screen pager of photos, each zoomable, with the caption and the counter. */
 @Component({

@@ -5,23 +5,11 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { downloadOutline, mailOpenOutline, menu } from 'ionicons/icons';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
+import { registerSwiper } from '../../components/swiper/register-swiper';
 import { DevicePlatform } from '../../platform';
 import { APP_CONFIG } from '../../services/app-config';
 
 export const HELP_BACK_PRIORITY = 10;
-
-let swiperReady: Promise<void> | null = null;
-
-/** Defines the pager's elements once; Swiper stays out of the initial bundle. */
-function registerSwiper(): Promise<void> {
-  swiperReady ??= import('swiper/element/bundle')
-    .then((m) => m.register())
-    .catch((err) => {
-      swiperReady = null;
-      console.error('Pager could not be loaded', err);
-    });
-  return swiperReady;
-}
 
 /** The tutorial: slides that introduce the app, skipped or left with "PRESKOČITE" or the back button. */
 @Component({
@@ -44,7 +32,7 @@ export class HelpPage {
     addIcons({ menu, downloadOutline, mailOpenOutline });
     this.plt = inject(DevicePlatform).platform === 'ios' ? 'ios' : 'android';
     this.podcastEnabled = inject(APP_CONFIG).podcast_enabled === true;
-    void registerSwiper();
+    registerSwiper().catch((err) => console.error('Pager could not be loaded', err));
   }
 
   picture(step: number): string {
