@@ -4,7 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ProgressBarComponent } from '../../components/progress-bar/progress-bar.component';
-import { HttpDouble, PlatformDoubles } from '../../platform/testing/doubles';
+import { HttpDouble, PlatformDoubles, loadTestSqlJs } from '../../platform/testing/doubles';
 import { APP_CONFIG } from '../../services/app-config';
 import type { IssueRecord } from '../../services/contract';
 import { DatabaseService } from '../../services/database.service';
@@ -65,6 +65,9 @@ function store(id: number): Promise<unknown> {
 }
 
 const ids = (page: IssuesPage) => page.latestIssue.data.map((e) => e.id);
+
+// The SQL engine compiles before the first test, so that no test's settling waits on it.
+beforeAll(() => loadTestSqlJs());
 
 describe('IssuesPage', () => {
   beforeEach(() => {
