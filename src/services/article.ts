@@ -1,4 +1,5 @@
 import type { Article, ArticleAuthor } from './contract';
+import type { PreferencesService } from './preferences.service';
 
 /** An Article record as the screens show it, with its derived author line. */
 export type ShownArticle<T extends Partial<Article> = Article> = T & { author: string };
@@ -21,4 +22,9 @@ export function hasAudio(article: Pick<Article, 'audio'>): boolean {
   const audio = article.audio;
   if (audio === undefined || audio === null || audio === '' || audio === 0 || audio === false) return false;
   return !(Array.isArray(audio) && audio.length === 0);
+}
+
+/** Keeps the article whose audio icon was tapped last, as the JSON of its record. */
+export function storeAudioArticle(prefs: PreferencesService, article: Partial<Article> | null): void {
+  prefs.set('audio_article', JSON.stringify(article)).catch((err) => console.error('audio_article could not be stored', err));
 }

@@ -30,7 +30,7 @@ import { SafeHtmlPipe } from '../../formatters/safe-html.pipe';
 import { BrowserPlatform, PrimaryAnalytics } from '../../platform';
 import { ApiService, type ApiFailure, type ApiResponse } from '../../services/api.service';
 import { APP_CONFIG } from '../../services/app-config';
-import { hasAudio, withAuthorLine, type ShownArticle } from '../../services/article';
+import { hasAudio, storeAudioArticle, withAuthorLine, type ShownArticle } from '../../services/article';
 import type { Article, RelatedArticle } from '../../services/contract';
 import { Endpoints } from '../../services/endpoints';
 import { EventsService, type EventSubscription } from '../../services/events.service';
@@ -330,9 +330,7 @@ export class ArticlePage implements OnInit, OnDestroy {
   }
 
   narateArticle(): void {
-    this.prefs
-      .set('audio_article', JSON.stringify(this.article ?? null))
-      .catch((err) => console.error('audio_article could not be stored', err));
+    storeAudioArticle(this.prefs, this.article ?? null);
   }
 
   private async readSubscription(): Promise<void> {

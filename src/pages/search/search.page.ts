@@ -14,7 +14,7 @@ import { LoadingViewComponent } from '../../components/loading-view/loading-view
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ApiService, type ApiFailure, type ApiResponse } from '../../services/api.service';
 import { APP_CONFIG } from '../../services/app-config';
-import { withAuthorLine, type ShownArticle } from '../../services/article';
+import { storeAudioArticle, withAuthorLine, type ShownArticle } from '../../services/article';
 import type { Article, ArticleListQuery, ArticleListResponse } from '../../services/contract';
 import { Endpoints } from '../../services/endpoints';
 import { PreferencesService } from '../../services/preferences.service';
@@ -118,8 +118,6 @@ export class SearchPage implements OnInit {
   }
 
   narateArticle(article: Article): void {
-    this.prefs
-      .set('audio_article', JSON.stringify(article))
-      .catch((err) => console.error('audio_article could not be stored', err));
+    storeAudioArticle(this.prefs, article);
   }
 }

@@ -18,7 +18,7 @@ import { LoadingViewComponent } from '../../components/loading-view/loading-view
 import { SubmenuComponent } from '../../components/submenu/submenu.component';
 import { ApiService, type ApiFailure, type ApiResponse } from '../../services/api.service';
 import { APP_CONFIG } from '../../services/app-config';
-import { withAuthorLine, type ShownArticle } from '../../services/article';
+import { storeAudioArticle, withAuthorLine, type ShownArticle } from '../../services/article';
 import type { Article, ArticleListMeta, ArticleListResponse } from '../../services/contract';
 import { Endpoints } from '../../services/endpoints';
 import { EventsService, type EventSubscription } from '../../services/events.service';
@@ -184,9 +184,7 @@ export class TimelinePage implements OnDestroy {
   }
 
   narateArticle(article: Article): void {
-    this.prefs
-      .set('audio_article', JSON.stringify(article))
-      .catch((err) => console.error('audio_article could not be stored', err));
+    storeAudioArticle(this.prefs, article);
   }
 
 }
