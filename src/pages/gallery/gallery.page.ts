@@ -20,7 +20,7 @@ import { chevronBackOutline } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import { PinchZoomViewComponent, type ZoomEvent } from '../../components/pinch-zoom-view/pinch-zoom-view.component';
-import { MAIN_MENU } from '../../components/sidemenu/sidemenu-screens';
+import { MenuSwipeLock } from '../../components/sidemenu/menu-swipe';
 import { registerSwiper } from '../../components/swiper/register-swiper';
 import { StatusBarPlatform } from '../../platform';
 
@@ -54,12 +54,10 @@ export class GalleryPage implements OnInit, AfterViewInit, OnDestroy {
   @ViewChild('pager') private pagerRef?: ElementRef<SwiperContainer>;
 
   private readonly modals = inject(ModalController);
-  private readonly menu = inject(MenuController);
+  private readonly menuSwipe = new MenuSwipeLock(inject(MenuController));
   private readonly statusBar = inject(StatusBarPlatform);
   private readonly zone = inject(NgZone);
   private readonly backButton = backButtonHandler(GALLERY_BACK_PRIORITY, () => this.closeGallery());
-  /** The side menu's swipe as it was before the gallery opened; restored when it closes. */
-  private menuSwipe: Promise<boolean | null> | null = null;
   private closed = false;
 
   constructor() {
@@ -70,18 +68,7 @@ export class GalleryPage implements OnInit, AfterViewInit, OnDestroy {
     if (!Array.isArray(this.photos)) this.photos = [];
     this.activeImage = 0;
     this.backButton.register();
-    this.menuSwipe = this.menu
-      .get(MAIN_MENU)
-      .then(async (menu) => {
-        if (!menu) return null;
-        const before = menu.swipeGesture;
-        await this.menu.swipeGesture(false, MAIN_MENU);
-        return before;
-      })
-      .catch((err) => {
-        console.warn('Menu swipe could not be switched off', err);
-        return null;
-      });
+    this.menuSwipe.suspend();
   }
 
   ngAfterViewInit(): void {
@@ -147,9 +134,6 @@ export class GalleryPage implements OnInit, AfterViewInit, OnDestroy {
       .setBackgroundColor(APP_STATUS_BAR)
       .then(() => this.statusBar.show())
       .catch((err) => console.warn('Status bar not restored', err));
-    void this.menuSwipe?.then((before) => {
-      if (before !== null) return this.menu.swipeGesture(before, MAIN_MENU);
-      return undefined;
-    });
+    this.menuSwipe.restore();
   }
 }

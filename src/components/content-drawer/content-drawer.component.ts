@@ -1,0 +1,248 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Input,
+  NgZone,
+  ViewChild,
+  type AfterViewInit,
+  type OnDestroy,
+  inject,
+} from '@angular/core';
+import type { Subscription } from 'rxjs';
+import { OrientationService, type Orientation } from '../../services/orientation.service';
+import {
+  CLOSE_MS,
+  DEFAULT_HANDLE_HEIGHT,
+  DEFAULT_HEIGHT_LANDSCAPE,
+  DEFAULT_HEIGHT_PORTRAIT,
+  OPEN_MS,
+  TAP_DISTANCE,
+  TAP_MS,
+  closedPlace,
+  openPlace,
+  panAction,
+  tapAction,
+  type DrawerAction,
+  type DrawerOptions,
+  type DrawerPlace,
+} from './drawer-rules';
+
+export type { DrawerOptions } from './drawer-rules';
+
+interface Drag {
+  id: number;
+  type: string;
+  startX: number;
+  startY: number;
+  lastX: number;
+  lastY: number;
+  at: number;
+  moved: boolean;
+}
+
+/**
+ * A drawer at the bottom of the screen: closed, only its tab shows at the bottom edge; open, its
+ * content (given as content) fills the lower part of the screen. Drags and taps on the content move
+ * it; gestures run outside Angular's zone and write the drawer's place directly.
+ */
+@Component({
+  selector: 'app-content-drawer',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  template: `
+    <div #drawer class="drawer">
+      <div #content class="content">
+        <span class="tab" aria-hidden="true"></span>
+        <ng-content></ng-content>
+      </div>
+    </div>
+  `,
+  styles: `
+    :host {
+      position: absolute;
+      inset: 0;
+      pointer-events: none;
+      overflow: hidden;
+      z-index: 20;
+    }
+    .drawer {
+      position: absolute;
+      left: 0;
+      right: 0;
+      top: 0;
+      will-change: transform;
+    }
+    .content {
+      position: relative;
+      pointer-events: auto;
+      background: #333333;
+      border-top: 2px solid var(--ion-color-primary, #ed3f23);
+      touch-action: pan-x;
+      will-change: transform;
+    }
+    .tab {
+      position: absolute;
+      right: 32px;
+      top: -26px;
+      width: 0;
+      height: 0;
+      border-left: 24px solid transparent;
+      border-right: 24px solid transparent;
+      border-bottom: 24px solid var(--ion-color-primary, #ed3f23);
+    }
+  `,
+})
+export class ContentDrawerComponent implements AfterViewInit, OnDestroy {
+  @Input() options: DrawerOptions = {};
+
+  open = false;
+  handleHeight = DEFAULT_HANDLE_HEIGHT;
+  drawerHeightPortrait = DEFAULT_HEIGHT_PORTRAIT;
+  drawerHeightLandscape = DEFAULT_HEIGHT_LANDSCAPE;
+  position = 0;
+  orientation: Orientation = 'portrait';
+
+  @ViewChild('drawer', { static: true }) private drawerRef!: ElementRef<HTMLElement>;
+  @ViewChild('content', { static: true }) private contentRef!: ElementRef<HTMLElement>;
+
+  private readonly orientationService = inject(OrientationService);
+  private readonly zone = inject(NgZone);
+  private reports: Subscription | null = null;
+  private unlisten: (() => void)[] = [];
+  private drag: Drag | null = null;
+  private shown: { place: DrawerPlace; height: number } | null = null;
+
+  ngAfterViewInit(): void {
+    this.orientationService.setOrientationData();
+    this.reports = this.orientationService.orientationChange.subscribe((report) => {
+      this.position = report.height;
+      this.orientation = report.orientation;
+      this.resize();
+    });
+    const content = this.contentRef.nativeElement;
+    this.zone.runOutsideAngular(() => {
+      this.listen(content, 'pointerdown', (e) => this.onDown(e as PointerEvent));
+      this.listen(content, 'pointermove', (e) => this.onMove(e as PointerEvent));
+      this.listen(content, 'pointerup', (e) => this.onUp(e as PointerEvent));
+      this.listen(content, 'pointercancel', () => (this.drag = null));
+      this.listen(content, 'touchstart', (e) => this.stopPropagation(e), { passive: true });
+      this.listen(window, 'resize', () => this.resize());
+    });
+    this.resize();
+  }
+
+  ngOnDestroy(): void {
+    this.reports?.unsubscribe();
+    for (const off of this.unlisten) off();
+    this.unlisten = [];
+  }
+
+  /** Takes the screen's size and the options, and puts the drawer at its closed place. */
+  resize(): void {
+    const data = this.orientationService.getOrientationData();
+    this.position = data.height || window.innerHeight;
+    this.orientation = data.orientation;
+    const band = this.options.drawerOpenAreaHeight;
+    if (band) this.handleHeight = this.orientation === 'portrait' ? band.portrait : band.landscape;
+    if (this.options.drawerHeightPortrait !== undefined) this.drawerHeightPortrait = this.options.drawerHeightPortrait;
+    if (this.options.drawerHeightLandscape !== undefined) this.drawerHeightLandscape = this.options.drawerHeightLandscape;
+    this.place(this.open ? this.openPlace() : closedPlace(this.position, this.handleHeight), 0);
+  }
+
+  openDrawer(): void {
+    this.open = true;
+    this.place(this.openPlace(), OPEN_MS);
+  }
+
+  closeDrawer(): void {
+    this.open = false;
+    this.place(closedPlace(this.position, this.handleHeight), CLOSE_MS);
+  }
+
+  /** A drag on the content: its latest movement and its travel from the start. */
+  handlePan(step: { dx: number; dy: number }, total: { dx: number; dy: number }): void {
+    this.act(panAction(this.open, step, total));
+  }
+
+  /** A tap on the content, by a finger ("touch"), a mouse or a pen. */
+  toggleDrawer(pointerType: string): void {
+    this.act(tapAction(this.open, pointerType));
+  }
+
+  /** A touch that begins on the content is not passed on to the views beneath it. */
+  stopPropagation(event: Event): void {
+    event.stopPropagation();
+  }
+
+  private act(action: DrawerAction): void {
+    if (action === 'open') this.openDrawer();
+    else if (action === 'close') this.closeDrawer();
+  }
+
+  private openPlace(): DrawerPlace {
+    const percent = this.orientation === 'portrait' ? this.drawerHeightPortrait : this.drawerHeightLandscape;
+    return openPlace(this.position, percent);
+  }
+
+  /** The open drawer's content reaches the bottom edge. */
+  private contentHeight(): number {
+    return Math.max(0, this.position - this.openPlace().top - this.openPlace().contentOffset);
+  }
+
+  private place(place: DrawerPlace, duration: number): void {
+    const height = this.contentHeight();
+    const shown = this.shown;
+    if (shown && shown.place.top === place.top && shown.place.contentOffset === place.contentOffset && shown.height === height) {
+      return;
+    }
+    this.shown = { place, height };
+    const transition = duration ? `transform ${duration}ms ease-out` : 'none';
+    const drawer = this.drawerRef.nativeElement.style;
+    const content = this.contentRef.nativeElement.style;
+    drawer.transition = transition;
+    drawer.transform = `translateY(${place.top}px)`;
+    content.transition = transition;
+    content.transform = `translateY(${place.contentOffset}px)`;
+    content.height = `${height}px`;
+  }
+
+  private listen(target: EventTarget, type: string, handler: (e: Event) => void, options?: AddEventListenerOptions): void {
+    target.addEventListener(type, handler, options);
+    this.unlisten.push(() => target.removeEventListener(type, handler, options));
+  }
+
+  private onDown(e: PointerEvent): void {
+    e.stopPropagation();
+    if (!e.isPrimary) return;
+    this.drag = {
+      id: e.pointerId,
+      type: e.pointerType,
+      startX: e.clientX,
+      startY: e.clientY,
+      lastX: e.clientX,
+      lastY: e.clientY,
+      at: e.timeStamp,
+      moved: false,
+    };
+  }
+
+  private onMove(e: PointerEvent): void {
+    const drag = this.drag;
+    if (!drag || drag.id !== e.pointerId) return;
+    const total = { dx: e.clientX - drag.startX, dy: e.clientY - drag.startY };
+    if (!drag.moved && Math.hypot(total.dx, total.dy) < TAP_DISTANCE) return;
+    drag.moved = true;
+    const step = { dx: e.clientX - drag.lastX, dy: e.clientY - drag.lastY };
+    drag.lastX = e.clientX;
+    drag.lastY = e.clientY;
+    if (step.dx !== 0 || step.dy !== 0) this.handlePan(step, total);
+  }
+
+  private onUp(e: PointerEvent): void {
+    const drag = this.drag;
+    this.drag = null;
+    if (!drag || drag.id !== e.pointerId) return;
+    const far = Math.hypot(e.clientX - drag.startX, e.clientY - drag.startY) >= TAP_DISTANCE;
+    if (!drag.moved && !far && e.timeStamp - drag.at <= TAP_MS) this.toggleDrawer(drag.type);
+  }
+}

@@ -1,0 +1,85 @@
+import type { FilesPlatform } from '../../platform';
+
+interface Held {
+  url: string | null;
+  /** Decoded and ready to paint. */
+  ready: boolean;
+  /** The element that decodes it ahead of the slide's own. */
+  decoder: HTMLImageElement | null;
+}
+
+/**
+ * The addresses of the pictures a screen shows from the issue folder. `want` names the files that
+ * must be shown now: the missing ones start loading and decoding at once, the others are released.
+ */
+export class PagePictures {
+  private readonly held = new Map<string, Held>();
+
+  constructor(
+    private readonly files: FilesPlatform,
+    /** Called when an address has become ready, to show it. */
+    private readonly changed: () => void,
+    private readonly decode = true,
+  ) {}
+
+  /** The address of a file once it is ready, else null. */
+  url(path: string | null | undefined): string | null {
+    if (!path) return null;
+    const h = this.held.get(path);
+    return h?.ready ? h.url : null;
+  }
+
+  want(paths: Iterable<string>): void {
+    const wanted = new Set(paths);
+    for (const [path, h] of this.held) {
+      if (!wanted.has(path)) this.drop(path, h);
+    }
+    for (const path of wanted) {
+      if (!this.held.has(path)) this.load(path);
+    }
+  }
+
+  /** Every address is released. */
+  clear(): void {
+    this.want([]);
+  }
+
+  /** How many addresses are held now. */
+  get size(): number {
+    return this.held.size;
+  }
+
+  private load(path: string): void {
+    const h: Held = { url: null, ready: false, decoder: null };
+    this.held.set(path, h);
+    this.files
+      .pictureUrl(path)
+      .then(async (url) => {
+        if (this.held.get(path) !== h) {
+          this.files.releasePicture(url);
+          return;
+        }
+        h.url = url;
+        if (this.decode && typeof Image !== 'undefined') {
+          const img = new Image();
+          h.decoder = img;
+          img.src = url;
+          // A picture that cannot be decoded is shown as the browser shows it (a missing file: nothing).
+          await img.decode().catch(() => undefined);
+        }
+        if (this.held.get(path) !== h) return;
+        h.ready = true;
+        this.changed();
+      })
+      .catch((err) => {
+        console.warn(`Picture ${path} not loaded: ${err instanceof Error ? err.message : String(err)}`);
+      });
+  }
+
+  private drop(path: string, h: Held): void {
+    this.held.delete(path);
+    if (h.decoder) h.decoder.src = '';
+    h.decoder = null;
+    if (h.url) this.files.releasePicture(h.url);
+  }
+}
