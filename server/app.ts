@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { AppConfig, ErrorBody, IssueDownloadAnswer, IssueListResponse, IssueRecord } from '../src/services/contract';
 import { Accounts } from './accounts';
-import { buildArchive, coverSvg } from './archive';
+import { coverSvg, issueArchive } from './archive';
 import { ArticleCatalogue } from './articles';
 import { IssueCatalogue, parseDateParam, type Issue } from './issues';
 import {
@@ -139,6 +139,9 @@ class Cache<T> {
     if (this.map.size > this.max) this.map.delete(this.map.keys().next().value!);
     return value;
   }
+  delete(key: string): void {
+    this.map.delete(key);
+  }
 }
 
 /** The request handler and its state; `base()` gives the public base address. */
@@ -154,7 +157,12 @@ export function createDemoServer(options: DemoServerOptions): Server {
   const issues = new IssueCatalogue(settings.issues ?? { firstDate: '2018-11-01' });
   const accounts = new Accounts(settings.accounts ?? {});
   const archiveSecret = randomBytes(32);
-  const archives = new Cache<Uint8Array>(12);
+  const pageImages = settings.issues?.pageImages ?? 'svg';
+  if (pageImages !== 'svg' && pageImages !== 'jpeg') {
+    throw new Error(`issues.pageImages is "svg" or "jpeg", not ${JSON.stringify(pageImages)}`);
+  }
+  const pageImageCache = settings.issues?.pageImageCache;
+  const archives = new Cache<Promise<Uint8Array>>(12);
   const covers = new Cache<string>(200);
   const faultsByIssue = settings.faults?.issues ?? {};
 
@@ -293,7 +301,13 @@ export function createDemoServer(options: DemoServerOptions): Server {
     }
     const faults = faultsOf(id);
     const shape = { corrupt: !!faults.corrupt, noFirstPage: !!faults.noFirstPage, escape: faults.escape ?? false };
-    const bytes = archives.get(`${id}:${issue.pageCount}:${JSON.stringify(shape)}`, () => buildArchive(issue, shape));
+    const cacheKey = `${id}:${issue.pageCount}:${pageImages}:${JSON.stringify(shape)}`;
+    const building = archives.get(cacheKey, () => issueArchive(issue, pageImages, shape, { cacheDir: pageImageCache }));
+    // A failed build is not kept: the next request tries again.
+    const bytes = await building.catch((error: unknown) => {
+      archives.delete(cacheKey);
+      throw error;
+    });
     if (faults.delayMs) await sleep(faults.delayMs);
     if (res.destroyed) return;
     res.writeHead(200, {

@@ -5,7 +5,8 @@
 import { zipSync, type Zippable } from 'fflate';
 import type { ArticleArea, ArticleFile, ArticleFilePicture, PageData, PageDataFile } from '../src/services/contract';
 import type { Issue } from './issues';
-import type { IssueFaults } from './settings';
+import { DEFAULT_RASTER_CACHE, rasterPages } from './raster';
+import type { IssueFaults, PageImageFormat } from './settings';
 import { PAGE_RATIO, pageSvg, photoSvg, type DrawnPage } from './svg';
 import {
   AD_TEXTS,
@@ -86,16 +87,16 @@ export interface IssueLayout {
   articles: PrintArticle[];
 }
 
-function pageFile(pageId: number): string {
-  return `page-${String(pageId).padStart(2, '0')}.svg`;
+function pageFile(pageId: number, format: PageImageFormat): string {
+  return `page-${String(pageId).padStart(2, '0')}.${format === 'jpeg' ? 'jpg' : 'svg'}`;
 }
 
 export function mediaName(article: PrintArticle, n: number, front = false): string {
   return `${article.id}-${front ? 'f' : ''}${n}.svg`;
 }
 
-/** The issue's pages and articles; the same issue always gives the same layout. */
-export function layoutIssue(issue: Issue): IssueLayout {
+/** The issue's pages and articles; the same issue always gives the same layout, `format` names the page pictures. */
+export function layoutIssue(issue: Issue, format: PageImageFormat = 'svg'): IssueLayout {
   const rng = new Random(`issue-${issue.id}-${issue.pageCount}`);
   const used = new Set<string>();
   const articles: PrintArticle[] = [];
@@ -147,8 +148,8 @@ export function layoutIssue(issue: Issue): IssueLayout {
     });
     pages.push({
       pageId,
-      image: pageFile(pageId),
-      thumb: pageFile(pageId),
+      image: pageFile(pageId, format),
+      thumb: pageFile(pageId, format),
       section: section?.name,
       placed,
       ads: template.ads.map((rect) => ({ rect, text: rng.pick(AD_TEXTS) })),
@@ -257,7 +258,7 @@ export function pageData(layout: IssueLayout, fromPage = 1): PageDataFile {
 
 const encoder = new TextEncoder();
 
-/** The issue folder as a zip archive, with the archive faults applied. */
+/** The issue folder as a zip archive with SVG page pictures, the archive faults applied. */
 export function buildArchive(issue: Issue, faults: IssueFaults = {}): Uint8Array {
   const layout = layoutIssue(issue);
   const images: Zippable = {};
@@ -267,6 +268,48 @@ export function buildArchive(issue: Issue, faults: IssueFaults = {}): Uint8Array
     images[page.image] = encoder.encode(pageSvg(drawn, true));
     thumbs[page.thumb] = encoder.encode(pageSvg(drawn, false));
   }
+  return zipIssue(layout, images, thumbs, faults);
+}
+
+export interface JpegArchiveOptions {
+  /** Folder that keeps the rendered pages between runs; null: none. Default DEFAULT_RASTER_CACHE. */
+  cacheDir?: string | null;
+}
+
+/**
+ * The issue folder as a zip archive with JPEG page pictures (print resolution, drawn as the SVG
+ * pages are), stored without compression; the rest as buildArchive has it.
+ */
+export async function jpegArchive(issue: Issue, faults: IssueFaults = {}, options: JpegArchiveOptions = {}): Promise<Uint8Array> {
+  const layout = layoutIssue(issue, 'jpeg');
+  const sources = layout.pages.map((page) => ({
+    svg: pageSvg(drawnPage(layout, page), true),
+    seed: `grain-${issue.id}-${page.pageId}`,
+  }));
+  const cacheDir = options.cacheDir === undefined ? DEFAULT_RASTER_CACHE : options.cacheDir;
+  const pictures = await rasterPages(sources, { name: `${issue.id}-${issue.pageCount}p`, cacheDir });
+  // JPEG data does not deflate: the pictures are stored.
+  const images: Zippable = {};
+  const thumbs: Zippable = {};
+  layout.pages.forEach((page, i) => {
+    images[page.image] = [pictures[i]!.image, { level: 0 }];
+    thumbs[page.thumb] = [pictures[i]!.thumb, { level: 0 }];
+  });
+  return zipIssue(layout, images, thumbs, faults);
+}
+
+/** The archive with its page pictures in the given format. */
+export function issueArchive(
+  issue: Issue,
+  format: PageImageFormat,
+  faults: IssueFaults = {},
+  options: JpegArchiveOptions = {},
+): Promise<Uint8Array> {
+  return format === 'jpeg' ? jpegArchive(issue, faults, options) : Promise.resolve(buildArchive(issue, faults));
+}
+
+function zipIssue(layout: IssueLayout, images: Zippable, thumbs: Zippable, faults: IssueFaults): Uint8Array {
+  const issue = layout.issue;
   const media: Zippable = {};
   const articleFiles: Zippable = {};
   for (const article of layout.articles) {

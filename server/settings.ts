@@ -29,6 +29,9 @@ export interface IssueFaults {
   escape?: boolean | string;
 }
 
+/** How issue archives carry page pictures: small SVG drawings, or JPEG at print resolution. */
+export type PageImageFormat = 'svg' | 'jpeg';
+
 export interface DemoSettings {
   port: number;
   /** Listening address; null or absent: every interface. */
@@ -53,6 +56,10 @@ export interface DemoSettings {
     today?: string | null;
     /** Issues anyone may download, besides the free ones by rule. */
     freeIssueIds?: number[];
+    /** Page pictures of the archives; absent: "svg". */
+    pageImages?: PageImageFormat;
+    /** Folder that keeps rendered JPEG pages between starts; null: none; absent: node_modules/.cache/tedran-demo. */
+    pageImageCache?: string | null;
   };
   faults: {
     /** Paths answered with 500: "/api/x" exactly, "/api/x*" as a prefix, "/api/x?k=v" with those query values. */
