@@ -1,4 +1,5 @@
 import type { APIRequestContext, CDPSession, Page } from '@playwright/test';
+import { gesture } from './gestures';
 import { backButtonReady, expect, pressBack, test } from './fixtures';
 
 interface Listed {
@@ -20,25 +21,6 @@ async function articleWithGallery(request: APIRequestContext, count: number): Pr
 const gallery = (page: Page) => page.locator('app-gallery-page');
 const counter = (page: Page) => gallery(page).locator('.counter');
 const activeView = (page: Page) => gallery(page).locator('swiper-slide.swiper-slide-active .pinch-zoom-view');
-
-type Finger = [number, number];
-
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', fingers: Finger[]): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: fingers.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 })),
-  });
-}
-
-/** Fingers travel from `from` to `to` in even steps, then lift; a pinch measures from the first step. */
-async function gesture(cdp: CDPSession, from: Finger[], to: Finger[], steps = 12): Promise<void> {
-  await touch(cdp, 'touchStart', from);
-  for (let i = 1; i <= steps; i++) {
-    const at = from.map(([x, y], f): Finger => [x + ((to[f]![0] - x) * i) / steps, y + ((to[f]![1] - y) * i) / steps]);
-    await touch(cdp, 'touchMove', at);
-  }
-  await touch(cdp, 'touchEnd', []);
-}
 
 const swipeLeft = (cdp: CDPSession) => gesture(cdp, [[320, 460]], [[60, 470]]);
 const spread = (cdp: CDPSession) =>

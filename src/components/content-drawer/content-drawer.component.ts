@@ -62,7 +62,8 @@ interface Drag {
       position: absolute;
       inset: 0;
       pointer-events: none;
-      overflow: hidden;
+      /* clip, not hidden: focus or scrollIntoView must not scroll the closed content into sight */
+      overflow: clip;
       z-index: 20;
     }
     .drawer {

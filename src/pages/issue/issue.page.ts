@@ -222,6 +222,8 @@ export class IssuePage implements AfterViewInit, OnDestroy {
 
   /** Follows the pager's active slide (for a slide change) and keeps the drawer's item in view. */
   setActivePage(forSlideChange = false): void {
+    // While a rotation rebuilds the slides, the pager's index belongs to the old layout.
+    if (forSlideChange && this.allPages === 0) return;
     const index = this.pagerRef?.nativeElement.swiper?.activeIndex;
     if (forSlideChange && typeof index === 'number') this.activePage = index;
     this.fillSlides();

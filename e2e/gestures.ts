@@ -1,0 +1,22 @@
+import type { CDPSession } from '@playwright/test';
+
+/** A finger's position in CSS pixels. */
+export type Finger = [number, number];
+
+/** Real touch input through the DevTools protocol: several fingers at once. */
+export async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', fingers: Finger[]): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: fingers.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 })),
+  });
+}
+
+/** Fingers travel from `from` to `to` in even steps, then lift; a pinch measures from the first step. */
+export async function gesture(cdp: CDPSession, from: Finger[], to: Finger[], steps = 12): Promise<void> {
+  await touch(cdp, 'touchStart', from);
+  for (let i = 1; i <= steps; i++) {
+    const at = from.map(([x, y], f): Finger => [x + ((to[f]![0] - x) * i) / steps, y + ((to[f]![1] - y) * i) / steps]);
+    await touch(cdp, 'touchMove', at);
+  }
+  await touch(cdp, 'touchEnd', []);
+}

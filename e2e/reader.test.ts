@@ -1,0 +1,243 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import { logIn, showDates, withAccount } from './accounts';
+import { PREFERENCES_PREFIX, backButtonReady, expect, pressBack, test } from './fixtures';
+import { gesture } from './gestures';
+
+/**
+ * The issue reader on an issue downloaded through the app by a subscriber: pages, the drawer, zoom,
+ * article areas, spreads in landscape and a damaged page data file. Issues of March 2019, one day
+ * a test, away from the days the download tests use.
+ */
+
+const reports = resolve(__dirname, '../test-reports');
+
+const reader = (page: Page) => page.locator('app-issue-page');
+const slides = (page: Page) => reader(page).locator('swiper-slide');
+const activeSlide = (page: Page) => reader(page).locator('swiper-slide.swiper-slide-active');
+const pageImages = (page: Page) => reader(page).locator('img.page-image');
+const drawerItems = (page: Page) => reader(page).locator('app-content-drawer .item');
+const header = (page: Page) => reader(page).locator('ion-header');
+
+/** Downloads the day's issue in the catalogue as a subscriber. */
+async function downloadIssue(page: Page, request: Parameters<typeof logIn>[0], day: number, geometry?: string): Promise<void> {
+  const account = await logIn(request);
+  await withAccount(page, account.token, true, account.userData);
+  if (geometry !== undefined) {
+    await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [`${PREFERENCES_PREFIX}enableGeometry`, geometry] as const);
+  }
+  await showDates(page, day, day);
+  // From the timeline, where the probe of the back button changes nothing.
+  await page.goto('/tabs/timeline');
+  await backButtonReady(page);
+  await page.getByRole('tab', { name: 'Tiskana izdaja' }).click();
+  const issue = page.locator('app-issues .issue').first();
+  await issue.locator('ion-button.get').click();
+  await expect(issue.locator('ion-button.read')).toBeVisible({ timeout: 20_000 });
+}
+
+/** Downloads the day's issue and opens it with "BERITE DALJE" on page 1. */
+async function openIssue(page: Page, request: Parameters<typeof logIn>[0], day: number, geometry?: string): Promise<void> {
+  await downloadIssue(page, request, day, geometry);
+  await page.locator('app-issues .issue ion-button.read').first().click();
+  await expect(page).toHaveURL(/\/issue$/);
+  await expect(activeSlide(page)).toHaveAttribute('data-index', '0');
+  await expect(activeSlide(page).locator('img.page-image')).toBeVisible();
+  // The page has come in: its transition is over.
+  await expect.poll(() => reader(page).evaluate((el) => getComputedStyle(el).transform)).toBe('none');
+}
+
+/** The shown slide's index once the pager is at rest; null while it moves. */
+function active(page: Page): Promise<string | null> {
+  return reader(page)
+    .locator('swiper-container')
+    .evaluate((el) => {
+      const swiper = (el as HTMLElement & { swiper?: { animating: boolean; activeIndex: number } }).swiper;
+      return swiper && !swiper.animating ? String(swiper.activeIndex) : null;
+    });
+}
+
+const swipeLeft = (cdp: CDPSession) => gesture(cdp, [[330, 450]], [[60, 460]]);
+const swipeRight = (cdp: CDPSession) => gesture(cdp, [[60, 450]], [[330, 460]]);
+const spread = (cdp: CDPSession) =>
+  gesture(
+    cdp,
+    [
+      [170, 420],
+      [220, 420],
+    ],
+    [
+      [70, 420],
+      [320, 420],
+    ],
+  );
+
+/** The scale of the shown transform of the active page. */
+function shownScale(page: Page): Promise<number> {
+  return activeSlide(page)
+    .locator('.pinch-zoom-view')
+    .evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).a);
+}
+
+test.describe('the issue reader', () => {
+  test('pages by swipes and by the drawer; only three slides hold page pictures', async ({ page, request }) => {
+    await openIssue(page, request, 14);
+    const cdp = await page.context().newCDPSession(page);
+    const count = await slides(page).count();
+    expect(count).toBeGreaterThanOrEqual(8);
+    await expect(header(page)).toContainText('nazaj');
+    await expect(header(page).locator('img.logo')).toHaveAttribute('src', 'assets/imgs/logo-big.png');
+    await expect(drawerItems(page)).toHaveCount(count);
+    await expect(drawerItems(page).locator('.label')).toHaveText(Array.from({ length: count }, (_, i) => String(i + 1)));
+    await page.screenshot({ path: `${reports}/reader-portrait.png` });
+
+    for (const expected of ['1', '2', '3']) {
+      await swipeLeft(cdp);
+      await expect.poll(() => active(page)).toBe(expected);
+      // The neighbours are filled; every other slide is empty.
+      await expect(pageImages(page)).toHaveCount(3);
+    }
+    await swipeRight(cdp);
+    await expect.poll(() => active(page)).toBe('2');
+    const filled = await slides(page).evaluateAll((els) =>
+      els.filter((el) => el.querySelector('img.page-image')).map((el) => el.getAttribute('data-index')),
+    );
+    expect(filled).toEqual(['1', '2', '3']);
+
+    // The drawer opens on a tap of its tab and marks the active item.
+    const tab = reader(page).locator('app-content-drawer .tab');
+    const closedTop = await tab.evaluate((el) => el.getBoundingClientRect().top);
+    await tab.tap();
+    await expect.poll(() => tab.evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(closedTop - 200);
+    await expect(drawerItems(page).nth(2)).toHaveClass(/active/);
+    await page.screenshot({ path: `${reports}/reader-drawer.png` });
+
+    // A thumbnail moves the pager; a finger tap keeps the drawer open.
+    const target = count - 1;
+    await drawerItems(page).nth(target).tap();
+    await expect.poll(() => active(page)).toBe(String(target));
+    await expect(drawerItems(page).nth(target)).toHaveClass(/active/);
+    await expect(drawerItems(page).nth(target)).toBeInViewport();
+    expect(await tab.evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(closedTop - 200);
+    await expect(pageImages(page)).toHaveCount(2);
+
+    // A tap on the page closes the drawer.
+    await page.touchscreen.tap(200, 200);
+    await expect.poll(() => tab.evaluate((el) => el.getBoundingClientRect().top)).toBeCloseTo(closedTop, 0);
+  });
+
+  test('a pinch hides the header and the drawer and locks paging; back resets the zoom, then leaves', async ({ page, request }) => {
+    await openIssue(page, request, 15);
+    const cdp = await page.context().newCDPSession(page);
+    await spread(cdp);
+    await expect.poll(() => shownScale(page)).toBeGreaterThan(2);
+    await expect(header(page)).toHaveClass(/zoomed/);
+    await expect(header(page)).not.toBeInViewport();
+    await expect(reader(page).locator('app-content-drawer')).toBeHidden();
+    await page.screenshot({ path: `${reports}/reader-zoomed.png` });
+
+    // Zoomed: a one-finger drag pans the page and does not turn it.
+    await swipeLeft(cdp);
+    await page.waitForTimeout(500);
+    expect(await active(page)).toBe('0');
+
+    await pressBack(page);
+    await expect.poll(() => shownScale(page)).toBe(1);
+    await expect(header(page)).not.toHaveClass(/zoomed/);
+    await expect(reader(page).locator('app-content-drawer')).toBeVisible();
+    await expect(page).toHaveURL(/\/issue$/);
+    await swipeLeft(cdp);
+    await expect.poll(() => active(page)).toBe('1');
+
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/tabs\/issues$/);
+  });
+
+  test('landscape shows spreads 1 | 2 3 …; page 7 rotates to the spread of 6 and 7, and back to page 6', async ({ page, request }) => {
+    await openIssue(page, request, 16);
+    const cdp = await page.context().newCDPSession(page);
+    const count = await slides(page).count();
+    await reader(page).locator('app-content-drawer .tab').tap();
+    await drawerItems(page).nth(6).tap();
+    await expect.poll(() => active(page)).toBe('6');
+
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(() => slides(page).count()).toBe(1 + Math.ceil((count - 1) / 2));
+    await expect.poll(() => active(page)).toBe('3');
+    await expect(activeSlide(page).locator('img.page-image')).toHaveCount(2);
+    const labels = await drawerItems(page).evaluateAll((items) =>
+      items.map((item) => Array.from(item.querySelectorAll('.label')).map((l) => l.textContent?.trim()).join(' ')),
+    );
+    expect(labels.slice(0, 4)).toEqual(['1', '2 3', '4 5', '6 7']);
+    // The spread's two pages side by side, within the screen's height.
+    const box = await activeSlide(page).locator('.spread-box').boundingBox();
+    expect(box!.height).toBeCloseTo(390 * 0.85, 0);
+    expect(box!.width).toBeGreaterThan(box!.height);
+    // Three spreads, at most six page pictures, are held.
+    await expect(reader(page).locator('swiper-slide:has(img.page-image)')).toHaveCount(3);
+    expect(await pageImages(page).count()).toBeLessThanOrEqual(6);
+    await page.screenshot({ path: `${reports}/reader-landscape.png` });
+
+    // Across more than half the width, however slowly the steps arrive.
+    await gesture(cdp, [[100, 200]], [[800, 210]]);
+    await expect.poll(() => active(page)).toBe('2');
+    await gesture(cdp, [[800, 200]], [[100, 210]]);
+    await expect.poll(() => active(page)).toBe('3');
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => slides(page).count()).toBe(count);
+    await expect.poll(() => active(page)).toBe('5');
+    await expect(drawerItems(page).nth(5)).toHaveClass(/active/);
+  });
+
+  for (const [stored, tinted] of [
+    ['TRUE', true],
+    ['ne', false],
+  ] as const) {
+    test(`enableGeometry "${stored}": areas ${tinted ? 'tinted' : 'invisible'}, and they open their article`, async ({ page, request }) => {
+      await openIssue(page, request, tinted ? 17 : 18, stored);
+      const area = activeSlide(page).locator('.area').first();
+      const colour = await area.evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(colour).toBe(tinted ? 'rgba(0, 0, 255, 0.4)' : 'rgba(0, 0, 0, 0)');
+      if (tinted) await page.screenshot({ path: `${reports}/reader-geometry.png` });
+      await area.tap();
+      await expect(page).toHaveURL(/\/article-view$/);
+    });
+  }
+
+  test('with the drawer open, a tap on an area only closes the drawer', async ({ page, request }) => {
+    await openIssue(page, request, 19);
+    const tab = reader(page).locator('app-content-drawer .tab');
+    const closedTop = await tab.evaluate((el) => el.getBoundingClientRect().top);
+    await tab.tap();
+    await expect.poll(() => tab.evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(closedTop - 200);
+    await activeSlide(page).locator('.area').first().tap();
+    await expect.poll(() => tab.evaluate((el) => el.getBoundingClientRect().top)).toBeCloseTo(closedTop, 0);
+    await expect(page).toHaveURL(/\/issue$/);
+    await activeSlide(page).locator('.area').first().tap();
+    await expect(page).toHaveURL(/\/article-view$/);
+  });
+
+  test('a damaged page data file: no overlay left, an empty reader, and back works', async ({ page, request }) => {
+    await downloadIssue(page, request, 20);
+    const id = await page.locator('app-issues .issue').first().getAttribute('data-id');
+    await page.evaluate(async (folder) => {
+      const root = await navigator.storage.getDirectory();
+      const pages = await (await (await root.getDirectoryHandle('issue')).getDirectoryHandle(folder!)).getDirectoryHandle('pages');
+      const file = await (await pages.getFileHandle('data.json')).createWritable();
+      await file.write('{"pages": [ {"page_id": 1, "ima');
+      await file.close();
+    }, id);
+    await page.locator('app-issues .issue ion-button.read').first().click();
+    await expect(page).toHaveURL(/\/issue$/);
+    await expect(header(page)).toContainText('nazaj');
+    await page.waitForTimeout(600);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(slides(page)).toHaveCount(0);
+    await expect(drawerItems(page)).toHaveCount(0);
+    await page.screenshot({ path: `${reports}/reader-damaged.png` });
+    await header(page).locator('.back').click();
+    await expect(page).toHaveURL(/\/tabs\/issues$/);
+    await expect(page.locator('app-issues .issue ion-button.read')).toBeVisible();
+  });
+});
