@@ -36,7 +36,8 @@ import { chevronBackOutline } from 'ionicons/icons';
   `,
   styles: `
     .bar {
-      --min-height: 56px;
+      /* a screen may ask for a taller bar by setting --page-header-min-height on its header */
+      --min-height: var(--page-header-min-height, 56px);
       /* the buttons' text and icons */
       --ion-toolbar-color: #ffffff;
     }
