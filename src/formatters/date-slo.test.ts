@@ -37,3 +37,28 @@ describe('dateSlo in Europe/Ljubljana', () => {
     expect(new DateSloPipe().transform(value, format)).toBe(expected);
   });
 });
+
+describe('dateSlo across time zones', () => {
+  let zone: string | undefined;
+  beforeAll(() => (zone = process.env['TZ']));
+  afterAll(() => {
+    if (zone === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = zone;
+  });
+
+  // A calendar date is that day everywhere; an instant with a zone is the local day of that instant.
+  it.each([
+    ['Europe/Ljubljana', '2024-06-08', 'Sobota, 8. Junij 2024'],
+    ['America/New_York', '2024-06-08', 'Sobota, 8. Junij 2024'],
+    ['Pacific/Auckland', '2024-06-08', 'Sobota, 8. Junij 2024'],
+    ['America/New_York', '2024-01-01', 'Ponedeljek, 1. Januar 2024'],
+    ['Pacific/Auckland', '2024-12-31', 'Torek, 31. December 2024'],
+    ['Europe/Ljubljana', '2024-06-08T02:00:00+02:00', 'Sobota, 8. Junij 2024'],
+    ['America/New_York', '2024-06-08T02:00:00+02:00', 'Petek, 7. Junij 2024'],
+    ['Pacific/Auckland', '2024-06-08T22:00:00+02:00', 'Nedelja, 9. Junij 2024'],
+    ['America/New_York', '2024-02-30', ''],
+  ])('in %s, %s gives "%s"', (tz, value, expected) => {
+    process.env['TZ'] = tz;
+    expect(dateSlo(value, 'issues')).toBe(expected);
+  });
+});

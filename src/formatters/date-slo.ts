@@ -19,12 +19,12 @@ const MONTHS = [
 /**
  * The Slovenian date line of an issue or an article, in the device's time zone.
  * "archive": Ponedeljek, 3. 6 2024; "article": PONEDELJEK, 3. JUNIJ 2024; any other: Ponedeljek, 3. Junij 2024.
- * A date without a time of day counts as midnight UTC. An empty or unreadable value gives "".
+ * A date without a time of day ("2024-06-08") is a calendar date: that day wherever the device is.
+ * An empty or unreadable value gives "".
  */
 export function dateSlo(value: string | null | undefined, format: string | null | undefined): string {
-  if (!value) return '';
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return '';
+  const date = toDate(value);
+  if (!date) return '';
   const weekday = WEEKDAYS[date.getDay()];
   const day = date.getDate();
   const month = date.getMonth();
@@ -37,4 +37,17 @@ export function dateSlo(value: string | null | undefined, format: string | null 
     default:
       return `${weekday}, ${day}. ${MONTHS[month]} ${year}`;
   }
+}
+
+const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A calendar date as local midnight of that day; anything else as `Date` reads it. */
+function toDate(value: string | null | undefined): Date | null {
+  if (!value) return null;
+  const day = CALENDAR_DATE.exec(value.trim());
+  const date = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(value);
+  if (Number.isNaN(date.getTime())) return null;
+  // A calendar date that does not exist (2024-02-30) is refused, not rolled over.
+  if (day && (date.getMonth() !== Number(day[2]) - 1 || date.getDate() !== Number(day[3]))) return null;
+  return date;
 }
