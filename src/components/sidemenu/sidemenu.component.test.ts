@@ -24,8 +24,8 @@ function setUp(screens: Partial<SidemenuScreens> = {}) {
     },
   };
   const modals = {
-    async create({ component }: { component: { name: string } }) {
-      log.push(`create ${component.name}`);
+    async create({ component, cssClass }: { component: { name: string }; cssClass?: string }) {
+      log.push(`create ${component.name}${cssClass ? ` .${cssClass}` : ''}`);
       return { present: async () => void log.push('present') };
     },
   };
@@ -70,7 +70,7 @@ describe('Sidemenu', () => {
   });
 
   it.each([
-    ['openProfile', 'LoginScreen'],
+    ['openProfile', 'LoginScreen .modal-fullscreen'],
     ['openSettings', 'SettingsScreen'],
     ['openHelp', 'HelpScreen'],
   ] as const)('%s shows its screen as a modal, then closes the menu', async (operation, screen) => {

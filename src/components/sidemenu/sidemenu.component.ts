@@ -137,7 +137,8 @@ export class SidemenuComponent {
   private async openModal(which: keyof SidemenuScreens): Promise<void> {
     try {
       const component = await this.screens[which]();
-      const modal = await this.modals.create({ component });
+      // The log-in screen is full-screen wherever it is opened from.
+      const modal = await this.modals.create(which === 'profile' ? { component, cssClass: 'modal-fullscreen' } : { component });
       await modal.present();
     } catch (err) {
       console.error(`The ${which} screen could not be opened`, err);

@@ -19,7 +19,7 @@ export const SETTINGS_BACK_PRIORITY = 10;
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [PageHeaderComponent, IonContent, IonList, IonItem, IonToggle, IonSpinner],
   template: `
-    <ion-header appPageHeader (back)="closeSettings()"></ion-header>
+    <ion-header appPageHeader style="--page-header-min-height: 58px" (back)="closeSettings()"></ion-header>
     <ion-content class="settings">
       <h1 class="heading">NASTAVITVE</h1>
       @if (showGeometry) {
