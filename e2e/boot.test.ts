@@ -26,6 +26,25 @@ test('boots on the demo backend, asking the backend nothing before the configura
   expect(order.filter((e) => e === 'start /app-config.json')).toHaveLength(1);
 });
 
+test('the first launch sends "AppVer" "null" with every request; the next launch sends the stored version', async ({ page }) => {
+  const versions: (string | null)[] = [];
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname.startsWith('/api/')) versions.push(req.headers()['appver'] ?? null);
+  });
+  await page.goto('/');
+  await expect(page.locator('app-article-card').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(versions.length).toBeGreaterThan(0);
+  expect(new Set(versions)).toEqual(new Set(['null']));
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.AppVer'))).toMatch(/^\d+$/);
+
+  versions.length = 0;
+  await page.reload();
+  await expect(page.locator('app-article-card').first()).toBeVisible();
+  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.AppVer'));
+  expect(new Set(versions)).toEqual(new Set([stored]));
+});
+
 test.describe('configuration that cannot be had', () => {
   const faults: [string, (page: Page) => Promise<unknown>][] = [
     ['unreachable', (page) => page.route('**/app-config.json', (route) => route.abort('connectionrefused'))],

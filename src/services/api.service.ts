@@ -69,7 +69,8 @@ export class ApiService {
 
   /** The installed version of the previous launch, read once. */
   private appVer: string | null = null;
-  private readonly appVerRead: Promise<void>;
+  /** Resolves once the stored version has been read; the version check writes the new one after it. */
+  readonly appVerRead: Promise<void>;
   /** Only our own servers ever see the access token. */
   private readonly ticketOrigins: ReadonlySet<string>;
 

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
 import { BrowserPlatform, DevicePlatform } from '../platform';
+import { ApiService } from './api.service';
 import { APP_CONFIG } from './app-config';
 import { NetworkStateService } from './network-state.service';
 import { OverlayControllers } from './overlay-controllers';
@@ -39,6 +40,7 @@ export class VersionService {
   alert: HTMLIonAlertElement | null = null;
 
   private readonly device = inject(DevicePlatform);
+  private readonly api = inject(ApiService);
   private readonly prefs = inject(PreferencesService);
   private readonly config = inject(APP_CONFIG);
   private readonly overlays = inject(OverlayControllers);
@@ -85,6 +87,8 @@ export class VersionService {
       const version = this.parseVersion(text);
       this.version = version;
       this.version_noparse = text;
+      // This launch's requests carry the version the previous launch stored.
+      await this.api.appVerRead;
       await this.prefs.set('AppVer', JSON.stringify(version));
 
       this.ios_required_version = this.config.ios_required_version;
