@@ -1,6 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { resolve } from 'node:path';
-import { PREFERENCES_PREFIX, expect, test } from './fixtures';
+import { expect, logIn, showDates, test, withAccount } from './fixtures';
 
 /**
  * The download of an issue, from the tap on "PRENESITE" to the recorded issue, and its fault roads.
@@ -11,42 +11,6 @@ import { PREFERENCES_PREFIX, expect, test } from './fixtures';
 
 const reports = resolve(__dirname, '../test-reports');
 const ERROR_TEXT = 'Prišlo je do napake pri prenosu izdaje na vašo napravo.';
-
-interface Account {
-  token: string;
-  userData: unknown;
-}
-
-async function logIn(request: APIRequestContext, username = 'narocnik'): Promise<Account> {
-  const res = await request.post('/prijava/', {
-    form: { action: 'UserSiteLogin', username, password: 'tedran-demo', ssoID: '1' },
-  });
-  const body = (await res.json()) as { token: string; userData: unknown };
-  expect(body.token).toBeTruthy();
-  return body;
-}
-
-/** The stored account state before the app starts: a token (or none) and the subscription flag. */
-async function withAccount(page: Page, token: string | null, subscription: boolean, user?: unknown): Promise<void> {
-  await page.addInitScript(
-    ([prefix, t, s, u]) => {
-      if (t) localStorage.setItem(`${prefix}secure.access_token`, t as string);
-      if (u) localStorage.setItem(`${prefix}user`, JSON.stringify(u));
-      if (s) localStorage.setItem(`${prefix}subscription`, 'true');
-    },
-    [PREFERENCES_PREFIX, token, subscription, user] as const,
-  );
-}
-
-/** The catalogue shows the issues of these dates (2019-3-d, both included) instead of the newest. */
-async function showDates(page: Page, from: number, to: number): Promise<void> {
-  await page.route('**/api/issue/issues?*', (route) => {
-    const url = new URL(route.request().url());
-    url.searchParams.set('dateFrom', `2019-3-${from}`);
-    url.searchParams.set('dateTo', `2019-3-${to}`);
-    return route.continue({ url: url.toString() });
-  });
-}
 
 const entry = (page: Page, id: number) => page.locator(`app-issues .issue[data-id="${id}"]`);
 const alert = (page: Page) => page.locator('ion-alert');

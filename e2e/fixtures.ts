@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** Preferences as the web build stores them (Capacitor Preferences in localStorage). */
 export const PREFERENCES_PREFIX = 'CapacitorStorage.';
@@ -33,14 +33,21 @@ export function articleRequests(page: Page): string[] {
 
 /**
  * Waits until Ionic hears the hardware back button (it starts listening once the app is idle).
- * The probe is a real press: call it where a press changes nothing, e.g. on the timeline.
+ * The probe press is answered by a handler of its own above every other, so it changes nothing
+ * on any screen.
  */
 export async function backButtonReady(page: Page): Promise<void> {
   const heard = () =>
     page.evaluate(
       () =>
         new Promise<boolean>((resolve) => {
-          const listener = () => resolve(true);
+          const listener = (event: Event) => {
+            (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+              Number.MAX_SAFE_INTEGER,
+              () => undefined,
+            );
+            resolve(true);
+          };
           document.addEventListener('ionBackButton', listener, { once: true });
           document.dispatchEvent(new Event('backbutton'));
           setTimeout(() => {
@@ -55,4 +62,40 @@ export async function backButtonReady(page: Page): Promise<void> {
 /** Fires the hardware back button. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+export interface Account {
+  token: string;
+  userData: unknown;
+}
+
+export async function logIn(request: APIRequestContext, username = 'narocnik'): Promise<Account> {
+  const res = await request.post('/prijava/', {
+    form: { action: 'UserSiteLogin', username, password: 'tedran-demo', ssoID: '1' },
+  });
+  const body = (await res.json()) as { token: string; userData: unknown };
+  expect(body.token).toBeTruthy();
+  return body;
+}
+
+/** The stored account state before the app starts: a token (or none) and the subscription flag. */
+export async function withAccount(page: Page, token: string | null, subscription: boolean, user?: unknown): Promise<void> {
+  await page.addInitScript(
+    ([prefix, t, s, u]) => {
+      if (t) localStorage.setItem(`${prefix}secure.access_token`, t as string);
+      if (u) localStorage.setItem(`${prefix}user`, JSON.stringify(u));
+      if (s) localStorage.setItem(`${prefix}subscription`, 'true');
+    },
+    [PREFERENCES_PREFIX, token, subscription, user] as const,
+  );
+}
+
+/** The catalogue shows the issues of these dates (2019-3-d, both included) instead of the newest. */
+export async function showDates(page: Page, from: number, to: number): Promise<void> {
+  await page.route('**/api/issue/issues?*', (route) => {
+    const url = new URL(route.request().url());
+    url.searchParams.set('dateFrom', `2019-3-${from}`);
+    url.searchParams.set('dateTo', `2019-3-${to}`);
+    return route.continue({ url: url.toString() });
+  });
 }

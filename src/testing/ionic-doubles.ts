@@ -31,6 +31,9 @@ export class NavDouble {
   async pop() {
     this.calls.push({ how: 'pop' });
   }
+  back() {
+    this.calls.push({ how: 'back' });
+  }
 }
 
 interface CreatedModal {

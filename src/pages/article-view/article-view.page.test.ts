@@ -264,7 +264,7 @@ describe('ArticleViewPage', () => {
       expect(doubles.analytics.events).toEqual([]);
       expect(doubles.analytics2.events).toEqual([]);
       $(el, 'ion-button.back')!.click();
-      expect(nav.calls).toEqual([{ how: 'pop' }]);
+      expect(nav.calls).toEqual([{ how: 'back' }]);
     });
 
     it('an article id that names a file in another folder reads nothing', async () => {
@@ -358,7 +358,7 @@ describe('ArticleViewPage', () => {
       $(el, 'ion-button.back')!.click();
       page.ionViewWillEnter();
       expect(pressBack()).toContain(ARTICLE_VIEW_BACK_PRIORITY);
-      expect(nav.calls).toEqual([{ how: 'pop' }, { how: 'pop' }]);
+      expect(nav.calls).toEqual([{ how: 'back' }, { how: 'back' }]);
       page.ionViewWillLeave();
       expect(pressBack()).not.toContain(ARTICLE_VIEW_BACK_PRIORITY);
       expect(nav.calls).toHaveLength(2);

@@ -199,9 +199,9 @@ export class ArticleViewPage implements OnInit, OnDestroy {
       .catch((err) => console.error('Gallery could not be opened', err));
   }
 
-  /** Back to the reader. */
+  /** Back to the previous screen, the reader. */
   navigateBack(): void {
-    this.nav.pop().catch((err) => console.error('Could not go back', err));
+    this.nav.back();
   }
 
   /** A link in the article never takes the app away; an http, https, mailto or tel link opens in the browser. */
