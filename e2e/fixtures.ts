@@ -33,14 +33,21 @@ export function articleRequests(page: Page): string[] {
 
 /**
  * Waits until Ionic hears the hardware back button (it starts listening once the app is idle).
- * The probe is a real press: call it where a press changes nothing, e.g. on the timeline.
+ * The probe press is answered by a handler of its own above every other, so it changes nothing
+ * on any screen.
  */
 export async function backButtonReady(page: Page): Promise<void> {
   const heard = () =>
     page.evaluate(
       () =>
         new Promise<boolean>((resolve) => {
-          const listener = () => resolve(true);
+          const listener = (event: Event) => {
+            (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+              Number.MAX_SAFE_INTEGER,
+              () => undefined,
+            );
+            resolve(true);
+          };
           document.addEventListener('ionBackButton', listener, { once: true });
           document.dispatchEvent(new Event('backbutton'));
           setTimeout(() => {
@@ -56,3 +63,4 @@ export async function backButtonReady(page: Page): Promise<void> {
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
+

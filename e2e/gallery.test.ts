@@ -74,8 +74,10 @@ test.describe('the gallery', () => {
     await expect(gallery(page).locator('.header')).toContainText('nazaj');
     await expect(gallery(page).locator('.header img.logo')).toHaveAttribute('src', 'assets/imgs/logo-big.png');
     await expect(gallery(page).locator('swiper-slide')).toHaveCount(n);
-    // Captions are shown as written, markup included.
-    await expect(gallery(page).locator('swiper-slide').first().locator('.caption')).toHaveText(article.gallery[0]!.name);
+    // Captions are shown as text: the caption's words without its tags, nothing interpreted.
+    const caption = article.gallery[0]!.name;
+    expect(caption).toMatch(/<[a-z]+>/);
+    await expect(gallery(page).locator('swiper-slide').first().locator('.caption')).toHaveText(caption.replace(/<[^>]+>/g, ''));
 
     await swipeLeft(cdp);
     await expect(counter(page)).toHaveText(`2/${n}`);

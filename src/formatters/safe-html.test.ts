@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
 import { SecurityContext } from '@angular/core';
-import { cleanBody, isHttpsAddress } from './safe-html';
+import { cleanBody, isHttpsAddress, markupText } from './safe-html';
 import { SafeHtmlPipe } from './safe-html.pipe';
 
 describe('cleanBody keeps what an article needs', () => {
@@ -50,6 +50,19 @@ describe('cleanBody removes what could run or take the page away', () => {
     ['meta refresh and base', '<meta http-equiv="refresh" content="0;url=https://x.si/"><base href="https://x.si/">', ''],
   ])('%s', (_label, markup, expected) => {
     expect(cleanBody(markup)).toBe(expected);
+  });
+});
+
+describe('markupText', () => {
+  it.each([
+    ['tags dropped, entities read', 'Bled. <em>Foto: Rok &amp; Ana</em>', 'Bled. Foto: Rok & Ana'],
+    ['a script and a handler give their text only, and do not run', '<img src="x" onerror="window.__ran=1">a<script>window.__ran=1</script><style>p{}</style>b', 'ab'],
+    ['plain text', 'Ljubljana', 'Ljubljana'],
+    ['nothing', null, ''],
+  ])('%s', async (_label, markup, text) => {
+    expect(markupText(markup)).toBe(text);
+    await new Promise((r) => setTimeout(r));
+    expect((window as { __ran?: unknown }).__ran).toBeUndefined();
   });
 });
 

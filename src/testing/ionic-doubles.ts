@@ -31,6 +31,31 @@ export class NavDouble {
   async pop() {
     this.calls.push({ how: 'pop' });
   }
+  back() {
+    this.calls.push({ how: 'back' });
+  }
+}
+
+interface CreatedModal {
+  component: unknown;
+  cssClass?: string;
+  componentProps?: Record<string, unknown>;
+}
+
+/** ModalController of a screen that opens modals: records each, opens it at once, closes it when the test says. */
+export class ModalsDouble {
+  readonly created: CreatedModal[] = [];
+  private readonly closers: (() => void)[] = [];
+  async create(options: CreatedModal) {
+    this.created.push(options);
+    let close!: () => void;
+    const dismissed = new Promise<void>((resolve) => (close = resolve));
+    this.closers.push(close);
+    return { present: async () => undefined, onDidDismiss: () => dismissed.then(() => ({ data: undefined })) };
+  }
+  closeTop(): void {
+    this.closers.pop()?.();
+  }
 }
 
 /** ModalController of a screen that closes itself: counts the closings. */

@@ -1,18 +1,219 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { add, arrowForward, create, images, remove } from 'ionicons/icons';
+import { backButtonHandler } from '../../components/back-button/back-button-handler';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { DateSloPipe } from '../../formatters/date-slo.pipe';
+import { markupText } from '../../formatters/safe-html';
+import { SafeHtmlPipe } from '../../formatters/safe-html.pipe';
+import { BrowserPlatform, FilesPlatform, PrimaryAnalytics, SecondaryAnalytics } from '../../platform';
+import type { ArticleFilePicture } from '../../services/contract';
+import { FONT_SIZE_STEP, FontSizeService, type FontSizeChange } from '../../services/font-size.service';
+import { openableAddress } from '../article/article-body';
+import { GalleryPage, type GalleryPhoto } from '../gallery/gallery.page';
+import { articleFilePath, parseArticleFile, picturePath } from './article-file';
 
+/** The navigation state the reader opens the view with. */
+export interface ArticleViewState {
+  article_id: string | number;
+  issue_id: number | string;
+  page_id: number | string;
+  date: string;
+}
+
+/** As the other screens: below open modals (100) and the gallery (101). */
+export const ARTICLE_VIEW_BACK_PRIORITY = 10;
+export const NOT_OPENED = 'Članka ni bilo mogoče odpreti.';
+
+/** One article of a downloaded issue as text with its pictures, from the issue folder alone. */
 @Component({
   selector: 'app-article-view-page',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Članek</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [PageHeaderComponent, IonButton, IonIcon, IonContent, DateSloPipe, SafeHtmlPipe],
+  templateUrl: './article-view.page.html',
+  styleUrl: './article-view.page.scss',
+  // Links in the article's markup are caught wherever they sit.
+  host: { '(click)': 'onTap($event)' },
 })
-export class ArticleViewPage {}
+export class ArticleViewPage implements OnInit, OnDestroy {
+  /** The printed page's number; set once the article file has been read. */
+  page: number | string | undefined;
+  date: string | undefined;
+  headline: string | undefined;
+  suptitle: string | undefined;
+  title: string | undefined;
+  continue_from_page: number | string | undefined;
+  continue_on_page: number | string | undefined;
+  author: string | undefined;
+  flash: string | undefined;
+  summary: string | undefined;
+  body: string | undefined;
+  gallery: ArticleFilePicture[] = [];
+  galleryFrontPage: ArticleFilePicture[] = [];
+  readonly factor = FONT_SIZE_STEP;
+  /** The article file has been read and parsed. */
+  loaded = false;
+  /** The article file could not be read or parsed: the notice shows. */
+  failed = false;
+  readonly notOpened = NOT_OPENED;
+
+  private readonly state: Partial<ArticleViewState>;
+  /** Picture addresses by entry, once every picture has been tried; a missing file has none. */
+  private addresses = new Map<ArticleFilePicture, string>();
+  private readonly taken: string[] = [];
+  private destroyed = false;
+
+  private readonly files = inject(FilesPlatform);
+  private readonly fontSizes = inject(FontSizeService);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly browser = inject(BrowserPlatform);
+  private readonly analytics = inject(PrimaryAnalytics);
+  private readonly analytics2 = inject(SecondaryAnalytics);
+  private readonly backButton = backButtonHandler(ARTICLE_VIEW_BACK_PRIORITY, () => this.navigateBack());
+
+  constructor() {
+    addIcons({ add, remove, create, images, arrowForward });
+    const state = inject(Router).currentNavigation()?.extras.state;
+    this.state = state && typeof state === 'object' ? (state as Partial<ArticleViewState>) : {};
+    this.date = typeof this.state.date === 'string' ? this.state.date : undefined;
+  }
+
+  ngOnInit(): void {
+    void this.open();
+  }
+
+  ionViewWillEnter(): void {
+    this.backButton.register();
+  }
+
+  ionViewWillLeave(): void {
+    this.backButton.release();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    for (const url of this.taken.splice(0)) this.files.releasePicture(url);
+  }
+
+  /** The base text size at factor 1, in root units: the multiples of the layout are of a 10 px base. */
+  readonly baseRem = 0.625;
+
+  /** The font-size factor, shared with the online article page. */
+  get fontSize(): number {
+    return this.fontSizes.size;
+  }
+
+  /** The gallery's pictures that could be had, in file order. */
+  get shownGallery(): ArticleFilePicture[] {
+    return this.gallery.filter((p) => this.addresses.has(p));
+  }
+
+  get shownFrontPage(): ArticleFilePicture[] {
+    return this.galleryFrontPage.filter((p) => this.addresses.has(p));
+  }
+
+  address(picture: ArticleFilePicture): string | undefined {
+    return this.addresses.get(picture);
+  }
+
+  private async open(): Promise<void> {
+    const { issue_id, article_id } = this.state;
+    const path = articleFilePath(issue_id, article_id);
+    let file;
+    try {
+      if (!path) throw new Error(`No article file is named by issue ${String(issue_id)}, article ${String(article_id)}`);
+      file = parseArticleFile(await this.files.readText(path));
+    } catch (err) {
+      console.warn('Article file could not be opened', err);
+      if (!this.destroyed) this.failed = true;
+      return;
+    }
+    if (this.destroyed) return;
+    const pageId = this.state.page_id;
+    this.page = typeof pageId === 'number' || typeof pageId === 'string' ? pageId : undefined;
+    this.headline = file.headline;
+    this.suptitle = file.suptitle;
+    this.title = file.title;
+    this.flash = file.flash;
+    this.summary = file.summary;
+    this.body = file.body;
+    this.author = file.author;
+    this.continue_from_page = file.continue_from_page;
+    this.continue_on_page = file.continue_on_page;
+    this.gallery = file.gallery;
+    this.galleryFrontPage = file.galleryFrontPage;
+    this.loaded = true;
+    this.analytics.logEvent('article_view', { id: article_id, title: file.title });
+    this.analytics2.logEvent('article_view');
+    void this.loadPictures(issue_id);
+  }
+
+  /** Every picture's address at once, so that none moves into another's place as they arrive. */
+  private async loadPictures(issueId: unknown): Promise<void> {
+    const entries = [...this.gallery, ...this.galleryFrontPage];
+    const found = await Promise.all(
+      entries.map(async (picture) => {
+        const path = picturePath(issueId, picture.image);
+        if (!path) {
+          console.warn('Picture name refused', picture.image);
+          return null;
+        }
+        try {
+          const url = await this.files.pictureUrl(path);
+          if (this.destroyed) this.files.releasePicture(url);
+          else this.taken.push(url);
+          return url;
+        } catch (err) {
+          console.warn('Picture not found', path, err);
+          return null;
+        }
+      }),
+    );
+    if (this.destroyed) return;
+    const addresses = new Map<ArticleFilePicture, string>();
+    entries.forEach((picture, i) => {
+      const url = found[i];
+      if (url) addresses.set(picture, url);
+    });
+    this.addresses = addresses;
+  }
+
+  changeFontSize(change: FontSizeChange): void {
+    this.fontSizes.change(change);
+  }
+
+  /** Every gallery picture, in order, with its caption as text. */
+  openGallery(): void {
+    const photos: GalleryPhoto[] = this.shownGallery.map((p) => ({
+      url: this.addresses.get(p)!,
+      caption: typeof p.caption === 'string' ? markupText(p.caption) : null,
+    }));
+    if (!photos.length) return;
+    this.modals
+      .create({ component: GalleryPage, cssClass: 'modal-fullscreen', componentProps: { photos } })
+      .then((modal) => modal.present())
+      .catch((err) => console.error('Gallery could not be opened', err));
+  }
+
+  /** Back to the previous screen, the reader. */
+  navigateBack(): void {
+    this.nav.back();
+  }
+
+  /** A link in the article never takes the app away; an http, https, mailto or tel link opens in the browser. */
+  onTap(event: MouseEvent): void {
+    const link = event.target instanceof Element ? event.target.closest('a') : null;
+    if (!link) return;
+    event.preventDefault();
+    const address = link.getAttribute('href') ? openableAddress(link.href) : null;
+    if (!address) return;
+    this.browser.openExternal(address).catch((err) => console.error('Link could not be opened', err));
+  }
+}

@@ -1,23 +1,4 @@
-/** The article page's pure rules: frames, the font-size factor, links and the locked view. */
-
-export type FontSizeChange = 'shrink' | 'enlarge';
-
-/** The font-size factor's limits: shrinking stops below 0.8, enlarging above 2. */
-const SHRINK_FLOOR = 0.8;
-const ENLARGE_CEILING = 2;
-const STEP = 0.2;
-
-/** The next factor; a factor held as text is read as a number first (an unreadable one as 1). */
-export function nextFontSize(factor: number | string, change: FontSizeChange): number {
-  let value = typeof factor === 'number' ? factor : Number(factor);
-  if (!Number.isFinite(value)) value = 1;
-  if (change === 'shrink') {
-    if (!(value < SHRINK_FLOOR)) value -= STEP;
-  } else if (!(value > ENLARGE_CEILING)) {
-    value += STEP;
-  }
-  return value;
-}
+/** The article page's pure rules: frames, links and the locked view. */
 
 /** Every embedded frame in a 16:9 box; an exact, case-sensitive search. */
 export function wrapFrames(content: string | null | undefined): string {

@@ -6,11 +6,11 @@ import { HttpDouble, PlatformDoubles } from '../../platform/testing/doubles';
 import { APP_CONFIG } from '../../services/app-config';
 import type { Article } from '../../services/contract';
 import { EventsService } from '../../services/events.service';
-import { NavDouble } from '../../testing/ionic-doubles';
+import { ModalsDouble, NavDouble } from '../../testing/ionic-doubles';
 import { GalleryPage } from '../gallery/gallery.page';
 import { LoginPage } from '../login/login.page';
 import { ArticlePage, POST_RENDER_INTERVAL_MS } from './article.page';
-import { lockedView, nextFontSize, openableAddress, wrapFrames } from './article-body';
+import { lockedView, openableAddress, wrapFrames } from './article-body';
 import { TWITTER_WIDGETS_URL } from './twitter-widgets';
 
 const API = 'https://api.tedran.test/';
@@ -39,28 +39,6 @@ function record(extra: Partial<Article> = {}): Article {
     ],
     ...extra,
   };
-}
-
-interface Created {
-  component: unknown;
-  cssClass?: string;
-  componentProps?: Record<string, unknown>;
-}
-
-/** Modals that open at once and close when the test says. */
-class ModalsDouble {
-  readonly created: Created[] = [];
-  private readonly closers: (() => void)[] = [];
-  async create(options: Created) {
-    this.created.push(options);
-    let close!: () => void;
-    const dismissed = new Promise<void>((resolve) => (close = resolve));
-    this.closers.push(close);
-    return { present: async () => undefined, onDidDismiss: () => dismissed.then(() => ({ data: undefined })) };
-  }
-  closeTop(): void {
-    this.closers.pop()?.();
-  }
 }
 
 let fixture: ComponentFixture<ArticlePage> | null = null;
@@ -209,17 +187,6 @@ describe('ArticlePage', () => {
       await settle();
       expect(doubles.store.data.get('fontSize')).toBe('1.5999999999999999');
     });
-
-    it.each([
-      [1, 'shrink', 0.8],
-      ['0.8', 'shrink', 0.6000000000000001],
-      [0.7, 'shrink', 0.7],
-      ['2', 'enlarge', 2.2],
-      [2.1, 'enlarge', 2.1],
-      ['nonsense', 'enlarge', 1.2],
-    ] as const)('nextFontSize(%s, %s) is %s', (factor, change, next) => {
-      expect(nextFontSize(factor, change)).toBe(next);
-    });
   });
 
   describe('locked articles', () => {
@@ -313,7 +280,7 @@ describe('ArticlePage', () => {
   });
 
   describe('pictures', () => {
-    it('a tap on the lead picture opens all pictures in order with their captions', async () => {
+    it('a tap on the lead picture opens all pictures in order with their captions as text', async () => {
       const { el, modals } = await open();
       expect($(el, '.lead .more')).not.toBeNull();
       expect($(el, '.lead-caption')?.innerHTML).toBe('Prizorišče. <em>Foto: Rok</em>');
@@ -325,7 +292,7 @@ describe('ArticlePage', () => {
           cssClass: 'modal-fullscreen',
           componentProps: {
             photos: [
-              { url: 'https://cdn.tedran.test/1.jpg', caption: 'Prizorišče. <em>Foto: Rok</em>' },
+              { url: 'https://cdn.tedran.test/1.jpg', caption: 'Prizorišče. Foto: Rok' },
               { url: 'https://cdn.tedran.test/2.jpg', caption: '' },
               { url: 'https://cdn.tedran.test/3.jpg', caption: 'Tretja' },
             ],

@@ -26,6 +26,7 @@ import { ConnectionNoticeComponent } from '../../components/connection-notice/co
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { DateSloPipe } from '../../formatters/date-slo.pipe';
+import { markupText } from '../../formatters/safe-html';
 import { SafeHtmlPipe } from '../../formatters/safe-html.pipe';
 import { BrowserPlatform, PrimaryAnalytics } from '../../platform';
 import { ApiService, type ApiFailure, type ApiResponse } from '../../services/api.service';
@@ -34,6 +35,7 @@ import { hasAudio, storeAudioArticle, withAuthorLine, type ShownArticle } from '
 import type { Article, RelatedArticle } from '../../services/contract';
 import { Endpoints } from '../../services/endpoints';
 import { EventsService, type EventSubscription } from '../../services/events.service';
+import { FontSizeService, type FontSizeChange } from '../../services/font-size.service';
 import { NetworkStateService } from '../../services/network-state.service';
 import { PreferencesService } from '../../services/preferences.service';
 import { GalleryPage, type GalleryPhoto } from '../gallery/gallery.page';
@@ -41,10 +43,8 @@ import { LoginPage } from '../login/login.page';
 import {
   firstUnits,
   lockedView,
-  nextFontSize,
   openableAddress,
   wrapFrames,
-  type FontSizeChange,
   type LockedView,
 } from './article-body';
 import { TwitterWidgets } from './twitter-widgets';
@@ -96,7 +96,6 @@ export class ArticlePage implements OnInit, OnDestroy {
   audio: unknown;
   gallery: ArticlePicture[] = [];
   body: string | undefined;
-  fontSize: number | string = 1;
   is_preview = true;
   user_signed_in = false;
   readonly podcastEnabled: boolean;
@@ -116,6 +115,7 @@ export class ArticlePage implements OnInit, OnDestroy {
   private readonly analytics = inject(PrimaryAnalytics);
   private readonly twitter = inject(TwitterWidgets);
   private readonly events = inject(EventsService);
+  private readonly fontSizes = inject(FontSizeService);
 
   private postRender: ReturnType<typeof setInterval> | null = null;
   /** The body of the last parse has its picture handlers and the link interception. */
@@ -162,6 +162,11 @@ export class ArticlePage implements OnInit, OnDestroy {
     this.subscription.unsubscribe();
   }
 
+  /** The font-size factor, shared with the issue article view. */
+  get fontSize(): number {
+    return this.fontSizes.size;
+  }
+
   get view(): LockedView {
     return lockedView(this.locked, this.is_preview, this.user_signed_in);
   }
@@ -175,15 +180,14 @@ export class ArticlePage implements OnInit, OnDestroy {
   }
 
   private async open(): Promise<void> {
-    const [fontSize, token, subscription] = await Promise.all(
-      (['fontSize', 'access_token', 'subscription'] as const).map((key) =>
+    const [token, subscription] = await Promise.all(
+      (['access_token', 'subscription'] as const).map((key) =>
         this.prefs.get(key).catch((err) => {
           console.warn(`${key} could not be read`, err);
           return null;
         }),
       ),
     );
-    if (fontSize !== null) this.fontSize = fontSize;
     if (token) this.user_signed_in = true;
     if (subscription === 'true') this.is_preview = false;
     if (!this.destroyed) this.loadArticle();
@@ -286,18 +290,16 @@ export class ArticlePage implements OnInit, OnDestroy {
     this.browser.openExternal(address).catch((err) => console.error('Link could not be opened', err));
   };
 
-  /** With an address: that one picture; without: the whole gallery with captions. */
+  /** With an address: that one picture; without: the whole gallery with captions (their text, no tags). */
   openGallery(address?: string): void {
     const photos: GalleryPhoto[] = address
       ? [{ url: address, caption: null }]
-      : this.gallery.map((p) => ({ url: p.image, caption: p.caption }));
+      : this.gallery.map((p) => ({ url: p.image, caption: p.caption === null ? null : markupText(p.caption) }));
     this.presentModal(GalleryPage, { photos }).catch((err) => console.error('Gallery could not be opened', err));
   }
 
   changeFontSize(change: FontSizeChange): void {
-    const factor = nextFontSize(this.fontSize, change);
-    this.fontSize = factor;
-    this.prefs.set('fontSize', JSON.stringify(factor)).catch((err) => console.error('fontSize could not be stored', err));
+    this.fontSizes.change(change);
   }
 
   navigateBack(): void {

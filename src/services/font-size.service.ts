@@ -1,0 +1,76 @@
+import { Injectable, inject } from '@angular/core';
+import { PreferencesService } from './preferences.service';
+
+export type FontSizeChange = 'shrink' | 'enlarge';
+
+/** The step of the font-size factor. */
+export const FONT_SIZE_STEP = 0.2;
+/** Shrinking stops below 0.8, enlarging above 2. */
+const SHRINK_FLOOR = 0.8;
+const ENLARGE_CEILING = 2;
+
+/** A factor held as text read as a number; an unreadable one as 1. */
+function asNumber(factor: number | string): number {
+  const value = typeof factor === 'number' ? factor : Number(factor);
+  return Number.isFinite(value) ? value : 1;
+}
+
+/** The next factor; a factor held as text is read as a number first (an unreadable one as 1). */
+export function nextFontSize(factor: number | string, change: FontSizeChange): number {
+  let value = asNumber(factor);
+  if (change === 'shrink') {
+    if (!(value < SHRINK_FLOOR)) value -= FONT_SIZE_STEP;
+  } else if (!(value > ENLARGE_CEILING)) {
+    value += FONT_SIZE_STEP;
+  }
+  return value;
+}
+
+/**
+ * The article text scale that the online article page and the issue article view share: read once
+ * from the preference "fontSize", kept here, and written back after every change, so that a change
+ * on one screen shows on the other and after a restart.
+ */
+@Injectable({ providedIn: 'root' })
+export class FontSizeService {
+  private readonly prefs = inject(PreferencesService);
+  /** 1, the stored text until the first change, then a number. */
+  private value: number | string = 1;
+  private changed = false;
+  /** Writes run one after another, so the last change is the one stored. */
+  private writing: Promise<void> = Promise.resolve();
+  /** Resolves once the stored value has been read (or could not be). */
+  readonly loaded: Promise<void>;
+
+  constructor() {
+    this.loaded = this.prefs.get('fontSize').then(
+      (stored) => {
+        // A change made before the read finished wins over the stored value.
+        if (stored !== null && !this.changed) this.value = stored;
+      },
+      (err) => console.warn('fontSize could not be read', err),
+    );
+  }
+
+  /** The factor as held: a number, or the stored text until the first change. */
+  get factor(): number | string {
+    return this.value;
+  }
+
+  /** The factor as a number, for the screens' base text size. */
+  get size(): number {
+    return asNumber(this.value);
+  }
+
+  /** Applies a size control's tap and stores the result, also when it changed nothing. */
+  change(change: FontSizeChange): number {
+    const next = nextFontSize(this.value, change);
+    this.value = next;
+    this.changed = true;
+    const text = JSON.stringify(next);
+    this.writing = this.writing
+      .then(() => this.prefs.set('fontSize', text))
+      .catch((err) => console.error('fontSize could not be stored', err));
+    return next;
+  }
+}
