@@ -190,6 +190,38 @@ test.describe('the issue reader', () => {
     await expect(drawerItems(page).nth(5)).toHaveClass(/active/);
   });
 
+  test('an area opens its article as text with its page and the issue date; back returns to the same slide, unzoomed', async ({
+    page,
+    request,
+  }) => {
+    await openIssue(page, request, 21);
+    const cdp = await page.context().newCDPSession(page);
+    await swipeLeft(cdp);
+    await expect.poll(() => active(page)).toBe('1');
+    await swipeLeft(cdp);
+    await expect.poll(() => active(page)).toBe('2');
+    await spread(cdp);
+    await expect.poll(() => shownScale(page)).toBeGreaterThan(2);
+    // The area under the screen's middle, wherever the zoom has put it.
+    await page.touchscreen.tap(195, 450);
+    const view = page.locator('app-article-view-page');
+    await expect(page).toHaveURL(/\/article-view$/);
+    await expect(view.locator('.page-row .page')).toHaveText('STRAN 3');
+    await expect(view.locator('.page-row .date')).toHaveText('ČETRTEK, 21. MAREC 2019');
+    await expect(view.locator('.title')).not.toBeEmpty();
+    await expect.poll(() => view.evaluate((el) => getComputedStyle(el).transform)).toBe('none');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${reports}/reader-article.png` });
+
+    await view.locator('ion-header .back').click();
+    await expect(page).toHaveURL(/\/issue$/);
+    await expect.poll(() => active(page)).toBe('2');
+    await expect.poll(() => shownScale(page)).toBe(1);
+    await expect(header(page)).not.toHaveClass(/zoomed/);
+    await swipeLeft(cdp);
+    await expect.poll(() => active(page)).toBe('3');
+  });
+
   for (const [stored, tinted] of [
     ['TRUE', true],
     ['ne', false],
