@@ -1,5 +1,5 @@
 import type { APIRequestContext, CDPSession, Page } from '@playwright/test';
-import { gesture } from './gestures';
+import { gesture, spread, squeeze } from './gestures';
 import { backButtonReady, expect, pressBack, test } from './fixtures';
 
 interface Listed {
@@ -23,31 +23,6 @@ const counter = (page: Page) => gallery(page).locator('.counter');
 const activeView = (page: Page) => gallery(page).locator('swiper-slide.swiper-slide-active .pinch-zoom-view');
 
 const swipeLeft = (cdp: CDPSession) => gesture(cdp, [[320, 460]], [[60, 470]]);
-const spread = (cdp: CDPSession) =>
-  gesture(
-    cdp,
-    [
-      [170, 420],
-      [220, 420],
-    ],
-    [
-      [70, 420],
-      [320, 420],
-    ],
-  );
-const squeeze = (cdp: CDPSession) =>
-  gesture(
-    cdp,
-    [
-      [60, 420],
-      [330, 420],
-    ],
-    [
-      [170, 420],
-      [220, 420],
-    ],
-  );
-
 /** The scale of the shown transform of the active photo. */
 function shownScale(page: Page): Promise<number> {
   return activeView(page).evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).a);

@@ -20,3 +20,31 @@ export async function gesture(cdp: CDPSession, from: Finger[], to: Finger[], ste
   }
   await touch(cdp, 'touchEnd', []);
 }
+
+/** Two fingers about the middle of a phone's screen spread to some five times their distance. */
+export const spread = (cdp: CDPSession) =>
+  gesture(
+    cdp,
+    [
+      [170, 420],
+      [220, 420],
+    ],
+    [
+      [70, 420],
+      [320, 420],
+    ],
+  );
+
+/** The same fingers squeezed back. */
+export const squeeze = (cdp: CDPSession) =>
+  gesture(
+    cdp,
+    [
+      [60, 420],
+      [330, 420],
+    ],
+    [
+      [170, 420],
+      [220, 420],
+    ],
+  );

@@ -2,7 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { logIn, showDates, withAccount } from './accounts';
 import { PREFERENCES_PREFIX, backButtonReady, expect, pressBack, test } from './fixtures';
-import { gesture } from './gestures';
+import { gesture, spread } from './gestures';
 
 /**
  * The issue reader on an issue downloaded through the app by a subscriber: pages, the drawer, zoom,
@@ -59,19 +59,6 @@ function active(page: Page): Promise<string | null> {
 
 const swipeLeft = (cdp: CDPSession) => gesture(cdp, [[330, 450]], [[60, 460]]);
 const swipeRight = (cdp: CDPSession) => gesture(cdp, [[60, 450]], [[330, 460]]);
-const spread = (cdp: CDPSession) =>
-  gesture(
-    cdp,
-    [
-      [170, 420],
-      [220, 420],
-    ],
-    [
-      [70, 420],
-      [320, 420],
-    ],
-  );
-
 /** The scale of the shown transform of the active page. */
 function shownScale(page: Page): Promise<number> {
   return activeSlide(page)

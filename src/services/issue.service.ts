@@ -21,6 +21,7 @@ import type { IssueDownloadAnswer, IssueRecord, PageDataFile } from './contract'
 import { DatabaseService } from './database.service';
 import { Endpoints } from './endpoints';
 import { EventsService } from './events.service';
+import { issueFolderId } from './issue-folder';
 import type { IssueRow } from './issue-table-model';
 import { LOGIN_SCREEN } from './login-screen';
 import { PreferencesService } from './preferences.service';
@@ -75,12 +76,6 @@ export function extractionProgress(loaded: number, total: number | null | undefi
 /** An entry whose progress the screen shows from its own fields. */
 export function inProgressMode(entry: OpenableIssue): boolean {
   return 'progress_bar' in entry;
-}
-
-/** The issue's id as it names the folder and the archive: a positive whole number, or null. */
-function folderId(id: unknown): number | null {
-  const n = typeof id === 'string' && /^[0-9]+$/.test(id) ? Number(id) : id;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
 function isFirstPage(pageId: unknown): boolean {
@@ -194,7 +189,7 @@ export class IssueService {
     let unpacked: string | null = null;
     try {
       if (progress) this.show(entry, { progress_bar_show: true, progress_bar: 0, downloaded: false });
-      const id = folderId(entry.id);
+      const id = issueFolderId(entry.id);
       if (id === null) {
         console.error(`Issue id ${JSON.stringify(entry.id)} cannot name a folder`);
         await close();

@@ -1,3 +1,6 @@
+import type { NgZone } from '@angular/core';
+import type { SwiperContainer } from 'swiper/element';
+
 let registered: Promise<void> | null = null;
 
 /**
@@ -12,4 +15,35 @@ export function registerSwiper(): Promise<void> {
       throw err;
     });
   return registered;
+}
+
+/** The page-by-page pager of the reader and the gallery: one slide a page, 300 ms slides. */
+export const PAGER_SLIDE_MS = 300;
+
+/**
+ * Starts a `swiper-container` (created with init="false") as a one-slide-at-a-time pager once
+ * Swiper's elements are defined; `slideChange` runs in Angular's zone, touch handling outside it.
+ * Resolves false when the pager could not be started (the elements did not load, or `el` is gone).
+ */
+export async function startPager(
+  el: () => SwiperContainer | undefined,
+  zone: NgZone,
+  slideChange: () => void,
+): Promise<boolean> {
+  try {
+    await registerSwiper();
+  } catch (err) {
+    console.error('Pager could not be loaded', err);
+    return false;
+  }
+  const pager = el();
+  if (!pager) return false;
+  Object.assign(pager, {
+    slidesPerView: 1,
+    speed: PAGER_SLIDE_MS,
+    threshold: 8,
+    on: { slideChange: () => zone.run(slideChange) },
+  });
+  zone.runOutsideAngular(() => pager.initialize());
+  return true;
 }

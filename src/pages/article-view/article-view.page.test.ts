@@ -9,7 +9,7 @@ import { FontSizeService } from '../../services/font-size.service';
 import { ModalsDouble, NavDouble, pressBack } from '../../testing/ionic-doubles';
 import { GalleryPage } from '../gallery/gallery.page';
 import { ARTICLE_VIEW_BACK_PRIORITY, ArticleViewPage, type ArticleViewState } from './article-view.page';
-import { articleFilePath, picturePath } from './article-file';
+import { articleFilePath, picturePath } from '../../services/issue-folder';
 
 const ISSUE = 10124;
 const ARTICLE = 1012401;

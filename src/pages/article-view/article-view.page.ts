@@ -17,7 +17,8 @@ import type { ArticleFilePicture } from '../../services/contract';
 import { FONT_SIZE_STEP, FontSizeService, type FontSizeChange } from '../../services/font-size.service';
 import { openableAddress } from '../article/article-body';
 import { GalleryPage, type GalleryPhoto } from '../gallery/gallery.page';
-import { articleFilePath, parseArticleFile, picturePath } from './article-file';
+import { articleFilePath, picturePath } from '../../services/issue-folder';
+import { parseArticleFile } from './article-file';
 
 /** The navigation state the reader opens the view with. */
 export interface ArticleViewState {

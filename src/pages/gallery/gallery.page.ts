@@ -21,7 +21,7 @@ import type { SwiperContainer } from 'swiper/element';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import { PinchZoomViewComponent, type ZoomEvent } from '../../components/pinch-zoom-view/pinch-zoom-view.component';
 import { MenuSwipeLock } from '../../components/sidemenu/menu-swipe';
-import { registerSwiper } from '../../components/swiper/register-swiper';
+import { startPager } from '../../components/swiper/register-swiper';
 import { StatusBarPlatform } from '../../platform';
 
 /** A photo of the gallery: a file on the device or an address on the web, with its caption. */
@@ -72,7 +72,11 @@ export class GalleryPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    void this.startPager();
+    void startPager(
+      () => (this.closed ? undefined : this.pagerRef?.nativeElement),
+      this.zone,
+      () => this.setActiveImage(),
+    );
   }
 
   ionViewDidEnter(): void {
@@ -103,27 +107,6 @@ export class GalleryPage implements OnInit, AfterViewInit, OnDestroy {
     if (event.type !== 'pinch') return;
     const swiper = this.pagerRef?.nativeElement.swiper;
     if (swiper) swiper.allowTouchMove = !(event.scale > 1);
-  }
-
-  private async startPager(): Promise<void> {
-    try {
-      await registerSwiper();
-    } catch (err) {
-      console.error('Pager could not be loaded', err);
-      return;
-    }
-    const el = this.pagerRef?.nativeElement;
-    if (!el || this.closed) return;
-    Object.assign(el, {
-      slidesPerView: 1,
-      speed: 300,
-      threshold: 8,
-      on: {
-        slideChange: () => this.zone.run(() => this.setActiveImage()),
-      },
-    });
-    // Swiper's touch handling stays out of change detection.
-    this.zone.runOutsideAngular(() => el.initialize());
   }
 
   private afterClose(): void {

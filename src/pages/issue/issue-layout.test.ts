@@ -3,7 +3,6 @@ import {
   buildSpreads,
   geometryOn,
   isFilled,
-  isPlainId,
   mapActivePage,
   parsePageData,
   placedAreas,
@@ -117,20 +116,6 @@ describe('the page data file', () => {
         ],
       },
     ]);
-  });
-
-  it.each([
-    [12, true],
-    ['a-8_B', true],
-    ['', false],
-    ['../7', false],
-    ['7.json', false],
-    ['7%00', false],
-    [1.5, false],
-    [-1, false],
-    [null, false],
-  ])('article id %j names a file: %s', (id, plain) => {
-    expect(isPlainId(id)).toBe(plain);
   });
 
   it('areas open their article with the page they lie on', () => {

@@ -1,5 +1,6 @@
 /** The reader's pure rules: the page data file, spreads, labels, slide filling and orientation mapping. */
 import type { ArticleArea, PageArticle, PageData } from '../../services/contract';
+import { articleFileName, isPlainFileName } from '../../services/issue-folder';
 import type { Orientation } from '../../services/orientation.service';
 
 /** A page as the reader shows it: its areas with an article each, only rectangles of numbers. */
@@ -23,23 +24,6 @@ export interface PlacedArea {
   rect: ArticleArea;
 }
 
-/** An article identifier that names a file: letters, digits, "-" and "_" only. */
-export function isPlainId(id: unknown): id is string | number {
-  if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0;
-  return typeof id === 'string' && /^[A-Za-z0-9_-]+$/.test(id);
-}
-
-/** A plain file name inside a folder of the issue: no separators, no "..", no NUL. */
-export function isPlainFileName(name: unknown): name is string {
-  return (
-    typeof name === 'string' &&
-    name !== '' &&
-    name !== '.' &&
-    name !== '..' &&
-    !/[/\\\0]/.test(name)
-  );
-}
-
 function isRect(value: unknown): value is ArticleArea {
   if (!value || typeof value !== 'object') return false;
   const r = value as Record<string, unknown>;
@@ -52,7 +36,7 @@ function articlesOf(value: unknown): PageArticle[] {
   for (const a of value) {
     if (!a || typeof a !== 'object') continue;
     const { article_id, geometry } = a as PageArticle;
-    if (!isPlainId(article_id)) continue;
+    if (articleFileName(article_id) === null) continue;
     out.push({ article_id, geometry: Array.isArray(geometry) ? geometry.filter(isRect) : [] });
   }
   return out;

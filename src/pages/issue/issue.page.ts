@@ -25,8 +25,9 @@ import { leastScroll } from '../../components/content-drawer/drawer-rules';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PinchZoomViewComponent, type ZoomEvent } from '../../components/pinch-zoom-view/pinch-zoom-view.component';
 import { MenuSwipeLock } from '../../components/sidemenu/menu-swipe';
-import { registerSwiper } from '../../components/swiper/register-swiper';
+import { PAGER_SLIDE_MS, startPager } from '../../components/swiper/register-swiper';
 import { FilesPlatform, PrimaryAnalytics, SecondaryAnalytics } from '../../platform';
+import { issueFolder } from '../../services/issue-folder';
 import { OrientationService, type Orientation, type OrientationRecord } from '../../services/orientation.service';
 import { OverlayControllers } from '../../services/overlay-controllers';
 import { PreferencesService } from '../../services/preferences.service';
@@ -50,7 +51,6 @@ export const ISSUE_BACK_PRIORITY = 10;
 export const GO_TO_PAGE_CHECK_MS = 250;
 export const RESET_SCALE_CHECK_MS = 50;
 export const ZOOM_DURATION_MS = 500;
-export const SLIDE_MS = 300;
 export const LOADING_TEXT = 'Nalaganje ...';
 /** A page whose data gives no usable ratio is shown at the printed A-format's. */
 const FALLBACK_RATIO = Math.SQRT2;
@@ -84,12 +84,6 @@ interface DrawerItem {
   thumbs: { path: string | null; label: string }[];
   gapAfter: boolean;
   ratio: number;
-}
-
-/** The issue's id as it names its folder: a positive whole number, or null. */
-function folderId(id: unknown): number | null {
-  const n = typeof id === 'string' && /^[0-9]+$/.test(id) ? Number(id) : id;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
 /** A downloaded issue page by page as printed: spreads in landscape, pinch-zoom, article areas, the drawer. */
@@ -153,8 +147,8 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   constructor() {
     const state = inject(Router).currentNavigation()?.extras.state as { issue?: OpenedIssue } | undefined;
     this.issue = state?.issue && typeof state.issue === 'object' ? state.issue : null;
-    const id = folderId(this.issue?.id);
-    this.folder = id === null ? null : `issue/${id}/pages/`;
+    const folder = issueFolder(this.issue?.id);
+    this.folder = folder === null ? null : `${folder}/pages/`;
     this.orientationSubscribe();
     void this.readPages();
     void this.readGeometry();
@@ -165,7 +159,11 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    this.pagerReady = this.startPager();
+    this.pagerReady = startPager(
+      () => (this.destroyed ? undefined : this.pagerRef?.nativeElement),
+      this.zone,
+      () => this.setActivePage(true),
+    ).then(() => undefined);
   }
 
   ionViewWillEnter(): void {
@@ -265,7 +263,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
 
   /** A thumbnail moves the pager to its slide with the ordinary animation. */
   openSlide(index: number): void {
-    this.pagerRef?.nativeElement.swiper?.slideTo(index, SLIDE_MS);
+    this.pagerRef?.nativeElement.swiper?.slideTo(index, PAGER_SLIDE_MS);
   }
 
   navigateBack(): void {
@@ -459,23 +457,4 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     this.resetScaleTimer = null;
   }
 
-  private async startPager(): Promise<void> {
-    try {
-      await registerSwiper();
-    } catch (err) {
-      console.error('Pager could not be loaded', err);
-      return;
-    }
-    const el = this.pagerRef?.nativeElement;
-    if (!el || this.destroyed) return;
-    Object.assign(el, {
-      slidesPerView: 1,
-      speed: SLIDE_MS,
-      threshold: 8,
-      on: {
-        slideChange: () => this.zone.run(() => this.setActivePage(true)),
-      },
-    });
-    this.zone.runOutsideAngular(() => el.initialize());
-  }
 }

@@ -1,0 +1,40 @@
+/**
+ * Names inside the issue folder "issue/{id}" of the data directory. Ids and file names come from
+ * navigation states and downloaded files: only plain ones name a file, anything else names none.
+ */
+
+/** An issue id as it names its folder and its archive: a positive whole number (or its digits), else null. */
+export function issueFolderId(id: unknown): number | null {
+  const n = typeof id === 'string' && /^[1-9][0-9]{0,15}$/.test(id) ? Number(id) : id;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** An article id as it names its file: letters, digits, "-" and "_"; a whole number counts as its digits. */
+export function articleFileName(id: unknown): string | null {
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0 ? String(id) : null;
+  return typeof id === 'string' && /^[A-Za-z0-9_-]+$/.test(id) ? id : null;
+}
+
+/** A file name without a folder: no "/", "\", "..", NUL, and not ".". */
+export function isPlainFileName(name: unknown): name is string {
+  return typeof name === 'string' && name !== '' && name !== '.' && !name.includes('..') && !/[/\\\0]/.test(name);
+}
+
+/** "issue/{id}", or null when the id names no folder. */
+export function issueFolder(issueId: unknown): string | null {
+  const id = issueFolderId(issueId);
+  return id === null ? null : `issue/${id}`;
+}
+
+/** issue/{issue_id}/articles/{article_id}.json, or null when either id names no file. */
+export function articleFilePath(issueId: unknown, articleId: unknown): string | null {
+  const folder = issueFolder(issueId);
+  const article = articleFileName(articleId);
+  return folder && article ? `${folder}/articles/${article}.json` : null;
+}
+
+/** issue/{issue_id}/articles/media/{image}, or null when the picture names no file of the folder. */
+export function picturePath(issueId: unknown, image: unknown): string | null {
+  const folder = issueFolder(issueId);
+  return folder && isPlainFileName(image) ? `${folder}/articles/media/${image}` : null;
+}
