@@ -23,6 +23,29 @@ export interface ApiFailure {
   headers: Record<string, string>;
 }
 
+/** A failed request as a promise rejects with it: no answer (status 0), an error status, or an unusable body. */
+export class ApiError extends Error {
+  override readonly name = 'ApiError';
+  constructor(
+    readonly status: number,
+    /** The error body, parsed as JSON where possible; for an unusable answer, the body as it came. */
+    readonly error: unknown,
+    readonly headers: Record<string, string>,
+    /** The answer came with a success status, but its body is not what the app relies on. */
+    readonly unusable = false,
+  ) {
+    super(unusable ? `Answer of status ${status} is not usable` : `Request failed with status ${status}`);
+  }
+
+  /** The failure as the callback forms hand it on. */
+  get failure(): ApiFailure {
+    return { status: this.status, error: this.error, headers: this.headers };
+  }
+}
+
+/** Checks a success answer's body once, where it arrives: the body as the app relies on it, or null. */
+export type AnswerCheck<T> = (body: unknown) => T | null;
+
 export interface RequestOptions {
   headers: Record<string, string>;
   /** The caller gets status, headers and body, not the body alone. */
@@ -58,7 +81,11 @@ function originOf(address: string): string | null {
   }
 }
 
-/** The one client of the backend: access headers, query strings, full responses to callbacks. */
+/**
+ * The one client of the backend: access headers, query strings, full responses. `getAnswer` and
+ * `postAnswer` resolve with the response (its body checked) or reject with an ApiError; `get` and
+ * `post` hand the same to callbacks.
+ */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   private readonly http = inject(PlatformHttp);
@@ -99,16 +126,33 @@ export class ApiService {
     return { headers, observe: 'response' };
   }
 
+  /** GET of the address with the query; the body checked by `check` when one is given. */
+  getAnswer<T = unknown>(address: string, params?: QueryParams | null, check?: AnswerCheck<T>): Promise<ApiResponse<T>> {
+    return this.send<T>('GET', address + buildQuery(params), undefined, check).catch((err: unknown) => {
+      console.warn(`GET ${redactAddress(address)} failed with status ${statusOf(err)}`);
+      throw err;
+    });
+  }
+
+  /** POST of the form fields; the body checked by `check` when one is given. */
+  postAnswer<T = unknown>(
+    address: string,
+    body: Record<string, QueryValue> | null | undefined,
+    check?: AnswerCheck<T>,
+  ): Promise<ApiResponse<T>> {
+    return this.send<T>('POST', address, encodeForm(body), check).catch((err: unknown) => {
+      console.error(`POST ${redactAddress(address)} failed with status ${statusOf(err)}`);
+      throw err;
+    });
+  }
+
   get<T = unknown>(
     address: string,
     params: QueryParams | null | undefined,
     success: (res: ApiResponse<T>) => void,
     failure: (err: ApiFailure) => void,
   ): void {
-    void this.send<T>('GET', address + buildQuery(params), undefined, success, (err) => {
-      console.warn(`GET ${redactAddress(address)} failed with status ${err.status}`);
-      failure(err);
-    });
+    this.getAnswer<T>(address, params).then(success, (err: unknown) => failure(failureOf(err)));
   }
 
   post<T = unknown>(
@@ -117,20 +161,12 @@ export class ApiService {
     success: (res: ApiResponse<T>) => void,
     failure: (err: ApiFailure) => void,
   ): void {
-    void this.send<T>('POST', address, encodeForm(body), success, (err) => {
-      failure(err);
-      console.error(`POST ${redactAddress(address)} failed with status ${err.status}`);
-    });
+    this.postAnswer<T>(address, body).then(success, (err: unknown) => failure(failureOf(err)));
   }
 
-  private async send<T>(
-    method: HttpMethod,
-    url: string,
-    body: string | undefined,
-    success: (res: ApiResponse<T>) => void,
-    failure: (err: ApiFailure) => void,
-  ): Promise<void> {
-    let outcome: () => void;
+  /** Settles in Angular's zone, so the screens' fields update as the answer arrives. */
+  private async send<T>(method: HttpMethod, url: string, body: string | undefined, check?: AnswerCheck<T>): Promise<ApiResponse<T>> {
+    let outcome: { res: ApiResponse<T> } | { err: ApiError };
     try {
       await this.appVerRead;
       const token = await this.prefs.get('access_token');
@@ -140,22 +176,29 @@ export class ApiService {
       const answer = await this.http.request({ method, url, headers, body, timeoutMs: this.timeoutMs });
       const parsed = parseBody(answer.text);
       if (answer.status >= 200 && answer.status < 300 && parsed.ok) {
-        const res: ApiResponse<T> = { status: answer.status, headers: answer.headers, body: parsed.value as T };
-        outcome = () => success(res);
+        const value = check ? check(parsed.value) : (parsed.value as T);
+        outcome =
+          check && value === null
+            ? { err: new ApiError(answer.status, parsed.value, answer.headers, true) }
+            : { res: { status: answer.status, headers: answer.headers, body: value as T } };
       } else {
-        const err: ApiFailure = {
-          status: answer.status,
-          headers: answer.headers,
-          error: parsed.ok ? parsed.value : answer.text,
-        };
-        outcome = () => failure(err);
+        outcome = { err: new ApiError(answer.status, parsed.ok ? parsed.value : answer.text, answer.headers) };
       }
     } catch (err) {
       console.warn('Request could not be sent', err instanceof Error ? err.message : err);
-      outcome = () => failure({ status: 0, headers: {}, error: null });
+      outcome = { err: new ApiError(0, null, {}) };
     }
-    this.zone.run(outcome);
+    return this.zone.run(() => ('res' in outcome ? Promise.resolve(outcome.res) : Promise.reject(outcome.err)));
   }
+}
+
+function statusOf(err: unknown): number {
+  return err instanceof ApiError ? err.status : 0;
+}
+
+/** A rejection as the callback forms hand it on. */
+export function failureOf(err: unknown): ApiFailure {
+  return err instanceof ApiError ? err.failure : { status: 0, error: null, headers: {} };
 }
 
 function parseBody(text: string): { ok: true; value: unknown } | { ok: false } {
