@@ -1,4 +1,5 @@
 import { createHttp, type NetworkPlatform, CapacitorNetwork } from '../platform';
+import { configurationAnswer } from '../services/answers';
 import type { AppConfig } from '../services/app-config';
 
 const CONFIG_TIMEOUT_MS = 30_000;
@@ -11,14 +12,13 @@ export async function loadConfiguration(address: string): Promise<AppConfig | nu
     console.error(`Configuration could not be fetched (status ${answer.status})`);
     return null;
   }
+  let config: AppConfig | null = null;
   try {
-    const config: unknown = JSON.parse(answer.text);
-    if (config && typeof config === 'object' && !Array.isArray(config)) return config as AppConfig;
+    config = configurationAnswer(JSON.parse(answer.text));
   } catch {
-    // reported below
+    console.error('Configuration is not JSON');
   }
-  console.error('Configuration is not a JSON object');
-  return null;
+  return config;
 }
 
 let network: NetworkPlatform | null = null;

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PlatformHttp, WebHttp } from '../platform';
 import { HttpDouble, PlatformDoubles } from '../platform/testing/doubles';
-import { API_TIMEOUT_MS, ApiService, buildQuery, redactAddress, type ApiFailure, type ApiResponse } from './api.service';
+import { API_TIMEOUT_MS, ApiService, buildQuery, failureOf, redactAddress, type ApiFailure, type ApiResponse } from './api.service';
 import { APP_CONFIG } from './app-config';
 
 const API = 'https://api.tedran.test/';
@@ -21,10 +21,11 @@ function setUp(extra: unknown[] = []) {
   return doubles;
 }
 
-/** Runs one GET and resolves with what reached which callback. */
-function get(api: ApiService, address: string, params?: Record<string, unknown>) {
-  return new Promise<{ ok: true; res: ApiResponse } | { ok: false; err: ApiFailure }>((resolve) =>
-    api.get(address, params as never, (res) => resolve({ ok: true, res }), (err) => resolve({ ok: false, err })),
+/** Runs one GET: the response, or the failure it rejected with. */
+function get(api: ApiService, address: string, params?: Record<string, unknown>): Promise<{ ok: true; res: ApiResponse } | { ok: false; err: ApiFailure }> {
+  return api.getAnswer(address, params as never).then(
+    (res) => ({ ok: true, res }),
+    (err: unknown) => ({ ok: false, err: failureOf(err) }),
   );
 }
 

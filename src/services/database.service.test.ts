@@ -41,7 +41,7 @@ describe('DatabaseService', () => {
   it('setup twice, and again at the next start, keeps the rows', async () => {
     const { doubles, db } = setUp();
     await setup(db);
-    await new Promise((resolve, reject) => db.issueTable().update(ISSUE, resolve, reject));
+    await db.issueTable().updateRow(ISSUE);
     await setup(db);
     expect(await db.issueTable().getIssueById(57)).toMatchObject({ name: 'Tedran' });
 

@@ -43,16 +43,8 @@ export class IssueTableModel extends TableModel {
   readonly primaryKey = 'id';
 
   /** The stored row of that issue, or false when there is none; rejects when the query fails. */
-  getIssueById(id: number | string): Promise<IssueRow | false> {
-    return new Promise((resolve, reject) =>
-      this.fetchData(
-        (rows) => resolve(rows.length ? (rows.item(0) as unknown as IssueRow) : false),
-        null,
-        { text: 'id = ?', params: [id] },
-        null,
-        null,
-        reject,
-      ),
-    );
+  async getIssueById(id: number | string): Promise<IssueRow | false> {
+    const rows = await this.fetchRows(null, { text: 'id = ?', params: [id] });
+    return rows.length ? (rows.item(0) as unknown as IssueRow) : false;
   }
 }

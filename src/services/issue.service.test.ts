@@ -220,10 +220,10 @@ function setUp() {
     answers.set(id, HttpDouble.json(200, { filelocation: archiveUrl(id) }));
     doubles.downloader.serve(archiveUrl(id), typeof archive === 'string' ? archives[archive] : archive, withTotal);
   };
-  const rows = () =>
-    new Promise<unknown[]>((resolve) =>
-      db.issueTable().fetchData((r) => resolve(Array.from({ length: r.length }, (_, i) => r.item(i))), null, null, 'id'),
-    );
+  const rows = async () => {
+    const r = await db.issueTable().fetchRows(null, null, 'id');
+    return Array.from({ length: r.length }, (_, i) => r.item(i));
+  };
   const downloadRequests = () =>
     doubles.http.requests.filter((r) => r.url.startsWith(API + 'api/issue/issue-download')).map((r) => new URL(r.url));
   return { doubles, service, alerts, loadings, modals, nav, timeline, published, answers, serve, rows, downloadRequests };

@@ -15,9 +15,10 @@ import {
   type DownloadProgress,
   type ExtractProgress,
 } from '../platform';
-import { ApiService, type ApiFailure } from './api.service';
+import { issueDownloadAnswer } from './answers';
+import { ApiError, ApiService, failureOf } from './api.service';
 import { APP_CONFIG } from './app-config';
-import type { IssueDownloadAnswer, IssueRecord, PageDataFile } from './contract';
+import type { IssueRecord, PageDataFile } from './contract';
 import { DatabaseService } from './database.service';
 import { Endpoints } from './endpoints';
 import { EventsService } from './events.service';
@@ -381,21 +382,16 @@ export class IssueService {
     token: string | null,
     uuid: string,
   ): Promise<{ filelocation: string } | { failure: DownloadFailure }> {
-    return new Promise((resolve) =>
-      this.api.get<IssueDownloadAnswer>(
-        this.config.API_URL + Endpoints.DOWNLOAD_ISSUE,
-        { issueId: id, xTicket: token, uuid },
-        (res) => {
-          const location = res.body?.filelocation;
-          if (typeof location === 'string' && location !== '') resolve({ filelocation: location });
-          else resolve({ failure: { http_status: 0, message: undefined } });
-        },
-        (err: ApiFailure) => {
-          const body = err.error as { message?: unknown } | null;
-          const message = typeof body?.message === 'string' ? body.message : undefined;
-          resolve({ failure: { http_status: err.status, message } });
-        },
-      ),
+    return this.api.getAnswer(this.config.API_URL + Endpoints.DOWNLOAD_ISSUE, { issueId: id, xTicket: token, uuid }, issueDownloadAnswer).then(
+      (res) => ({ filelocation: res.body.filelocation }),
+      (err: unknown) => {
+        // An answer without an address is a failure without a status of its own.
+        if (err instanceof ApiError && err.unusable) return { failure: { http_status: 0, message: undefined } };
+        const { status, error } = failureOf(err);
+        const body = error as { message?: unknown } | null;
+        const message = typeof body?.message === 'string' ? body.message : undefined;
+        return { failure: { http_status: status, message } };
+      },
     );
   }
 
@@ -417,15 +413,10 @@ export class IssueService {
     return first.thumb;
   }
 
-  private writeRow(values: Record<string, string | number | boolean>): Promise<void> {
-    return new Promise((resolve, reject) =>
-      this.database.issueTable().update(
-        values,
-        () => resolve(),
-        (err) => reject(err instanceof Error ? err : new Error(String(err))),
-      ),
-    );
+  private async writeRow(values: Record<string, string | number | boolean>): Promise<void> {
+    await this.database.issueTable().updateRow(values);
   }
+
 
   private async removeFolder(folder: string): Promise<void> {
     await this.files.removeFolder(folder).catch((err) => console.warn(`${folder} not removed: ${messageOf(err)}`));

@@ -25,17 +25,15 @@ function all(rows: SqlRows): Record<string, SqlValue>[] {
 }
 
 function insert(model: IssueTableModel, values: RecordValues): Promise<number> {
-  return new Promise((resolve, reject) => model.insert(values, resolve, reject));
+  return model.insertRow(values);
 }
 
 function update(model: IssueTableModel, values: RecordValues): Promise<SqlResult | number> {
-  return new Promise((resolve, reject) => model.update(values, resolve, reject));
+  return model.updateRow(values);
 }
 
-function fetch(model: IssueTableModel, columns?: string[] | null, condition?: Condition | null, order?: string | null, limit?: number | null) {
-  return new Promise<Record<string, SqlValue>[]>((resolve, reject) =>
-    model.fetchData((rows) => resolve(all(rows)), columns, condition, order, limit, reject),
-  );
+async function fetch(model: IssueTableModel, columns?: string[] | null, condition?: Condition | null, order?: string | null, limit?: number | null) {
+  return all(await model.fetchRows(columns, condition, order, limit));
 }
 
 async function seeded() {
@@ -74,10 +72,7 @@ describe('fetchData', () => {
   it('a failed SELECT is logged with its statement and reaches the caller', async () => {
     const c = await seeded();
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const rowsCallback = vi.fn();
-    const err = await new Promise((resolve) => c.model().fetchData(rowsCallback, ['nope'], null, null, null, resolve));
-    expect(err).toBeInstanceOf(Error);
-    expect(rowsCallback).not.toHaveBeenCalled();
+    await expect(c.model().fetchRows(['nope'])).rejects.toBeInstanceOf(Error);
     expect(logged.mock.calls[0][0]).toMatch(/^\{"name":"Error","message":".*nope.*"\} SELECT nope FROM issue$/);
   });
 });
@@ -114,10 +109,7 @@ describe('insert', () => {
   ])('%s fails; the failure is logged with the statement and reaches the caller', async (_label, values) => {
     const c = await connect();
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const inserted = vi.fn();
-    const err = await new Promise((resolve) => c.model().insert(values, inserted, resolve));
-    expect(err).toBeInstanceOf(Error);
-    expect(inserted).not.toHaveBeenCalled();
+    await expect(c.model().insertRow(values)).rejects.toBeInstanceOf(Error);
     expect(logged.mock.calls[0][0]).toContain('INSERT INTO issue (');
     expect(await c.model().getIssueById(57)).toBe(false);
   });
@@ -177,10 +169,7 @@ describe('update', () => {
     const c = await connect();
     await insert(c.model(), ISSUE);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const done = vi.fn();
-    const err = await new Promise((resolve) => c.model().update({ ...ISSUE, colour: 'red' }, done, resolve));
-    expect(err).toBeInstanceOf(Error);
-    expect(done).not.toHaveBeenCalled();
+    await expect(c.model().updateRow({ ...ISSUE, colour: 'red' })).rejects.toBeInstanceOf(Error);
   });
 });
 
@@ -202,17 +191,28 @@ describe('delete, getRows and getIssueById', () => {
 
   it('delete removes the row by its key', async () => {
     const c = await seeded();
-    await new Promise((resolve, reject) => c.model().delete({ id: 2 }, resolve, reject));
+    await c.model().deleteRow({ id: 2 });
     expect(c.statements.at(-1)).toEqual({ statement: 'DELETE FROM issue WHERE id = ?', params: [2] });
     expect((await fetch(c.model())).map((r) => r['id'])).toEqual([1, 3]);
   });
 
-  it('getRows hands rows to one callback and errors to the other', async () => {
+  it('the callback forms hand results to one callback and failures to the other', async () => {
     const c = await seeded();
-    const rows = await new Promise<SqlRows>((resolve, reject) => c.model().getRows('SELECT count(*) AS n FROM issue WHERE id > ?', [1], resolve, reject));
-    expect(rows.item(0)).toEqual({ n: 2 });
-    const err = await new Promise((resolve) => c.model().getRows('SELECT * FROM nowhere', [], () => undefined, resolve));
-    expect(String(err)).toContain('no such table');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    type Form = (m: IssueTableModel, ok: (v: unknown) => void, failed: (e: unknown) => void) => void;
+    const forms: [string, Form, Form | null][] = [
+      ['getRows', (m, ok, f) => m.getRows('SELECT count(*) AS n FROM issue WHERE id > ?', [1], ok, f), (m, ok, f) => m.getRows('SELECT * FROM nowhere', [], ok, f)],
+      ['fetchData', (m, ok) => m.fetchData(ok, ['id']), (m, ok, f) => m.fetchData(ok, ['nope'], null, null, null, f)],
+      ['insert', (m, ok, f) => m.insert({ ...ISSUE, id: 8 }, ok, f), (m, ok, f) => m.insert({ ...ISSUE, colour: 'red' }, ok, f)],
+      ['update', (m, ok, f) => m.update({ ...ISSUE, id: 1 }, ok, f), (m, ok, f) => m.update({ ...ISSUE, colour: 'red' }, ok, f)],
+      ['delete', (m, ok, f) => m.delete({ id: 3 }, ok, f), null],
+    ];
+    for (const [name, succeeds, fails] of forms) {
+      const outcome = (form: Form) =>
+        new Promise<string>((settle) => form(c.model(), () => settle('result'), (err) => settle(err instanceof Error ? 'failure' : 'other')));
+      expect([name, await outcome(succeeds)]).toEqual([name, 'result']);
+      if (fails) expect([name, await outcome(fails)]).toEqual([name, 'failure']);
+    }
   });
 
   it('statements complete in the order in which they were issued', async () => {

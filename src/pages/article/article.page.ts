@@ -29,7 +29,8 @@ import { DateSloPipe } from '../../formatters/date-slo.pipe';
 import { markupText } from '../../formatters/safe-html';
 import { SafeHtmlPipe } from '../../formatters/safe-html.pipe';
 import { BrowserPlatform, PrimaryAnalytics } from '../../platform';
-import { ApiService, type ApiFailure, type ApiResponse } from '../../services/api.service';
+import { articleAnswer } from '../../services/answers';
+import { ApiService, failureOf } from '../../services/api.service';
 import { APP_CONFIG } from '../../services/app-config';
 import { hasAudio, storeAudioArticle, withAuthorLine, type ShownArticle } from '../../services/article';
 import type { Article, RelatedArticle } from '../../services/contract';
@@ -198,22 +199,20 @@ export class ArticlePage implements OnInit, OnDestroy {
     const generation = ++this.generation;
     this.showLoader = true;
     this.loadFailed = false;
-    this.api.get<Article>(
-      this.config.API_URL + Endpoints.ARTICLES + '/' + encodeURIComponent(this.articleID),
-      null,
-      (res: ApiResponse<Article>) => {
+    this.api.getAnswer(this.config.API_URL + Endpoints.ARTICLES + '/' + encodeURIComponent(this.articleID), null, articleAnswer).then(
+      (res) => {
         if (generation !== this.generation) return;
-        if (res.status === 200 && res.body && typeof res.body === 'object') {
+        if (res.status === 200) {
           this.showLoader = false;
           this.parseArticle(res.body);
         } else {
-          console.warn('Article answer not usable', { status: res.status, body: res.body });
+          console.warn('Article answer not usable', { status: res.status });
           this.failed();
         }
       },
-      (err: ApiFailure) => {
+      (err: unknown) => {
         if (generation !== this.generation) return;
-        console.error('error', { status: err.status, error: err.error });
+        console.error('error', { status: failureOf(err).status });
         this.failed();
       },
     );
@@ -232,15 +231,11 @@ export class ArticlePage implements OnInit, OnDestroy {
     this.title = article.title ?? '';
     this.summary = article.lead_text ?? '';
     this.author = article.author;
-    this.keywords = Array.isArray(article.keywords) ? article.keywords.filter((k) => typeof k === 'string') : [];
-    this.related_articles = Array.isArray(article.related_articles)
-      ? article.related_articles.filter((r) => r && typeof r === 'object').map((r) => withAuthorLine(r))
-      : [];
+    this.keywords = article.keywords ?? [];
+    this.related_articles = (article.related_articles ?? []).map((r) => withAuthorLine(r));
     this.locked = article.locked === true;
     this.audio = article.audio;
-    this.gallery = Array.isArray(article.gallery)
-      ? article.gallery.filter((e) => e && typeof e === 'object').map((e) => ({ image: e.id, caption: e.name ?? null }))
-      : [];
+    this.gallery = (article.gallery ?? []).map((e) => ({ image: e.id, caption: e.name ?? null }));
     this.body = wrapFrames(article.content);
     this.startPostRender();
     this.analytics.logEvent('online_article_view', { id: article.id, title: article.title });

@@ -18,7 +18,8 @@ import { ProgressBarComponent } from '../../components/progress-bar/progress-bar
 import { SubmenuComponent } from '../../components/submenu/submenu.component';
 import { DateSloPipe } from '../../formatters/date-slo.pipe';
 import { DevicePlatform } from '../../platform';
-import { ApiService, type ApiResponse } from '../../services/api.service';
+import { issueListAnswer } from '../../services/answers';
+import { ApiService, failureOf, type ApiResponse } from '../../services/api.service';
 import { APP_CONFIG } from '../../services/app-config';
 import type { IssueListQuery, IssueListResponse, IssueRecord } from '../../services/contract';
 import { DatabaseService } from '../../services/database.service';
@@ -160,30 +161,26 @@ export class IssuesPage implements OnDestroy {
       editionId: 0,
       v: randomV(),
     };
-    return new Promise<boolean>((resolve) =>
-      this.api.get<IssueListResponse>(
-        this.config.API_URL + Endpoints.ISSUE,
-        { ...params },
-        (res) => {
-          if (firstPage) this.firstPagePending--;
-          if (generation !== this.generation) return resolve(false);
-          void this.merge(res, firstPage, generation).then(resolve);
-        },
-        (err) => {
-          if (firstPage) this.firstPagePending--;
-          if (generation !== this.generation) return resolve(false);
-          console.error('Issues could not be loaded', err.status);
-          state.showInfiniteScroll = false;
-          state.showLoader = false;
-          state.data = [];
-          // The list is gone, so the retry starts it over.
-          state.page = 1;
-          state.lastIssueId = 0;
-          this.showContent = false;
-          this.canRefresh = true;
-          resolve(false);
-        },
-      ),
+    return this.api.getAnswer(this.config.API_URL + Endpoints.ISSUE, { ...params }, issueListAnswer).then(
+      (res) => {
+        if (firstPage) this.firstPagePending--;
+        if (generation !== this.generation) return false;
+        return this.merge(res, firstPage, generation);
+      },
+      (err: unknown) => {
+        if (firstPage) this.firstPagePending--;
+        if (generation !== this.generation) return false;
+        console.error('Issues could not be loaded', failureOf(err).status);
+        state.showInfiniteScroll = false;
+        state.showLoader = false;
+        state.data = [];
+        // The list is gone, so the retry starts it over.
+        state.page = 1;
+        state.lastIssueId = 0;
+        this.showContent = false;
+        this.canRefresh = true;
+        return false;
+      },
     );
   }
 
@@ -207,7 +204,7 @@ export class IssuesPage implements OnDestroy {
       state.showLoader = false;
       state.showInfiniteScroll = true;
     }
-    const issues: IssueRecord[] = Array.isArray(res.body?.data) ? res.body.data : [];
+    const issues: IssueRecord[] = res.body.data;
     if (issues.length === 0) {
       state.showInfiniteScroll = false;
       this.canRefresh = true;

@@ -12,10 +12,11 @@ import { refresh } from 'ionicons/icons';
 import { ArticleCardComponent } from '../../components/article-card/article-card.component';
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { ApiService, type ApiFailure, type ApiResponse } from '../../services/api.service';
+import { articleListAnswer } from '../../services/answers';
+import { ApiService } from '../../services/api.service';
 import { APP_CONFIG } from '../../services/app-config';
 import { storeAudioArticle, withAuthorLine, type ShownArticle } from '../../services/article';
-import type { Article, ArticleListQuery, ArticleListResponse } from '../../services/contract';
+import type { Article, ArticleListQuery } from '../../services/contract';
 import { Endpoints } from '../../services/endpoints';
 import { PreferencesService } from '../../services/preferences.service';
 
@@ -89,24 +90,19 @@ export class SearchPage implements OnInit {
       return;
     }
     this.showLoader = true;
-    this.api.get<ArticleListResponse>(
-      this.config.API_URL + Endpoints.ARTICLES,
-      { [searchParameter(this.type)]: this.searchString },
-      (res: ApiResponse<ArticleListResponse>) => {
-        if (generation !== this.generation) return;
-        if (res.status === 200) {
-          const objects = res.body?.objects;
-          if (Array.isArray(objects)) this.articles.push(...objects.map((a) => withAuthorLine(a)));
-        } else {
-          console.warn('Search answer not used', { status: res.status, body: res.body });
-        }
-        this.showLoader = false;
-      },
-      (_err: ApiFailure) => {
-        if (generation !== this.generation) return;
-        this.showLoader = false;
-      },
-    );
+    this.api
+      .getAnswer(this.config.API_URL + Endpoints.ARTICLES, { [searchParameter(this.type)]: this.searchString }, articleListAnswer)
+      .then(
+        (res) => {
+          if (generation !== this.generation) return;
+          if (res.status === 200) this.articles.push(...res.body.objects.map((a) => withAuthorLine(a)));
+          else console.warn('Search answer not used', { status: res.status });
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        if (generation === this.generation) this.showLoader = false;
+      });
   }
 
   openArticle(id: number): void {

@@ -16,10 +16,11 @@ import { backButtonHandler } from '../../components/back-button/back-button-hand
 import { ConnectionNoticeComponent, preloadWarnPicture } from '../../components/connection-notice/connection-notice.component';
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
 import { SubmenuComponent } from '../../components/submenu/submenu.component';
-import { ApiService, type ApiFailure, type ApiResponse } from '../../services/api.service';
+import { articleListAnswer } from '../../services/answers';
+import { ApiService, failureOf } from '../../services/api.service';
 import { APP_CONFIG } from '../../services/app-config';
 import { storeAudioArticle, withAuthorLine, type ShownArticle } from '../../services/article';
-import type { Article, ArticleListMeta, ArticleListResponse } from '../../services/contract';
+import type { Article, ArticleListMeta } from '../../services/contract';
 import { Endpoints } from '../../services/endpoints';
 import { EventsService, type EventSubscription } from '../../services/events.service';
 import { NetworkStateService } from '../../services/network-state.service';
@@ -133,23 +134,21 @@ export class TimelinePage implements OnDestroy {
     this.showLoader = true;
     this.articles = [];
     this.meta = undefined;
-    this.api.get<ArticleListResponse>(
-      this.config.API_URL + Endpoints.ARTICLES,
-      null,
-      (res) => {
-        if (generation !== this.generation) return;
-        if (res.status === 200) {
-          this.meta = res.body?.meta;
-          this.articles = listOf(res);
-        }
-        this.showLoader = false;
-      },
-      (err: ApiFailure) => {
-        if (generation !== this.generation) return;
-        this.showLoader = false;
-        console.error('Articles could not be loaded', err.status, err.error);
-      },
-    );
+    this.api
+      .getAnswer(this.config.API_URL + Endpoints.ARTICLES, null, articleListAnswer)
+      .then(
+        (res) => {
+          if (generation !== this.generation || res.status !== 200) return;
+          this.meta = res.body.meta;
+          this.articles = res.body.objects.map((a) => withAuthorLine(a));
+        },
+        (err: unknown) => {
+          if (generation === this.generation) console.error('Articles could not be loaded', failureOf(err).status);
+        },
+      )
+      .finally(() => {
+        if (generation === this.generation) this.showLoader = false;
+      });
   }
 
   doInfinite(trigger: InfiniteTrigger): void {
@@ -159,23 +158,19 @@ export class TimelinePage implements OnDestroy {
       return;
     }
     const generation = this.generation;
-    this.api.get<ArticleListResponse>(
-      next,
-      null,
-      (res) => {
-        if (generation === this.generation) {
+    this.api
+      .getAnswer(next, null, articleListAnswer)
+      .then(
+        (res) => {
+          if (generation !== this.generation) return;
           this.showLoader = false;
-          if (res.status === 200) {
-            this.meta = res.body?.meta;
-            this.articles.push(...listOf(res));
-          } else {
-            console.warn('Next page of articles not loaded', res.status, res.body);
-          }
-        }
-        void trigger.complete();
-      },
-      () => void trigger.complete(),
-    );
+          if (res.status !== 200) return console.warn('Next page of articles not loaded', res.status);
+          this.meta = res.body.meta;
+          this.articles.push(...res.body.objects.map((a) => withAuthorLine(a)));
+        },
+        (err: unknown) => console.warn('Next page of articles not loaded', failureOf(err).status),
+      )
+      .finally(() => void trigger.complete());
   }
 
   openArticle(id: number): void {
@@ -187,9 +182,4 @@ export class TimelinePage implements OnDestroy {
     storeAudioArticle(this.prefs, article);
   }
 
-}
-
-function listOf(res: ApiResponse<ArticleListResponse>): ShownArticle[] {
-  const objects = res.body?.objects;
-  return Array.isArray(objects) ? objects.map((a) => withAuthorLine(a)) : [];
 }
