@@ -5,10 +5,11 @@ let registered: Promise<void> | null = null;
 
 /**
  * Defines Swiper's elements (`swiper-container`, `swiper-slide`) once, on first use, so that Swiper
- * stays out of the initial bundle. After a failed load the next call tries again.
+ * stays out of the initial bundle: the core only; a pager that needs a module passes it itself.
+ * After a failed load the next call tries again.
  */
 export function registerSwiper(): Promise<void> {
-  registered ??= import('swiper/element/bundle')
+  registered ??= import('swiper/element')
     .then((m) => m.register())
     .catch((err: unknown) => {
       registered = null;

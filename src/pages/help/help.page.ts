@@ -1,7 +1,18 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  NgZone,
+  ViewChild,
+  type AfterViewInit,
+  inject,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
+import type { SwiperContainer } from 'swiper/element';
+import { Pagination } from 'swiper/modules';
 import { addIcons } from 'ionicons';
 import { downloadOutline, mailOpenOutline, menu } from 'ionicons/icons';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
@@ -10,6 +21,7 @@ import { DevicePlatform } from '../../platform';
 import { APP_CONFIG } from '../../services/app-config';
 
 export const HELP_BACK_PRIORITY = 10;
+const PAGINATION_STYLES = 'assets/swiper/pagination-element.min.css';
 
 /** The tutorial: slides that introduce the app, skipped or left with "PRESKOČITE" or the back button. */
 @Component({
@@ -20,19 +32,33 @@ export const HELP_BACK_PRIORITY = 10;
   templateUrl: './help.page.html',
   styleUrl: './help.page.scss',
 })
-export class HelpPage {
+export class HelpPage implements AfterViewInit {
   /** The platform's folder of pictures: "ios" on iOS, "android" everywhere else. */
   readonly plt: 'ios' | 'android';
   readonly podcastEnabled: boolean;
 
+  @ViewChild('pager') private pagerRef?: ElementRef<SwiperContainer>;
+
   private readonly modals = inject(ModalController);
+  private readonly zone = inject(NgZone);
   private readonly backButton = backButtonHandler(HELP_BACK_PRIORITY, () => this.closeHelp());
 
   constructor() {
     addIcons({ menu, downloadOutline, mailOpenOutline });
     this.plt = inject(DevicePlatform).platform === 'ios' ? 'ios' : 'android';
     this.podcastEnabled = inject(APP_CONFIG).podcast_enabled === true;
-    registerSwiper().catch((err) => console.error('Pager could not be loaded', err));
+  }
+
+  ngAfterViewInit(): void {
+    registerSwiper()
+      .then(() => {
+        const el = this.pagerRef?.nativeElement;
+        if (!el) return;
+        // The pagination module with its styles, which the core element leaves out.
+        Object.assign(el, { modules: [Pagination], pagination: true, injectStylesUrls: [PAGINATION_STYLES] });
+        this.zone.runOutsideAngular(() => el.initialize());
+      })
+      .catch((err) => console.error('Pager could not be loaded', err));
   }
 
   picture(step: number): string {
