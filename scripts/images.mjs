@@ -17,6 +17,7 @@ const pictures = [
   { out: 'imgs/ico-print.png', src: 'ico-print.svg', width: 96, height: 96, color: '#ffffff' },
   { out: 'imgs/ico-phones-dark.png', src: 'ico-phones-dark.svg', width: 72, height: 72, color: '#333333' },
   { out: 'imgs/ico-warn.png', src: 'ico-warn.svg', width: 216, height: 216, color: '#ed3f23' },
+  { out: 'imgs/ico-filter.png', src: 'ico-filter.svg', width: 192, height: 192, color: '#ed3f23' },
   { out: 'imgs/no-image.png', src: 'no-image.svg', width: 240, height: 240, color: '#ed3f23' },
   { out: 'icons/favicon-32.png', src: 'app-icon.svg', width: 32, height: 32, color: '#ffffff' },
   { out: 'icons/icon-192.png', src: 'app-icon.svg', width: 192, height: 192, color: '#ffffff' },

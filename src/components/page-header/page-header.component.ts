@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, EventEmitter, Output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -9,8 +9,8 @@ import { addIcons } from 'ionicons';
 import { chevronBackOutline } from 'ionicons/icons';
 
 /**
- * The red bar of a screen above the tabs: "nazaj" (emits `back`), the logo in the middle, and the
- * screen's own buttons, given as content, at the end.
+ * The red bar of a screen above the tabs: "nazaj" (emits `back`), the logo in the middle (or the
+ * screen's `heading`, when it has one), and the screen's own buttons, given as content, at the end.
  *
  * It sits on the screen's own `ion-header` (`<ion-header appPageHeader>`), which the screen then does
  * not import as IonHeader: Ionic's iOS page transition moves only an `ion-toolbar` that is a child of
@@ -30,7 +30,13 @@ import { chevronBackOutline } from 'ionicons/icons';
           nazaj
         </ion-button>
       </ion-buttons>
-      <ion-title><img class="logo" src="assets/imgs/logo-big.png" alt="Tedran" /></ion-title>
+      <ion-title>
+        @if (heading) {
+          <span class="heading">{{ heading }}</span>
+        } @else {
+          <img class="logo" src="assets/imgs/logo-big.png" alt="Tedran" />
+        }
+      </ion-title>
       <ion-buttons slot="end"><ng-content></ng-content></ion-buttons>
     </ion-toolbar>
   `,
@@ -54,6 +60,13 @@ import { chevronBackOutline } from 'ionicons/icons';
       pointer-events: none;
       padding: 0;
     }
+    .heading {
+      display: block;
+      text-align: center;
+      color: #ffffff;
+      font-size: 20px;
+      font-weight: 500;
+    }
     .logo {
       display: block;
       height: 26px;
@@ -63,6 +76,8 @@ import { chevronBackOutline } from 'ionicons/icons';
   `,
 })
 export class PageHeaderComponent {
+  /** A title in place of the logo. */
+  @Input() heading: string | null = null;
   @Output() readonly back = new EventEmitter<void>();
 
   constructor() {
