@@ -21,6 +21,13 @@ async function openCatalogue(page: Page): Promise<void> {
   await expect(page.locator('app-issues .issue').first()).toBeVisible();
 }
 
+/** The texts of the progress values of these entries, read at one moment. */
+function barValues(page: Page, id: number): Promise<string[]> {
+  return page
+    .locator(`app-issues .issue[data-id="${id}"]`)
+    .evaluateAll((els) => els.map((el) => el.querySelector('app-progress-bar .value')?.textContent?.trim() ?? ''));
+}
+
 /** Counts the catalogue's list requests from now on. */
 function listRequests(page: Page): string[] {
   const seen: string[] = [];
@@ -95,6 +102,82 @@ test.describe('the download of an issue', () => {
     expect(files.some((f) => f.startsWith('issue/10124/pages/thumb/'))).toBe(true);
     expect(files.some((f) => f.startsWith('issue/10124/articles/'))).toBe(true);
     expect(files.filter((f) => !f.startsWith('issue/'))).toEqual([]);
+  });
+
+  test('two covers of one issue show the same rising % and both end in "BERITE DALJE"', async ({ page, request }) => {
+    const account = await logIn(request);
+    await withAccount(page, account.token, true, account.userData);
+    // The list names every issue of the 5th of March twice.
+    await page.route('**/api/issue/issues?*', async (route) => {
+      const url = new URL(route.request().url());
+      url.searchParams.set('dateFrom', '2019-3-5');
+      url.searchParams.set('dateTo', '2019-3-5');
+      const res = await route.fetch({ url: url.toString() });
+      const body = (await res.json()) as { data: unknown[] };
+      await route.fulfill({ response: res, json: { data: body.data.flatMap((issue) => [issue, issue]) } });
+    });
+    await openCatalogue(page);
+    const covers = entry(page, 10124);
+    await expect(covers).toHaveCount(2);
+    await covers.first().locator('ion-button.get').click();
+
+    const seen = new Set<number>();
+    await expect
+      .poll(
+        async () => {
+          const [first, second] = await barValues(page, 10124);
+          expect(second).toBe(first);
+          const m = /^(\d+) %$/.exec(first);
+          if (m) seen.add(Number(m[1]));
+          return [...seen].filter((v) => v > 0 && v < 80).length;
+        },
+        { intervals: [100], timeout: 6000 },
+      )
+      .toBeGreaterThanOrEqual(2);
+    await page.screenshot({ path: `${reports}/download-two-covers.png` });
+    await expect(covers.locator('ion-button.read')).toHaveText(['BERITE DALJE', 'BERITE DALJE'], { timeout: 15_000 });
+    await expect(covers.locator('app-progress-bar')).toHaveCount(0);
+    await expect(covers.locator('.cover.absent')).toHaveCount(0);
+  });
+
+  test('the list reloaded from page 1 while an issue downloads keeps its bar to the end', async ({ page, request }) => {
+    const account = await logIn(request);
+    await withAccount(page, account.token, true, account.userData);
+    // The issue of the 5th of March on top, with a next page to ask for at the end of the list.
+    await showDates(page, 1, 5);
+    let failNextPage = false;
+    await page.route('**/api/issue/issues?*', (route) =>
+      failNextPage && new URL(route.request().url()).searchParams.get('page') === '2' ? route.abort() : route.fallback(),
+    );
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/issue/issue-download?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const lists = listRequests(page);
+    await openCatalogue(page);
+    const issue = entry(page, 10124);
+    await issue.locator('ion-button.get').click();
+    await expect(issue.locator('app-progress-bar .value')).toHaveText('0 %');
+
+    // "Osveži" is refused while the download runs; a failed next page and "Poizkusite ponovno" reload page 1.
+    const before = lists.length;
+    await page.getByRole('button', { name: 'Osveži' }).click();
+    failNextPage = true;
+    await page.locator('app-issues ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    const notice = page.locator('app-issues .offline');
+    await expect(notice).toBeVisible();
+    await expect(page.locator('app-issues .issue')).toHaveCount(0);
+    expect(lists.slice(before).map((u) => new URL(u).searchParams.get('page'))).toEqual(['2']);
+    await notice.getByRole('button', { name: 'Poizkusite ponovno' }).click();
+    await expect(issue.locator('app-progress-bar .value')).toHaveText('0 %');
+    expect(new URL(lists.at(-1)!).searchParams.get('page')).toBe('1');
+
+    release();
+    await expect(issue.locator('app-progress-bar .value')).not.toHaveText('0 %');
+    await expect(issue.locator('ion-button.read')).toHaveText('BERITE DALJE', { timeout: 15_000 });
+    await expect(issue.locator('app-progress-bar')).toHaveCount(0);
   });
 
   test('an anonymous reader cannot start a download', async ({ page }) => {

@@ -1,4 +1,5 @@
 import type { IssueRecord } from './contract';
+import type { IssueState } from './issue-state';
 import { TableModel } from './table-model';
 
 /** The table of the issues stored on the device. */
@@ -22,20 +23,16 @@ export interface IssueRow {
   created_at: number | null;
 }
 
-/** An issue as a print-edition screen keeps it in its list. */
+/** An issue as a print-edition screen keeps it in its list: the record and the issue's live state. */
 export interface IssueEntry extends IssueRecord {
-  /** A row with this id exists in `issue`. */
-  downloaded: boolean;
-  /** Download progress 0-100; an entry without it is downloaded under a loading overlay. */
-  progress_bar?: number;
-  /** The progress bar is shown in place of the buttons. */
-  progress_bar_show?: boolean;
+  /** Shared by every screen that shows this issue; written only by the download service. */
+  readonly state: IssueState;
 }
 
-/** The entry of an Issue record, in progress mode (with a progress bar). */
-export function issueEntry(record: IssueRecord, downloaded: boolean): IssueEntry {
+/** The entry of an Issue record, showing the issue's state. */
+export function issueEntry(record: IssueRecord, state: IssueState): IssueEntry {
   const { id, edition_id, name, date, image, full_size_image } = record;
-  return { id, edition_id, name, date, image, full_size_image, downloaded, progress_bar: 0, progress_bar_show: false };
+  return { id, edition_id, name, date, image, full_size_image, state };
 }
 
 export class IssueTableModel extends TableModel {

@@ -19,14 +19,10 @@ import { DatabaseService } from './database.service';
 import { EventsService, type EventChannel } from './events.service';
 import { issueEntry, type IssueEntry } from './issue-table-model';
 import { LOGIN_SCREEN } from './login-screen';
-import {
-  DOWNLOAD_ERROR_TEXT,
-  IssueService,
-  NO_SPACE_TEXT,
-  extractionProgress,
-  transferProgress,
-  type OpenableIssue,
-} from './issue.service';
+import { DOWNLOAD_ERROR_TEXT, NO_SPACE_TEXT } from './issue-alerts';
+import { extractionProgress, transferProgress, type OpenableIssue } from './issue-download';
+import type { IssueState } from './issue-state';
+import { IssueService } from './issue.service';
 
 const API = 'https://api.tedran.test/';
 const archiveUrl = (id: number) => `${API}archive/${id}.zip?key=k${id}`;
@@ -168,17 +164,33 @@ function record(id: number, extra: Partial<IssueRecord> = {}): IssueRecord {
   };
 }
 
-/** A catalogue entry that records every value its progress bar takes. */
-function tracked(id: number, extra: Partial<IssueRecord> = {}): { entry: IssueEntry; bar: number[] } {
+const PROGRESS = { mode: 'progress' } as const;
+const OVERLAY = { mode: 'overlay' } as const;
+
+/** A catalogue entry: the record and the issue's state, not on the device. */
+function catalogueEntry(id: number, extra: Partial<IssueRecord> = {}): IssueEntry {
+  return issueEntry(record(id, extra), TestBed.inject(IssueService).lookedUp(id, false));
+}
+
+/** Records every value that the state's progress bar takes, as a screen reading it would see them. */
+function recordBar(state: IssueState): number[] {
   const bar: number[] = [];
-  const entry = new Proxy(issueEntry(record(id, extra), false), {
-    set(target, key, value) {
-      if (key === 'progress_bar' && (target as IssueEntry).progress_bar !== value) bar.push(value as number);
-      (target as unknown as Record<string | symbol, unknown>)[key] = value;
-      return true;
+  let value = state.progress_bar;
+  Object.defineProperty(state, 'progress_bar', {
+    enumerable: true,
+    get: () => value,
+    set: (next: number) => {
+      if (next !== value) bar.push(next);
+      value = next;
     },
   });
-  return { entry, bar };
+  return bar;
+}
+
+/** A catalogue entry whose progress bar is recorded. */
+function tracked(id: number, extra: Partial<IssueRecord> = {}): { entry: IssueEntry; bar: number[] } {
+  const entry = catalogueEntry(id, extra);
+  return { entry, bar: recordBar(entry.state) };
 }
 
 type Answer = ReturnType<typeof HttpDouble.json> | ((req: HttpRequest) => Promise<ReturnType<typeof HttpDouble.json>>);
@@ -279,14 +291,14 @@ describe('IssueService', () => {
       set.serve(57, 'good');
       const { entry, bar } = tracked(57);
 
-      await service.openIssue(entry);
+      await service.openIssue(entry, PROGRESS);
       await drained(service);
 
       expect(bar.slice(0, 4)).toEqual([20, 40, 60, 80]);
       expect(bar.slice(4).every((v) => v > 80 && v <= 100)).toBe(true);
       expect(bar.at(-1)).toBe(100);
       expect(bar.every((v, i) => i === 0 || v >= bar[i - 1]!)).toBe(true);
-      expect(entry).toMatchObject({ downloaded: true, progress_bar_show: false });
+      expect(entry.state).toMatchObject({ downloaded: true, progress_bar_show: false });
 
       const [request] = set.downloadRequests();
       expect(request.origin + request.pathname).toBe(API + 'api/issue/issue-download');
@@ -326,7 +338,7 @@ describe('IssueService', () => {
       expect(set.alerts.shown).toEqual([]);
 
       const sent = doubles.http.requests.length;
-      await service.openIssue(entry);
+      await service.openIssue(entry, PROGRESS);
       expect(doubles.http.requests.length).toBe(sent);
       expect(set.nav.calls).toEqual([{ url: '/issue', state: { issue: entry } }]);
       expect(errors).not.toHaveBeenCalled();
@@ -335,19 +347,19 @@ describe('IssueService', () => {
     it('a stored issue opens without a request, from an entry that did not know it was stored', async () => {
       const { doubles, service, nav, serve } = setUp();
       serve(58, 'good');
-      await service.downloadIssue(issueEntry(record(58), false));
+      await service.downloadIssue(catalogueEntry(58), PROGRESS);
       const requests = doubles.http.requests.length;
-      const entry = issueEntry(record(58), false);
-      await service.openIssue(entry);
+      const entry = catalogueEntry(58);
+      await service.openIssue(entry, PROGRESS);
       expect(doubles.http.requests.length).toBe(requests);
-      expect(entry).toMatchObject({ downloaded: true, progress_bar_show: false });
+      expect(entry.state).toMatchObject({ downloaded: true, progress_bar_show: false });
       expect(nav.calls).toEqual([{ url: '/issue', state: { issue: entry } }]);
     });
 
     it('without an access token the query says "null" and the analytics event is "free_issue_download"', async () => {
       const set = setUp();
       set.serve(59, 'good');
-      expect(await set.service.downloadIssue(issueEntry(record(59), false))).toBe(true);
+      expect(await set.service.downloadIssue(catalogueEntry(59), PROGRESS)).toBe(true);
       expect(set.downloadRequests()[0].searchParams.get('xTicket')).toBe('null');
       expect(set.doubles.analytics.events).toEqual([{ name: 'free_issue_download', params: { id: 59, name: 'Tedran, št. 59' } }]);
       expect(set.doubles.analytics2.events).toEqual(['free_issue_download']);
@@ -356,7 +368,7 @@ describe('IssueService', () => {
     it('accepts page_id "1" as the first page', async () => {
       const set = setUp();
       set.serve(60, 'textId');
-      expect(await set.service.downloadIssue(issueEntry(record(60, { full_size_image: false }), false))).toBe(true);
+      expect(await set.service.downloadIssue(catalogueEntry(60, { full_size_image: false }), PROGRESS)).toBe(true);
       expect(await set.rows()).toEqual([expect.objectContaining({ id: 60, thumb: 'mala-1.jpg', full_size_image: 'false' })]);
     });
 
@@ -364,7 +376,7 @@ describe('IssueService', () => {
       const set = setUp();
       set.serve(61, 'good', false);
       const { entry, bar } = tracked(61);
-      await set.service.downloadIssue(entry);
+      await set.service.downloadIssue(entry, PROGRESS);
       expect(bar[0]).toBeGreaterThanOrEqual(80);
       expect(bar.at(-1)).toBe(100);
     });
@@ -373,7 +385,7 @@ describe('IssueService', () => {
       const set = setUp();
       set.serve(62, 'good');
       set.doubles.files.free = 123_456_789;
-      await set.service.downloadIssue(issueEntry(record(62), false));
+      await set.service.downloadIssue(catalogueEntry(62), PROGRESS);
       await vi.waitFor(() => expect(set.doubles.store.data.get('freespace')).toBe('123456789'));
       expect(set.service.freeSpace).toBe(123_456_789);
     });
@@ -393,22 +405,22 @@ describe('IssueService', () => {
       });
       set.doubles.downloader.serve(archiveUrl(70), archives['good']);
       set.serve(71, 'good');
-      const a = issueEntry(record(70), false);
-      const b = issueEntry(record(71), false);
+      const a = catalogueEntry(70);
+      const b = catalogueEntry(71);
 
-      await service.openIssue(a);
-      await service.openIssue(b);
+      await service.openIssue(a, PROGRESS);
+      await service.openIssue(b, PROGRESS);
       await new Promise((r) => setTimeout(r, 10));
       expect(service.downloadingQueueIds).toEqual([70, 71]);
       expect(service.downloadingQueue).toBe(true);
-      expect(b).toMatchObject({ progress_bar_show: true, progress_bar: 0, downloaded: false });
+      expect(b.state).toMatchObject({ progress_bar_show: true, progress_bar: 0, downloaded: false });
       expect(set.downloadRequests().map((u) => u.searchParams.get('issueId'))).toEqual(['70']);
 
       first.open();
       await drained(service);
       expect(set.downloadRequests().map((u) => u.searchParams.get('issueId'))).toEqual(['70', '71']);
-      expect(a).toMatchObject({ downloaded: firstSucceeds, progress_bar_show: false });
-      expect(b).toMatchObject({ downloaded: true, progress_bar_show: false });
+      expect(a.state).toMatchObject({ downloaded: firstSucceeds, progress_bar_show: false });
+      expect(b.state).toMatchObject({ downloaded: true, progress_bar_show: false });
       expect(((await set.rows()) as { id: number }[]).map((r) => r.id)).toEqual(firstSucceeds ? [70, 71] : [71]);
       expect(set.alerts.texts()).toEqual(firstSucceeds ? [] : [DOWNLOAD_ERROR_TEXT]);
     });
@@ -423,38 +435,77 @@ describe('IssueService', () => {
       });
       set.doubles.downloader.serve(archiveUrl(72), archives['good']);
       set.serve(73, 'good');
-      const a = issueEntry(record(72), false);
-      const b = issueEntry(record(73), false);
-      await service.openIssue(a);
-      await service.openIssue(b);
-      await service.openIssue(a);
-      await service.openIssue(b);
+      const a = catalogueEntry(72);
+      const b = catalogueEntry(73);
+      await service.openIssue(a, PROGRESS);
+      await service.openIssue(b, PROGRESS);
+      await service.openIssue(a, PROGRESS);
+      await service.openIssue(b, PROGRESS);
       expect(service.downloadingQueueIds).toEqual([72, 73]);
-      expect(service.downloadingQueueData).toEqual([a, b]);
       first.open();
       await drained(service);
       expect(set.downloadRequests().map((u) => u.searchParams.get('issueId'))).toEqual(['72', '73']);
       expect(set.doubles.downloader.requests.length).toBe(2);
     });
 
-    it("another screen's entry of a queued issue shows that download and its end", async () => {
-      const set = setUp();
-      const { service, answers } = set;
+  });
+
+  describe('one state per issue id', () => {
+    /** Issue 74 waits in its download request until `first.open()`. */
+    function held(set: ReturnType<typeof setUp>) {
       const first = gate();
-      answers.set(74, async () => {
+      set.answers.set(74, async () => {
         await first.wait;
         return HttpDouble.json(200, { filelocation: archiveUrl(74) });
       });
       set.doubles.downloader.serve(archiveUrl(74), archives['good']);
-      const catalogue = issueEntry(record(74), false);
-      const archive = issueEntry(record(74), false);
-      await service.openIssue(catalogue);
-      await service.openIssue(archive);
-      expect(service.downloadingQueueData).toEqual([catalogue]);
-      expect(archive).toMatchObject({ progress_bar_show: true, progress_bar: 0 });
+      return first;
+    }
+
+    it('two screens\' entries of one issue show the same progress, from the tap to the end', async () => {
+      const set = setUp();
+      const { service } = set;
+      const first = held(set);
+      const catalogue = catalogueEntry(74);
+      const archive = catalogueEntry(74);
+      expect(archive.state).toBe(catalogue.state);
+      const bar = recordBar(catalogue.state);
+      await service.openIssue(catalogue, PROGRESS);
+      expect(archive.state).toMatchObject({ progress_bar_show: true, progress_bar: 0 });
+      await service.openIssue(archive, PROGRESS);
+      expect(service.downloadingQueueIds).toEqual([74]);
       first.open();
       await drained(service);
-      expect(archive).toMatchObject({ downloaded: true, progress_bar_show: false, progress_bar: 100 });
+      expect(archive.state).toMatchObject({ downloaded: true, progress_bar_show: false, progress_bar: 100 });
+      expect(bar.slice(0, 4)).toEqual([20, 40, 60, 80]);
+      expect(bar.at(-1)).toBe(100);
+      expect(set.downloadRequests()).toHaveLength(1);
+      // The entries themselves are never written: they only show the state.
+      expect(Object.keys(catalogue)).toEqual(Object.keys(archive));
+      expect(Object.keys(archive)).not.toContain('progress_bar');
+    });
+
+    it('an entry built while its issue downloads shows the running download; its look-up does not reset it', async () => {
+      const set = setUp();
+      const { service } = set;
+      const first = held(set);
+      await service.openIssue(catalogueEntry(74), PROGRESS);
+      const refreshed = issueEntry(record(74), service.lookedUp(74, false));
+      expect(refreshed.state).toMatchObject({ progress_bar_show: true, downloaded: false });
+      first.open();
+      await drained(service);
+      expect(refreshed.state).toMatchObject({ progress_bar_show: false, downloaded: true });
+    });
+
+    it.each([
+      ['found', true, true],
+      ['not found', false, false],
+    ])('a look-up of an issue that is not queued sets "downloaded": %s', (_label, found, downloaded) => {
+      const { service } = setUp();
+      const state = service.state(75);
+      service.lookedUp(75, !found);
+      expect(service.lookedUp(75, found)).toBe(state);
+      expect(state).toEqual({ downloaded, progress_bar: 0, progress_bar_show: false });
     });
   });
 
@@ -482,13 +533,13 @@ describe('IssueService', () => {
         set.doubles.downloader.fail(archiveUrl(80), fault.transfer![0], fault.transfer![1]);
       }
       set.serve(81, 'good');
-      const entry = issueEntry(record(80), false);
-      const next = issueEntry(record(81), false);
-      await set.service.openIssue(entry);
-      await set.service.openIssue(next);
+      const entry = catalogueEntry(80);
+      const next = catalogueEntry(81);
+      await set.service.openIssue(entry, PROGRESS);
+      await set.service.openIssue(next, PROGRESS);
       await drained(set.service);
 
-      expect(entry).toMatchObject({ downloaded: false, progress_bar_show: false, progress_bar: 0 });
+      expect(entry.state).toMatchObject({ downloaded: false, progress_bar_show: false, progress_bar: 0 });
       expect(set.alerts.texts()).toEqual(alerts);
       expect(set.modals.created).toEqual(modals.map(() => ({ component: LoginStub, cssClass: 'modal-fullscreen' })));
       expect(((await set.rows()) as { id: number }[]).map((r) => r.id)).toEqual([81]);
@@ -502,7 +553,7 @@ describe('IssueService', () => {
       const set = setUp();
       if (token) set.doubles.secure.data.set('access_token', token);
       set.answers.set(82, HttpDouble.json(403, { message: 'Potrebujete naročnino.' }));
-      await set.service.downloadIssue(issueEntry(record(82), false));
+      await set.service.downloadIssue(catalogueEntry(82), PROGRESS);
       await vi.waitFor(() => expect(set.alerts.shown.length).toBe(1));
       const [alert] = set.alerts.shown;
       expect(alert.subHeader).toBe('Potrebujete naročnino.');
@@ -527,7 +578,7 @@ describe('IssueService', () => {
       const warn = console.warn as unknown as ReturnType<typeof vi.fn>;
       set.doubles.secure.data.set('access_token', 'secret-ticket');
       set.answers.set(83, HttpDouble.json(500, { message: 'x' }));
-      await set.service.downloadIssue(issueEntry(record(83), false));
+      await set.service.downloadIssue(catalogueEntry(83), PROGRESS);
       const lines = [...warn.mock.calls, ...errors.mock.calls].flat().map(String).join('\n');
       expect(lines).not.toContain('secret-ticket');
     });
@@ -543,10 +594,10 @@ describe('IssueService', () => {
     ] as const)('%s: the error alert, no row, no archive and no folder left', async (_label, archive, text) => {
       const set = setUp();
       set.serve(90, archive);
-      const entry = issueEntry(record(90), false);
-      expect(await set.service.downloadIssue(entry)).toBe(false);
+      const entry = catalogueEntry(90);
+      expect(await set.service.downloadIssue(entry, PROGRESS)).toBe(false);
       expect(set.alerts.texts()).toEqual([text]);
-      expect(entry).toMatchObject({ downloaded: false, progress_bar_show: false });
+      expect(entry.state).toMatchObject({ downloaded: false, progress_bar_show: false });
       expect(await set.rows()).toEqual([]);
       expect(set.doubles.directory.list()).toEqual([]);
       expect(set.published).toEqual([]);
@@ -556,8 +607,8 @@ describe('IssueService', () => {
       const set = setUp();
       set.serve(91, 'good');
       set.doubles.directory.quota = archives['good'].length + 20_000;
-      const entry = issueEntry(record(91), false);
-      expect(await set.service.downloadIssue(entry)).toBe(false);
+      const entry = catalogueEntry(91);
+      expect(await set.service.downloadIssue(entry, PROGRESS)).toBe(false);
       expect(set.alerts.texts()).toEqual([`Opozorilo / ${NO_SPACE_TEXT}`]);
       expect(set.doubles.directory.list()).toEqual([]);
     });
@@ -568,13 +619,13 @@ describe('IssueService', () => {
       set.serve(93, 'good');
       await set.rows();
       set.doubles.databaseFiles.failSaves = true;
-      const entry = issueEntry(record(92), false);
-      const next = issueEntry(record(93), false);
-      await set.service.openIssue(entry);
-      await set.service.openIssue(next);
+      const entry = catalogueEntry(92);
+      const next = catalogueEntry(93);
+      await set.service.openIssue(entry, PROGRESS);
+      await set.service.openIssue(next, PROGRESS);
       await drained(set.service);
-      expect(entry).toMatchObject({ downloaded: false, progress_bar_show: false });
-      expect(next).toMatchObject({ downloaded: false, progress_bar_show: false });
+      expect(entry.state).toMatchObject({ downloaded: false, progress_bar_show: false });
+      expect(next.state).toMatchObject({ downloaded: false, progress_bar_show: false });
       expect(set.alerts.texts()).toEqual([DOWNLOAD_ERROR_TEXT, DOWNLOAD_ERROR_TEXT]);
       expect(set.doubles.directory.list()).toEqual([]);
       expect(set.published).toEqual([]);
@@ -587,23 +638,23 @@ describe('IssueService', () => {
       const set = setUp();
       set.serve(94, 'good');
       breakIt(set.doubles);
-      const entry = issueEntry(record(94), false);
-      expect(await set.service.downloadIssue(entry)).toBe(false);
+      const entry = catalogueEntry(94);
+      expect(await set.service.downloadIssue(entry, PROGRESS)).toBe(false);
       expect(set.downloadRequests()).toEqual([]);
       expect(set.alerts.texts()).toEqual([DOWNLOAD_ERROR_TEXT]);
-      expect(entry).toMatchObject({ downloaded: false, progress_bar_show: false });
+      expect(entry.state).toMatchObject({ downloaded: false, progress_bar_show: false });
     });
 
     it('a later download of a failed issue starts on an empty folder', async () => {
       const set = setUp();
       set.doubles.directory.put('issue/95/stale.txt', 'staro');
       set.serve(95, 'good');
-      expect(await set.service.downloadIssue(issueEntry(record(95), false))).toBe(true);
+      expect(await set.service.downloadIssue(catalogueEntry(95), PROGRESS)).toBe(true);
       expect(set.doubles.directory.list('issue/95')).not.toContain('issue/95/stale.txt');
     });
   });
 
-  describe('overlay mode (an entry without progress_bar)', () => {
+  describe('overlay mode', () => {
     function downloadsEntry(id: number): OpenableIssue {
       return { id, edition_id: 1, name: `Tedran, št. ${id}`, date: '2024-06-03', full_size_image: 'true', thumb: 'mala-1.jpg' };
     }
@@ -612,13 +663,35 @@ describe('IssueService', () => {
       const set = setUp();
       set.serve(96, 'good');
       const entry = downloadsEntry(96);
-      await set.service.openIssue(entry);
+      await set.service.openIssue(entry, OVERLAY);
       await drained(set.service);
       expect(set.loadings.created).toEqual([{ message: 'Nalaganje ...', cssClass: 'custom-loader' }]);
       expect(set.loadings.open).toBe(0);
       expect(set.published).toEqual(['downloads:refresh', 'home:refresh']);
       expect(set.nav.calls).toEqual([{ url: '/issue', state: { issue: expect.objectContaining({ id: 96, thumb: 'mala-1.jpg' }) } }]);
       expect('progress_bar' in entry).toBe(false);
+      expect(set.service.state(96)).toMatchObject({ downloaded: true, progress_bar_show: false });
+    });
+
+    it.each([
+      ['a catalogue entry in overlay mode', () => catalogueEntry(98), OVERLAY, 1, false],
+      ['a downloads entry in progress mode', () => downloadsEntry(98), PROGRESS, 0, true],
+    ] as const)('the caller\'s mode decides, not its object: %s', async (_label, make, mode, overlays, bar) => {
+      const set = setUp();
+      set.serve(98, 'good');
+      const state = set.service.state(98);
+      // What a screen shows of the issue while its download request is on its way.
+      const shown: boolean[] = [];
+      set.answers.set(98, async () => {
+        shown.push(state.progress_bar_show);
+        return HttpDouble.json(200, { filelocation: archiveUrl(98) });
+      });
+      await set.service.openIssue(make(), mode);
+      await drained(set.service);
+      expect(set.loadings.created).toHaveLength(overlays);
+      expect(shown).toEqual([bar]);
+      expect(state).toMatchObject({ downloaded: true, progress_bar_show: false });
+      expect(set.nav.calls).toHaveLength(overlays);
     });
 
     type SetUp = ReturnType<typeof setUp>;
@@ -636,7 +709,7 @@ describe('IssueService', () => {
       const set = setUp();
       fault(set);
       const entry = downloadsEntry(97);
-      expect(await set.service.downloadIssue(entry)).toBe(false);
+      expect(await set.service.downloadIssue(entry, OVERLAY)).toBe(false);
       await vi.waitFor(() => expect(set.timeline.steps).toEqual(['overlay', 'dismiss', 'alert']));
       expect('progress_bar' in entry).toBe(false);
       expect(set.nav.calls).toEqual([]);

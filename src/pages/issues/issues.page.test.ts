@@ -3,17 +3,17 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ProgressBarComponent } from '../../components/progress-bar/progress-bar.component';
 import { HttpDouble, PlatformDoubles, loadTestSqlJs } from '../../platform/testing/doubles';
 import { APP_CONFIG } from '../../services/app-config';
 import type { IssueRecord } from '../../services/contract';
 import { DatabaseService } from '../../services/database.service';
 import { EventsService } from '../../services/events.service';
 import { IssueTableModel, issueEntry, type IssueRow } from '../../services/issue-table-model';
+import { IssueStates } from '../../services/issue-state';
 import { IssueService } from '../../services/issue.service';
 import { NetworkStateService } from '../../services/network-state.service';
 import { NavDouble, TriggerDouble, pressBack } from '../../testing/ionic-doubles';
-import { IssuesPage, randomV } from './issues.page';
+import { IssuesPage } from './issues.page';
 
 const API = 'https://api.tedran.test/';
 
@@ -82,7 +82,7 @@ describe('IssuesPage', () => {
   });
 
   describe('loadLastIssue', () => {
-    it('asks for page 1 when made, with the parameters in order and a fresh random v each time', async () => {
+    it('asks for page 1 when made, with the parameters in order and a random v', async () => {
       const { page, listRequests } = setUp(list(1, 2));
       await settle();
       const [first] = listRequests();
@@ -96,25 +96,18 @@ describe('IssuesPage', () => {
         editionId: '0',
       });
       expect(first.searchParams.get('v')).toMatch(/^[0-9a-z]{5}$/);
-      const vs = new Set(Array.from({ length: 20 }, () => randomV()));
-      expect(vs.size).toBeGreaterThan(15);
-      expect(randomV(() => 0.9999999)).toBe('zzzzz');
-      expect(randomV(() => 0)).toBe('00000');
       expect(page.latestIssue).toMatchObject({ page: 1, showLoader: false, showInfiniteScroll: true, lastIssueId: 2 });
     });
 
     it('builds the entries in the server order, downloaded exactly when a row exists', async () => {
-      const { doubles, page } = setUp();
+      const { doubles, page, service } = setUp();
       await settle();
       await store(12);
       doubles.http.reply(list(11, 12, 13));
       page.doRefresh();
       await settle();
-      expect(page.latestIssue.data).toEqual([
-        issueEntry(record(11), false),
-        issueEntry(record(12), true),
-        issueEntry(record(13), false),
-      ]);
+      expect(page.latestIssue.data).toEqual([11, 12, 13].map((id) => issueEntry(record(id), service.state(id))));
+      expect(page.latestIssue.data.map((e) => e.state.downloaded)).toEqual([false, true, false]);
     });
 
     it('refuses a refresh until the last lookup of an answer has answered, and keeps the order', async () => {
@@ -152,7 +145,7 @@ describe('IssuesPage', () => {
       doubles.http.reply(list(31, 32));
       page.doRefresh();
       await settle();
-      expect(page.latestIssue.data.map((e) => [e.id, e.downloaded])).toEqual([
+      expect(page.latestIssue.data.map((e) => [e.id, e.state.downloaded])).toEqual([
         [31, false],
         [32, false],
       ]);
@@ -204,13 +197,23 @@ describe('IssuesPage', () => {
 
   describe('doRefresh and doInfinite', () => {
     it('a refresh is refused while a download runs', async () => {
-      const { page, service, listRequests } = setUp(list(1));
+      const { doubles, page, service, listRequests } = setUp(list(1));
       await settle();
-      service.downloadingQueue = true;
+      let refuse!: () => void;
+      const refused = new Promise<void>((r) => (refuse = r));
+      doubles.http.reply(async () => {
+        await refused;
+        return HttpDouble.json(400, { message: 'x' });
+      });
+      page.openIssue(page.latestIssue.data[0]);
+      await settle();
+      expect(service.downloadingQueue).toBe(true);
       page.doRefresh();
       await settle();
       expect(listRequests().length).toBe(1);
-      service.downloadingQueue = false;
+      refuse();
+      await vi.waitFor(() => expect(service.downloadingQueue).toBe(false));
+      doubles.http.reply(list(1));
       page.doRefresh();
       await settle();
       expect(listRequests().length).toBe(2);
@@ -285,13 +288,13 @@ describe('IssuesPage', () => {
       expect(doubles.store.data.get('freespace')).toBe('42');
     });
 
-    it('"home:refresh" shows the indicator until page 1 answers; a queued entry keeps its object', async () => {
+    it('"home:refresh" shows the indicator until page 1 answers; the new entry of a queued issue shows its download', async () => {
       const { doubles, page, events, service, listRequests } = setUp(list(1, 2, 3));
       await settle();
       const queued = page.latestIssue.data[1];
       const hang = new Promise<never>(() => undefined);
       doubles.http.reply(() => hang);
-      void service.openIssue(queued);
+      page.openIssue(queued);
       await settle();
       expect(service.downloadingQueueIds).toEqual([2]);
       page.latestIssue.page = 3;
@@ -308,9 +311,11 @@ describe('IssuesPage', () => {
       await settle();
       expect(Object.fromEntries(listRequests().at(-1)!.searchParams)).toMatchObject({ page: '1', lastIssueId: '0' });
       expect(page.latestIssue.showLoader).toBe(false);
-      expect(page.latestIssue.data[1]).toBe(queued);
-      expect(queued.progress_bar_show).toBe(true);
-      expect(page.latestIssue.data[0]).not.toBe(queued);
+      expect(ids(page)).toEqual([1, 2, 3]);
+      expect(page.latestIssue.data[1]).not.toBe(queued);
+      expect(page.latestIssue.data[1].state).toBe(queued.state);
+      expect(queued.state).toMatchObject({ progress_bar_show: true, progress_bar: 0 });
+      expect(page.latestIssue.data[0].state.progress_bar_show).toBe(false);
     });
 
     it('the back button, priority 10, goes to the timeline tab while the page is shown', async () => {
@@ -373,20 +378,6 @@ describe('IssuesPage entries', () => {
     TestBed.resetTestingModule();
   });
 
-  it('shows the date, the cover reduced or full and dimmed when not on the device', async () => {
-    const [daily, supplement, stored] = await render(
-      [record(1, { date: '2024-06-08' }), record(2, { full_size_image: false }), record(3)],
-      false,
-      [3],
-    );
-    expect(text(daily.querySelector('.date'))).toBe('Sobota, 8. Junij 2024');
-    expect(daily.querySelector('.cover img')?.getAttribute('src')).toBe(`${API}media/cover/1.svg`);
-    expect(daily.querySelector('.cover')?.className).toContain('absent');
-    expect(daily.querySelector('.cover')?.className).not.toContain('reduced');
-    expect(supplement.querySelector('.cover')?.className).toContain('reduced');
-    expect(stored.querySelector('.cover')?.className).not.toContain('absent');
-  });
-
   it.each([
     [
       'without a subscription',
@@ -417,17 +408,34 @@ describe('IssuesPage entries', () => {
     ).toEqual(expected);
   });
 
-  it('a download in progress shows the bar in place of the buttons; a tap on the cover opens the issue', async () => {
-    const entries = await render([record(1)], true);
+  it('every tap opens the issue in progress mode', async () => {
+    const [toRead, toGet] = await render([record(1), record(2)], true, [1]);
     const page = fixture.componentInstance;
     const open = vi.spyOn(TestBed.inject(IssueService), 'openIssue').mockResolvedValue(undefined);
-    entries[0].querySelector<HTMLElement>('button.cover')!.click();
-    expect(open).toHaveBeenCalledWith(page.latestIssue.data[0]);
-    Object.assign(page.latestIssue.data[0], { progress_bar_show: true, progress_bar: 40 });
+    toRead.querySelector<HTMLElement>('button.cover')!.click();
+    toRead.querySelector<HTMLElement>('ion-button.read')!.click();
+    toGet.querySelector<HTMLElement>('ion-button.get')!.click();
+    const [read, get] = page.latestIssue.data;
+    expect(open.mock.calls).toEqual([
+      [read, { mode: 'progress' }],
+      [read, { mode: 'progress' }],
+      [get, { mode: 'progress' }],
+    ]);
+  });
+
+  it('two entries of one issue show its one state: the same bar, then both "BERITE DALJE"', async () => {
+    await render([record(1), record(5), record(5)], true);
+    const states = TestBed.inject(IssueStates);
+    const shown = () =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('.issue')].map((e) =>
+        text(e.querySelector('app-progress-bar .value') ?? e.querySelector('ion-button')),
+      );
+    states.set(5, { progress_bar_show: true, progress_bar: 40 });
     fixture.detectChanges();
-    const issue = (fixture.nativeElement as HTMLElement).querySelector('.issue')!;
-    expect(issue.querySelector('ion-button')).toBeNull();
-    expect(issue.querySelector('app-progress-bar .value')?.textContent).toBe('40 %');
+    expect(shown()).toEqual(['PRENESITE', '40 %', '40 %']);
+    states.set(5, { downloaded: true, progress_bar_show: false });
+    fixture.detectChanges();
+    expect(shown()).toEqual(['PRENESITE', 'BERITE DALJE', 'BERITE DALJE']);
   });
 
   it('the connection notice with its retry', async () => {
@@ -444,22 +452,5 @@ describe('IssuesPage entries', () => {
     root.querySelector<HTMLElement>('.offline ion-button')!.click();
     await settle();
     expect(doubles.http.requests.length).toBe(sent + 1);
-  });
-});
-
-describe('ProgressBarComponent', () => {
-  it.each([
-    [0, '0 %', '0%'],
-    [40, '40 %', '40%'],
-    [100, '100 %', '100%'],
-  ])('at %i shows "%s" and fills %s of the track', (progress, label, width) => {
-    const fixture = TestBed.createComponent(ProgressBarComponent);
-    fixture.componentInstance.progress = progress;
-    fixture.detectChanges();
-    const root = fixture.nativeElement as HTMLElement;
-    expect(root.querySelector('.label')?.textContent).toBe(' Prenos');
-    expect(root.querySelector('.value')?.textContent).toBe(label);
-    expect(root.querySelector<HTMLElement>('.fill')?.style.width).toBe(width);
-    fixture.destroy();
   });
 });

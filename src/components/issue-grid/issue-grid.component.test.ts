@@ -1,0 +1,100 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { IssueRecord } from '../../services/contract';
+import type { IssueState } from '../../services/issue-state';
+import { issueEntry, type IssueEntry } from '../../services/issue-table-model';
+import { IssueGridComponent } from './issue-grid.component';
+
+const COVERS = 'https://api.tedran.test/media/cover/';
+
+function record(id: number, extra: Partial<IssueRecord> = {}): IssueRecord {
+  return { id, edition_id: 1, name: `Tedran, št. ${id}`, date: '2024-06-03', image: `${COVERS}${id}.svg`, full_size_image: true, ...extra };
+}
+
+function state(fields: Partial<IssueState> = {}): IssueState {
+  return { downloaded: false, progress_bar: 0, progress_bar_show: false, ...fields };
+}
+
+const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+describe('IssueGridComponent', () => {
+  let fixture: ComponentFixture<IssueGridComponent>;
+
+  function render(issues: IssueEntry[], inputs: Partial<Pick<IssueGridComponent, 'dateFormat' | 'canDownload' | 'buttons'>> = {}) {
+    fixture = TestBed.createComponent(IssueGridComponent);
+    fixture.componentRef.setInput('issues', issues);
+    for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+    fixture.detectChanges();
+    return [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.issue')];
+  }
+
+  afterEach(() => fixture?.destroy());
+
+  it('shows the date, the cover reduced or full and dimmed when not on the device', () => {
+    const [daily, supplement, stored] = render([
+      issueEntry(record(1, { date: '2024-06-08' }), state()),
+      issueEntry(record(2, { full_size_image: false }), state()),
+      issueEntry(record(3), state({ downloaded: true })),
+    ]);
+    expect(daily.getAttribute('data-id')).toBe('1');
+    expect(text(daily.querySelector('.date'))).toBe('Sobota, 8. Junij 2024');
+    expect(daily.querySelector('.cover img')?.getAttribute('src')).toBe(`${COVERS}1.svg`);
+    expect(daily.querySelector('.cover')?.className).toContain('absent');
+    expect(daily.querySelector('.cover')?.className).not.toContain('reduced');
+    expect(supplement.querySelector('.cover')?.className).toContain('reduced');
+    expect(stored.querySelector('.cover')?.className).not.toContain('absent');
+  });
+
+  it.each([
+    ['not on the device, no download allowed', state(), false, ['PRENESITE', true, false]],
+    ['not on the device, download allowed', state(), true, ['PRENESITE', false, true]],
+    ['on the device, no download allowed', state({ downloaded: true }), false, ['BERITE DALJE', false, true]],
+    ['downloading: the bar in place of the buttons', state({ progress_bar_show: true, progress_bar: 40 }), true, ['40 %', null, true]],
+  ] as const)('%s', (_label, issueState, canDownload, expected) => {
+    const [issue] = render([issueEntry(record(1), issueState)], { canDownload });
+    const button = issue.querySelector('ion-button') as (HTMLElement & { disabled?: boolean }) | null;
+    const bar = issue.querySelector('app-progress-bar .value');
+    expect([text(button ?? bar), button ? button.disabled === true : null, !!issue.querySelector('button.cover')]).toEqual(expected);
+  });
+
+  it('follows the state as it changes, without new inputs', () => {
+    const shared = state();
+    const issues = render([issueEntry(record(1), shared), issueEntry(record(1), shared)], { canDownload: true });
+    Object.assign(shared, { progress_bar_show: true, progress_bar: 80 });
+    fixture.detectChanges();
+    expect(issues.map((e) => text(e.querySelector('app-progress-bar .value')))).toEqual(['80 %', '80 %']);
+    Object.assign(shared, { downloaded: true, progress_bar_show: false });
+    fixture.detectChanges();
+    expect(issues.map((e) => text(e.querySelector('ion-button')))).toEqual(['BERITE DALJE', 'BERITE DALJE']);
+    expect(issues.map((e) => e.querySelector('.cover')?.className.includes('absent'))).toEqual([false, false]);
+  });
+
+  it('each tap names its entry', () => {
+    const entries = [issueEntry(record(1), state({ downloaded: true })), issueEntry(record(2), state())];
+    const [toRead, toGet] = render(entries, { canDownload: true });
+    const taps: [string, number][] = [];
+    fixture.componentInstance.coverTap.subscribe((e) => taps.push(['cover', e.id]));
+    fixture.componentInstance.downloadTap.subscribe((e) => taps.push(['download', e.id]));
+    fixture.componentInstance.readTap.subscribe((e) => taps.push(['read', e.id]));
+    toRead.querySelector<HTMLElement>('button.cover')!.click();
+    toRead.querySelector<HTMLElement>('ion-button.read')!.click();
+    toGet.querySelector<HTMLElement>('button.cover')!.click();
+    toGet.querySelector<HTMLElement>('ion-button.get')!.click();
+    expect(taps).toEqual([
+      ['cover', 1],
+      ['read', 1],
+      ['cover', 2],
+      ['download', 2],
+    ]);
+  });
+
+  it.each([
+    ['the archive date format', { dateFormat: 'archive' }, 'Ponedeljek, 3. 6 2024', 1],
+    ['no date line', { dateFormat: null }, null, 1],
+    ['no buttons', { buttons: false }, 'Ponedeljek, 3. Junij 2024', 0],
+  ] as const)('what to show: %s', (_label, inputs, date, controls) => {
+    const [issue] = render([issueEntry(record(1), state({ progress_bar_show: true }))], inputs);
+    expect(issue.querySelector('.date') ? text(issue.querySelector('.date')) : null).toBe(date);
+    expect(issue.querySelectorAll('ion-button, app-progress-bar').length).toBe(controls);
+    expect(issue.querySelector('.cover img')).not.toBeNull();
+  });
+});

@@ -1,0 +1,37 @@
+import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRow } from '@ionic/angular/ion-row';
+import { DateSloPipe } from '../../formatters/date-slo.pipe';
+import type { IssueEntry } from '../../services/issue-table-model';
+import { ProgressBarComponent } from '../progress-bar/progress-bar.component';
+
+/**
+ * Issue covers in a grid, one an entry: the date line, the cover (dimmed while the issue is not on
+ * the device), "PRENESITE" or "BERITE DALJE", and the progress bar while the issue downloads. What
+ * it shows comes from each entry's state, so it follows the download as it goes.
+ */
+@Component({
+  selector: 'app-issue-grid',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  imports: [IonGrid, IonRow, IonCol, IonButton, ProgressBarComponent, DateSloPipe],
+  templateUrl: './issue-grid.component.html',
+  styleUrl: './issue-grid.component.scss',
+})
+export class IssueGridComponent {
+  @Input({ required: true }) issues: readonly IssueEntry[] = [];
+  /** The date line's format (`dateSlo`); null: no date line. */
+  @Input() dateFormat: string | null = 'issues';
+  /** Issues not on the device may be downloaded: their covers are tappable and "PRENESITE" enabled. */
+  @Input() canDownload = false;
+  /** Under each cover, the buttons and the progress bar. */
+  @Input() buttons = true;
+
+  /** The cover of an issue that is on the device or may be downloaded. */
+  @Output() readonly coverTap = new EventEmitter<IssueEntry>();
+  /** "PRENESITE". */
+  @Output() readonly downloadTap = new EventEmitter<IssueEntry>();
+  /** "BERITE DALJE". */
+  @Output() readonly readTap = new EventEmitter<IssueEntry>();
+}

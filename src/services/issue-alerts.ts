@@ -1,0 +1,100 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { BrowserPlatform, DownloadCode } from '../platform';
+import { APP_CONFIG } from './app-config';
+import { Endpoints } from './endpoints';
+import { LOGIN_SCREEN } from './login-screen';
+import { PreferencesService } from './preferences.service';
+
+/** A failed download request or transfer. */
+export interface DownloadFailure {
+  http_status: number;
+  code?: number;
+  message?: string;
+}
+
+export const DOWNLOAD_ERROR_TEXT = 'Prišlo je do napake pri prenosu izdaje na vašo napravo.';
+export const NO_SPACE_HEADER = 'Opozorilo';
+export const NO_SPACE_TEXT = 'Na vaši napravi ni dovolj prostora za prenos izdaje.';
+
+interface AlertButton {
+  text: string;
+  role: string;
+  handler?: () => void;
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** What a reader is shown when a download fails: the alerts, the log-in screen, the subscription page. */
+@Injectable({ providedIn: 'root' })
+export class IssueAlerts {
+  private readonly config = inject(APP_CONFIG);
+  private readonly prefs = inject(PreferencesService);
+  private readonly browser = inject(BrowserPlatform);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly loginScreen = inject(LOGIN_SCREEN, { optional: true });
+
+  /** A failed request or transfer, by its status. */
+  errorDownload(error: DownloadFailure): void {
+    const status = error.http_status;
+    if (status === 400 || status === 0) this.errorAlert();
+    else if (status === 401) void this.openLogin();
+    else if (status === 403) void this.subscriptionAlert(error);
+    else if (status === 200 && error.code === DownloadCode.NO_SPACE) this.errorNoSpaceLeft();
+  }
+
+  /** The server's message, with the subscription offer for a logged-in reader and the log-in for the others. */
+  async subscriptionAlert(error: DownloadFailure): Promise<void> {
+    const token = await this.prefs.get('access_token').catch(() => null);
+    const join: AlertButton = token
+      ? {
+          text: 'Naročite se',
+          role: 'join_us',
+          handler: () => {
+            const url = `${this.config.API_URL}${Endpoints.SUBSCRIPTION}?xticket=${encodeURIComponent(token)}`;
+            this.browser.openInApp(url).catch((err) => console.error(`Subscription page not opened: ${messageOf(err)}`));
+          },
+        }
+      : { text: 'Prijavite se', role: 'join_us', handler: () => void this.openLogin() };
+    await this.present({
+      subHeader: typeof error.message === 'string' ? error.message : undefined,
+      buttons: [{ text: 'Zaprite', role: 'close' }, join],
+    });
+  }
+
+  errorAlert(): void {
+    void this.present({ subHeader: DOWNLOAD_ERROR_TEXT, buttons: ['Zaprite'] });
+  }
+
+  errorNoSpaceLeft(): void {
+    void this.present({ header: NO_SPACE_HEADER, subHeader: NO_SPACE_TEXT, buttons: ['Zaprite'] });
+  }
+
+  /** The log-in screen as a full-screen modal. */
+  async openLogin(): Promise<void> {
+    if (!this.loginScreen) {
+      console.error('No log-in screen is provided');
+      return;
+    }
+    try {
+      const component = await this.loginScreen();
+      const modal = await this.modals.create({ component, cssClass: 'modal-fullscreen' });
+      await modal.present();
+    } catch (err) {
+      console.error(`Log-in screen could not be opened: ${messageOf(err)}`);
+    }
+  }
+
+  private async present(options: { header?: string; subHeader?: string; buttons: (string | AlertButton)[] }): Promise<void> {
+    try {
+      const alert = await this.alerts.create(options);
+      await alert.present();
+    } catch (err) {
+      console.error(`Alert could not be shown: ${messageOf(err)}`);
+    }
+  }
+}

@@ -1,0 +1,169 @@
+import { inject } from '@angular/core';
+import { issueListAnswer } from './answers';
+import { ApiService, failureOf } from './api.service';
+import { APP_CONFIG } from './app-config';
+import type { IssueListQuery, IssueRecord } from './contract';
+import { DatabaseService } from './database.service';
+import { Endpoints } from './endpoints';
+import { issueEntry, type IssueEntry } from './issue-table-model';
+import { IssueService } from './issue.service';
+
+const V_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** Five characters of 0-9 and a-z: every list request gets an address of its own. */
+export function randomV(random: () => number = Math.random): string {
+  let v = '';
+  for (let i = 0; i < 5; i++) v += V_ALPHABET[Math.floor(random() * V_ALPHABET.length) % V_ALPHABET.length];
+  return v;
+}
+
+/** A list of issues as a screen shows it. */
+export interface IssueList {
+  /** The entries, in the server's order. */
+  data: IssueEntry[];
+  /** The page that the next request asks for. */
+  page: number;
+  /** Id of the last issue appended. */
+  lastIssueId: number | null;
+  /** Reaching the end of the list loads the next page. */
+  showInfiniteScroll: boolean;
+  /** The loading indicator; a page-1 answer or a failure hides it. */
+  showLoader: boolean;
+}
+
+/** How a request of `load` ended. */
+export interface IssueListAnswer {
+  /**
+   * `loaded`: a status-200 answer; `failed`: no usable answer, the list emptied; `ignored`: another
+   * status, or the answer of a list that has been started over since.
+   */
+  outcome: 'loaded' | 'failed' | 'ignored';
+  /** Resolves once the answer's entries are all in the list. */
+  merged: Promise<void>;
+}
+
+export interface IssueListOptions {
+  /** A fresh random `v` in every request. */
+  fresh?: boolean;
+}
+
+/**
+ * Pages of GET api/issue/issues as issue entries: the request, the database look-up of each issue,
+ * the entries appended in the server's order, the paging and the end of the list. Made in an
+ * injection context, one per screen.
+ */
+export class IssueListSource {
+  readonly list: IssueList = { data: [], page: 1, lastIssueId: 0, showInfiniteScroll: true, showLoader: true };
+  /** The period asked for, as sent (e.g. "2024-6-3"); null for no bound. */
+  dateFrom: string | null = null;
+  dateTo: string | null = null;
+
+  private readonly api = inject(ApiService);
+  private readonly config = inject(APP_CONFIG);
+  private readonly database = inject(DatabaseService);
+  private readonly issues = inject(IssueService);
+  /** Counts the page-1 loads: an answer that belongs to an older list is dropped. */
+  private generation = 0;
+  private firstPagePending = 0;
+  private lookingUp = false;
+
+  constructor(private readonly options: IssueListOptions = {}) {}
+
+  /** No answer's entries are still being looked up in the database. */
+  get settled(): boolean {
+    return !this.lookingUp;
+  }
+
+  /** A page-1 request is on its way. */
+  get firstPageLoading(): boolean {
+    return this.firstPagePending > 0;
+  }
+
+  /** The next load starts the list over: page 1, no last issue, more pages may follow. */
+  startOver(): void {
+    this.list.page = 1;
+    this.list.lastIssueId = 0;
+    this.list.showInfiniteScroll = true;
+  }
+
+  /** Requests `list.page` and merges the answer; resolves when the answer has come. */
+  load(): Promise<IssueListAnswer> {
+    const list = this.list;
+    const firstPage = list.page === 1;
+    const generation = firstPage ? ++this.generation : this.generation;
+    if (firstPage) this.firstPagePending++;
+    const params: IssueListQuery = {
+      page: list.page,
+      dateFrom: this.dateFrom,
+      dateTo: this.dateTo,
+      lastIssueId: list.lastIssueId,
+      editionId: 0,
+      ...(this.options.fresh ? { v: randomV() } : {}),
+    };
+    const done = Promise.resolve();
+    return this.api.getAnswer(this.config.API_URL + Endpoints.ISSUE, { ...params }, issueListAnswer).then(
+      (res): IssueListAnswer => {
+        if (firstPage) this.firstPagePending--;
+        if (generation !== this.generation) return { outcome: 'ignored', merged: done };
+        if (res.status !== 200) {
+          console.warn('Issues answered with status', res.status);
+          list.showLoader = false;
+          this.lookingUp = false;
+          return { outcome: 'ignored', merged: done };
+        }
+        if (firstPage) {
+          list.data = [];
+          list.lastIssueId = 0;
+          list.showLoader = false;
+          list.showInfiniteScroll = true;
+        }
+        return { outcome: 'loaded', merged: this.merge(res.body.data, generation) };
+      },
+      (err: unknown): IssueListAnswer => {
+        if (firstPage) this.firstPagePending--;
+        if (generation !== this.generation) return { outcome: 'ignored', merged: done };
+        console.error('Issues could not be loaded', failureOf(err).status);
+        list.showInfiniteScroll = false;
+        list.showLoader = false;
+        list.data = [];
+        // The list is gone, so the next load starts it over.
+        list.page = 1;
+        list.lastIssueId = 0;
+        this.lookingUp = false;
+        return { outcome: 'failed', merged: done };
+      },
+    );
+  }
+
+  /** Appends the issues in the answer's order, each once its look-up has answered. */
+  private async merge(issues: IssueRecord[], generation: number): Promise<void> {
+    const list = this.list;
+    if (issues.length === 0) {
+      list.showInfiniteScroll = false;
+      this.lookingUp = false;
+      return;
+    }
+    this.lookingUp = true;
+    // Issued together, answered in the order issued.
+    const lookups = issues.map((issue) =>
+      this.database
+        .issueTable()
+        .getIssueById(issue.id)
+        .then(
+          (row) => row !== false,
+          (err) => {
+            console.error(`Issue ${issue.id} could not be looked up`, err instanceof Error ? err.message : err);
+            return false;
+          },
+        ),
+    );
+    for (let i = 0; i < issues.length; i++) {
+      const stored = await lookups[i];
+      if (generation !== this.generation) return;
+      const issue = issues[i];
+      list.data.push(issueEntry(issue, this.issues.lookedUp(issue.id, stored)));
+      list.lastIssueId = issue.id;
+      this.lookingUp = i < issues.length - 1;
+    }
+  }
+}
