@@ -15,6 +15,7 @@ import {
   type DownloadProgress,
   type ExtractProgress,
 } from '../platform';
+import { AccountService } from './account.service';
 import { ApiService, type ApiFailure } from './api.service';
 import { APP_CONFIG } from './app-config';
 import type { IssueDownloadAnswer, IssueRecord, PageDataFile } from './contract';
@@ -107,6 +108,7 @@ export class IssueService {
   private readonly api = inject(ApiService);
   private readonly config = inject(APP_CONFIG);
   private readonly prefs = inject(PreferencesService);
+  private readonly account = inject(AccountService);
   private readonly database = inject(DatabaseService);
   private readonly events = inject(EventsService);
   private readonly device = inject(DevicePlatform);
@@ -200,7 +202,7 @@ export class IssueService {
       let token: string | null;
       let uuid: string;
       try {
-        token = await this.prefs.get('access_token');
+        token = await this.account.accessToken();
         uuid = await this.device.uniqueId();
       } catch (err) {
         console.error(`The access token or the device id could not be read: ${messageOf(err)}`);
@@ -318,7 +320,7 @@ export class IssueService {
   /** Offers the subscription to a logged-in reader, the log-in to the others. */
   async subscriptionAlert(entry: OpenableIssue, error: DownloadFailure): Promise<void> {
     if (inProgressMode(entry)) this.show(entry, { downloaded: false, progress_bar_show: false });
-    const token = await this.prefs.get('access_token').catch(() => null);
+    const token = await this.account.accessToken().catch(() => null);
     const join = token
       ? {
           text: 'Naročite se',

@@ -29,6 +29,7 @@ import { DateSloPipe } from '../../formatters/date-slo.pipe';
 import { markupText } from '../../formatters/safe-html';
 import { SafeHtmlPipe } from '../../formatters/safe-html.pipe';
 import { BrowserPlatform, PrimaryAnalytics } from '../../platform';
+import { AccountService } from '../../services/account.service';
 import { ApiService, type ApiFailure, type ApiResponse } from '../../services/api.service';
 import { APP_CONFIG } from '../../services/app-config';
 import { hasAudio, storeAudioArticle, withAuthorLine, type ShownArticle } from '../../services/article';
@@ -109,6 +110,7 @@ export class ArticlePage implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly config = inject(APP_CONFIG);
   private readonly prefs = inject(PreferencesService);
+  private readonly account = inject(AccountService);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly browser = inject(BrowserPlatform);
@@ -135,7 +137,7 @@ export class ArticlePage implements OnInit, OnDestroy {
       if (connected && this.loadFailed) this.loadArticle();
     });
     // A subscriber who logs in from "PRIJAVA" reads the article in full once the check has stored it.
-    this.subscription = this.events.subscribe('user:subscription', () => void this.readSubscription());
+    this.subscription = this.events.subscribe('user:subscription', () => this.readSubscription());
   }
 
   ngOnInit(): void {
@@ -180,16 +182,9 @@ export class ArticlePage implements OnInit, OnDestroy {
   }
 
   private async open(): Promise<void> {
-    const [token, subscription] = await Promise.all(
-      (['access_token', 'subscription'] as const).map((key) =>
-        this.prefs.get(key).catch((err) => {
-          console.warn(`${key} could not be read`, err);
-          return null;
-        }),
-      ),
-    );
-    if (token) this.user_signed_in = true;
-    if (subscription === 'true') this.is_preview = false;
+    await this.account.load();
+    if (this.account.token) this.user_signed_in = true;
+    if (this.account.subscription) this.is_preview = false;
     if (!this.destroyed) this.loadArticle();
   }
 
@@ -326,8 +321,7 @@ export class ArticlePage implements OnInit, OnDestroy {
       return;
     }
     await modal.onDidDismiss();
-    const token = await this.prefs.get('access_token').catch(() => null);
-    this.user_signed_in = !!token;
+    this.user_signed_in = !!this.account.token;
     if (!this.destroyed) this.loadArticle();
   }
 
@@ -335,9 +329,8 @@ export class ArticlePage implements OnInit, OnDestroy {
     storeAudioArticle(this.prefs, this.article ?? null);
   }
 
-  private async readSubscription(): Promise<void> {
-    const flag = await this.prefs.get('subscription').catch(() => null);
-    this.is_preview = flag !== 'true';
+  private readSubscription(): void {
+    this.is_preview = !this.account.subscription;
   }
 
   private async presentModal(component: typeof GalleryPage | typeof LoginPage, componentProps?: object): Promise<HTMLIonModalElement> {

@@ -18,6 +18,7 @@ import { ProgressBarComponent } from '../../components/progress-bar/progress-bar
 import { SubmenuComponent } from '../../components/submenu/submenu.component';
 import { DateSloPipe } from '../../formatters/date-slo.pipe';
 import { DevicePlatform } from '../../platform';
+import { AccountService } from '../../services/account.service';
 import { ApiService, type ApiResponse } from '../../services/api.service';
 import { APP_CONFIG } from '../../services/app-config';
 import type { IssueListQuery, IssueListResponse, IssueRecord } from '../../services/contract';
@@ -27,7 +28,6 @@ import { EventsService, type EventSubscription } from '../../services/events.ser
 import { issueEntry, type IssueEntry } from '../../services/issue-table-model';
 import { IssueService } from '../../services/issue.service';
 import { NetworkStateService } from '../../services/network-state.service';
-import { PreferencesService } from '../../services/preferences.service';
 
 export const ISSUES_BACK_PRIORITY = 10;
 
@@ -84,8 +84,6 @@ export class IssuesPage implements OnDestroy {
     lastIssueId: 0,
   };
   showContent = true;
-  /** Not yet read counts as no. */
-  subscription: boolean | undefined = undefined;
   canRefresh = true;
 
   @ViewChild(SubmenuComponent) submenu?: SubmenuComponent;
@@ -95,7 +93,7 @@ export class IssuesPage implements OnDestroy {
   private readonly config = inject(APP_CONFIG);
   private readonly database = inject(DatabaseService);
   private readonly events = inject(EventsService);
-  private readonly prefs = inject(PreferencesService);
+  private readonly account = inject(AccountService);
   private readonly nav = inject(NavController);
   private readonly backButton = backButtonHandler(ISSUES_BACK_PRIORITY, () => {
     this.nav.navigateRoot('/tabs/timeline').catch((err) => console.error('Timeline could not be opened', err));
@@ -116,19 +114,21 @@ export class IssuesPage implements OnDestroy {
     this.network = inject(NetworkStateService).networkConnChange.subscribe((connected) => {
       this.showContent = connected;
     });
-    this.channels = [
-      this.events.subscribe('user:subscription', () => void this.readSubscription()),
-      this.events.subscribe('home:refresh', () => this.onHomeRefresh()),
-    ];
+    this.channels = [this.events.subscribe('home:refresh', () => this.onHomeRefresh())];
     inject(DevicePlatform)
       .ready()
       .then(() => {
         if (this.destroyed) return;
-        void this.readSubscription();
+        void this.account.load();
         this.issueService.setApp();
       })
       .catch((err) => console.error('Platform not ready', err));
     void this.loadLastIssue();
+  }
+
+  /** The account's flag, shown as it is: no until the account is known. */
+  get subscription(): boolean {
+    return this.account.subscription;
   }
 
   ionViewWillEnter(): void {
@@ -282,9 +282,5 @@ export class IssuesPage implements OnDestroy {
     this.latestIssue.showLoader = true;
     this.latestIssue.lastIssueId = 0;
     void this.loadLastIssue();
-  }
-
-  private async readSubscription(): Promise<void> {
-    this.subscription = (await this.prefs.get('subscription').catch(() => null)) === 'true';
   }
 }
