@@ -152,6 +152,32 @@ test.describe('log-in', () => {
   });
 });
 
+test.describe('log-in and the print edition', () => {
+  test('narocnik logs in from "Profil" and opens "Tiskana izdaja" at once: every "PRENESITE" is enabled, round after round', async ({ page }) => {
+    const print = page.getByRole('tab', { name: 'Tiskana izdaja' });
+    const buttons = page.locator('app-issues .issue ion-button.get');
+    for (let round = 1; round <= 6; round++) {
+      // Odd rounds start the app afresh, so the catalogue is made right after the log-in; even rounds
+      // come back to the catalogue made before, which has seen the log-out.
+      if (round % 2 === 1) await start(page);
+      else await page.getByRole('tab', { name: 'Najnovejše' }).click();
+      await openProfile(page);
+      if (round > 1) {
+        await loginScreen(page).getByRole('button', { name: 'ODJAVITE SE' }).click();
+        await expect(loginScreen(page).getByRole('button', { name: 'PRIJAVITE SE' })).toBeVisible();
+      }
+      await logIn(page, 'narocnik', PASSWORD);
+      await expect(loginScreen(page)).toHaveCount(0);
+      await print.click();
+      await expect(buttons).toHaveCount(10);
+      for (let i = 0; i < 10; i++) {
+        await expect(buttons.nth(i), `round ${round}, button ${i + 1}`).not.toHaveAttribute('aria-disabled', 'true');
+      }
+      expect((await accountKeys(page)).subscription, `round ${round}`).toBe('true');
+    }
+  });
+});
+
 test.describe('the form by platform', () => {
   test('Android: the registration offer and the custom content, whose tap opens the full registration', async ({ page, context }) => {
     await start(page, '?platform=android');

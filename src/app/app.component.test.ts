@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { HelpPage } from '../pages/help/help.page';
-import { PlatformDoubles } from '../platform/testing/doubles';
+import { HttpDouble, PlatformDoubles } from '../platform/testing/doubles';
+import { AccountService } from '../services/account.service';
 import { APP_CONFIG } from '../services/app-config';
 import { EventsService } from '../services/events.service';
 import { VersionService } from '../services/version.service';
@@ -16,8 +17,10 @@ class ModalDouble {
   }
 }
 
-function setUp() {
+/** The root, made on a device whose store already holds `stored`. */
+function setUp(stored: Record<string, string> = {}) {
   const doubles = new PlatformDoubles();
+  for (const [key, value] of Object.entries(stored)) doubles.store.data.set(key, value);
   const modals = new ModalDouble();
   TestBed.configureTestingModule({
     providers: [
@@ -99,7 +102,7 @@ describe('start-up', () => {
     expect(doubles.store.data.get('firstRunComplete')).toBe(opens ? 'true' : stored);
   });
 
-  it('log-in sends "login" to both loggers when a user is stored, nothing otherwise; log-out to the second only', async () => {
+  it('log-in sends "login" to both loggers when the account holds a user, nothing otherwise; log-out to the second only', async () => {
     const { doubles, root, events } = setUp();
     root.listenToAccount();
     events.publish('user:login');
@@ -107,9 +110,8 @@ describe('start-up', () => {
     expect(doubles.analytics.events).toEqual([]);
     expect(doubles.analytics2.events).toEqual([]);
 
-    doubles.store.data.set('user', JSON.stringify({ username: 'narocnik', user_name: 'Ana Novak' }));
-    events.publish('user:login');
-    await new Promise((r) => setTimeout(r));
+    doubles.http.reply(HttpDouble.json(200, { status: 200, token: 'tok', userData: { username: 'narocnik', user_name: 'Ana Novak' } }));
+    await TestBed.inject(AccountService).logIn('narocnik', 'geslo');
     expect(doubles.analytics.events).toEqual([{ name: 'login', params: { user_name: 'Ana Novak' } }]);
     expect(doubles.analytics2.events).toEqual(['login']);
 
@@ -118,10 +120,10 @@ describe('start-up', () => {
     expect(doubles.analytics2.events).toEqual(['login', 'logout']);
   });
 
-  it('a user record that is not JSON sends nothing', async () => {
-    const { doubles, root, events } = setUp();
+  it('a stored user record that is not JSON sends nothing', async () => {
+    const { doubles, root, events } = setUp({ user: '{broken' });
     root.listenToAccount();
-    doubles.store.data.set('user', '{broken');
+    await TestBed.inject(AccountService).load();
     events.publish('user:login');
     await new Promise((r) => setTimeout(r));
     expect(doubles.analytics2.events).toEqual([]);

@@ -6,6 +6,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { SidemenuComponent } from '../components/sidemenu/sidemenu.component';
 import { MAIN_MENU, SIDEMENU_SCREENS, type SidemenuScreens } from '../components/sidemenu/sidemenu-screens';
 import { DevicePlatform, PrimaryAnalytics, SecondaryAnalytics, SplashScreenPlatform, StatusBarPlatform } from '../platform';
+import { AccountService } from '../services/account.service';
 import { DatabaseService } from '../services/database.service';
 import { EventsService } from '../services/events.service';
 import type { IssueService } from '../services/issue.service';
@@ -23,10 +24,6 @@ const MENU_SCREENS: SidemenuScreens = {
   settings: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage),
   help: () => import('../pages/help/help.page').then((m) => m.HelpPage),
 };
-
-interface StoredUser {
-  user_name?: string;
-}
 
 /** The root: one navigation area, "main-content", and the start-up sequence. */
 @Component({
@@ -56,6 +53,7 @@ export class AppComponent implements OnInit {
   private readonly analytics = inject(PrimaryAnalytics);
   private readonly analytics2 = inject(SecondaryAnalytics);
   private readonly prefs = inject(PreferencesService);
+  private readonly account = inject(AccountService);
   private readonly events = inject(EventsService);
   private readonly orientation = inject(OrientationService);
   private readonly modals = inject(ModalController);
@@ -68,6 +66,8 @@ export class AppComponent implements OnInit {
   constructor() {
     // Follows the connection from the start, so every later subscriber hears the changes.
     inject(NetworkStateService);
+    // The stored account is read once, before a screen asks for it.
+    void this.account.load();
   }
 
   ngOnInit(): void {
@@ -129,13 +129,13 @@ export class AppComponent implements OnInit {
   }
 
   listenToAccount(): void {
-    this.events.subscribe('user:login', () => void this.onLogin());
+    this.events.subscribe('user:login', () => this.onLogin());
     this.events.subscribe('user:logout', () => this.analytics2.logEvent('logout'));
   }
 
-  private async onLogin(): Promise<void> {
-    const user = await this.prefs.getJson<StoredUser>('user');
-    if (!user || typeof user !== 'object') return;
+  private onLogin(): void {
+    const user = this.account.user;
+    if (!user) return;
     this.analytics.logEvent('login', { user_name: user.user_name });
     this.analytics2.logEvent('login');
   }

@@ -3,6 +3,8 @@ import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform';
+import { AccountService } from '../services/account.service';
+import { AccessTokenSource } from '../services/api.service';
 import { APP_CONFIG, BUILD_SETTINGS, type AppConfig } from '../services/app-config';
 import { LOGIN_SCREEN } from '../services/login-screen';
 import { environment } from './environments/environment';
@@ -20,6 +22,8 @@ export function appConfig(config: AppConfig): ApplicationConfig {
       ...providePlatform({ production: environment.production }),
       { provide: APP_CONFIG, useValue: config },
       { provide: BUILD_SETTINGS, useValue: environment },
+      // The backend client sends the account's token.
+      { provide: AccessTokenSource, useExisting: AccountService },
       { provide: LOGIN_SCREEN, useValue: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
     ],
   };

@@ -3,7 +3,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PlatformHttp, WebHttp } from '../platform';
 import { HttpDouble, PlatformDoubles } from '../platform/testing/doubles';
-import { API_TIMEOUT_MS, ApiService, buildQuery, failureOf, redactAddress, type ApiFailure, type ApiResponse } from './api.service';
+import { AccountService } from './account.service';
+import { API_TIMEOUT_MS, AccessTokenSource, ApiService, buildQuery, failureOf, redactAddress, type ApiFailure, type ApiResponse } from './api.service';
 import { APP_CONFIG } from './app-config';
 
 const API = 'https://api.tedran.test/';
@@ -15,6 +16,8 @@ function setUp(extra: unknown[] = []) {
     providers: [
       ...doubles.providers(),
       { provide: APP_CONFIG, useValue: { API_URL: API, LOGIN_URL: LOGIN } },
+      // As the app provides it: the ticket is the account's.
+      { provide: AccessTokenSource, useExisting: AccountService },
       ...(extra as never[]),
     ],
   });
@@ -47,7 +50,10 @@ describe('buildQuery', () => {
 });
 
 describe('ApiService', () => {
-  afterEach(() => TestBed.resetTestingModule());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    TestBed.resetTestingModule();
+  });
 
   it('appends the query string in parameter order and sends the address of a next page unchanged', async () => {
     const d = setUp();
@@ -75,15 +81,40 @@ describe('ApiService', () => {
     expect(d.http.requests[0].headers['Content-Type']).toBe('application/x-www-form-urlencoded');
   });
 
-  it('reads the token afresh for every request, from the secure store only', async () => {
+  it("sends the account's token: the stored one (secure store only), then each log-in's, none after the log-out", async () => {
     const d = setUp();
     d.store.data.set('access_token', 'plain-store-token');
     d.http.otherwise(HttpDouble.json(200, {}));
     const api = TestBed.inject(ApiService);
+    const account = TestBed.inject(AccountService);
     await get(api, API + 'a');
-    d.secure.data.set('access_token', 't2');
+    d.http.reply(HttpDouble.json(200, { status: 200, token: 't2', userData: { username: 'narocnik' } }));
+    await account.logIn('narocnik', 'geslo');
     await get(api, API + 'b');
-    expect(d.http.requests.map((r) => r.headers['X-Ticket'])).toEqual([undefined, 't2']);
+    await account.logOut();
+    await get(api, API + 'c');
+    expect(d.http.requests.map((r) => [r.url, r.headers['X-Ticket']])).toEqual([
+      [API + 'a', undefined],
+      [LOGIN, undefined],
+      [API + 'b', 't2'],
+      [API + 'c', undefined],
+    ]);
+  });
+
+  it('sends no request while the stored token cannot be read, and reads it again for the next one', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const d = setUp();
+    d.secure.data.set('access_token', 'tok');
+    const read = vi.spyOn(d.secure, 'get').mockRejectedValueOnce(new Error('keystore locked'));
+    d.http.otherwise(HttpDouble.json(200, {}));
+    const api = TestBed.inject(ApiService);
+    const first = await get(api, API + 'a');
+    const second = await get(api, API + 'b');
+    expect(first).toMatchObject({ ok: false, err: { status: 0 } });
+    expect(second.ok).toBe(true);
+    expect(d.http.requests.map((r) => [r.url, r.headers['X-Ticket']])).toEqual([[API + 'b', 'tok']]);
+    expect(read).toHaveBeenCalledTimes(2);
   });
 
   it('sends the ticket to our two origins only', async () => {

@@ -43,6 +43,15 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * Where the client takes the access token for "X-Ticket" from: the account, which the app provides
+ * under this class. Without it no ticket is sent.
+ */
+export abstract class AccessTokenSource {
+  /** The reader's access token once the account is known; null when logged out. */
+  abstract accessToken(): Promise<string | null>;
+}
+
 /** Checks a success answer's body once, where it arrives: the body as the app relies on it, or null. */
 export type AnswerCheck<T> = (body: unknown) => T | null;
 
@@ -93,6 +102,7 @@ export class ApiService {
   private readonly config = inject(APP_CONFIG);
   private readonly timeoutMs = inject(API_TIMEOUT_MS);
   private readonly zone = inject(NgZone);
+  private readonly tokens = inject(AccessTokenSource, { optional: true });
 
   /** The installed version of the previous launch, read once. */
   private appVer: string | null = null;
@@ -169,7 +179,7 @@ export class ApiService {
     let outcome: { res: ApiResponse<T> } | { err: ApiError };
     try {
       await this.appVerRead;
-      const token = await this.prefs.get('access_token');
+      const token = this.tokens ? await this.tokens.accessToken() : null;
       const { headers } = this.getOptions(token);
       const origin = originOf(url);
       if (!origin || !this.ticketOrigins.has(origin)) delete headers['X-Ticket'];

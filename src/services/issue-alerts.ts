@@ -5,7 +5,7 @@ import { BrowserPlatform, DownloadCode } from '../platform';
 import { APP_CONFIG } from './app-config';
 import { Endpoints } from './endpoints';
 import { LOGIN_SCREEN } from './login-screen';
-import { PreferencesService } from './preferences.service';
+import { AccountService } from './account.service';
 
 /** A failed download request or transfer. */
 export interface DownloadFailure {
@@ -32,7 +32,7 @@ function messageOf(err: unknown): string {
 @Injectable({ providedIn: 'root' })
 export class IssueAlerts {
   private readonly config = inject(APP_CONFIG);
-  private readonly prefs = inject(PreferencesService);
+  private readonly account = inject(AccountService);
   private readonly browser = inject(BrowserPlatform);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
@@ -49,7 +49,7 @@ export class IssueAlerts {
 
   /** The server's message, with the subscription offer for a logged-in reader and the log-in for the others. */
   async subscriptionAlert(error: DownloadFailure): Promise<void> {
-    const token = await this.prefs.get('access_token').catch(() => null);
+    const token = await this.account.accessToken().catch(() => null);
     const join: AlertButton = token
       ? {
           text: 'Naročite se',

@@ -19,7 +19,7 @@ import { EventsService } from './events.service';
 import { IssueAlerts, type DownloadFailure } from './issue-alerts';
 import { issueFolderId } from './issue-folder';
 import { IssueStates } from './issue-state';
-import { PreferencesService } from './preferences.service';
+import { AccountService } from './account.service';
 
 /**
  * How a download shows itself: `progress`, the issue's progress bar on the screens that show the
@@ -99,7 +99,7 @@ export class IssueDownload {
   private readonly config = inject(APP_CONFIG);
   private readonly database = inject(DatabaseService);
   private readonly events = inject(EventsService);
-  private readonly prefs = inject(PreferencesService);
+  private readonly account = inject(AccountService);
   private readonly device = inject(DevicePlatform);
   private readonly files = inject(FilesPlatform);
   private readonly downloader = inject(DownloaderPlatform);
@@ -143,7 +143,7 @@ export class IssueDownload {
       let token: string | null;
       let uuid: string;
       try {
-        token = await this.prefs.get('access_token');
+        token = await this.account.accessToken();
         uuid = await this.device.uniqueId();
       } catch (err) {
         console.error(`The access token or the device id could not be read: ${messageOf(err)}`);

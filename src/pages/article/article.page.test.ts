@@ -3,6 +3,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { HttpDouble, PlatformDoubles } from '../../platform/testing/doubles';
+import { AccountService } from '../../services/account.service';
 import { APP_CONFIG } from '../../services/app-config';
 import type { Article } from '../../services/contract';
 import { EventsService } from '../../services/events.service';
@@ -239,18 +240,20 @@ describe('ArticlePage', () => {
       expect(doubles.analytics.events.map((e) => e.name)).toEqual(['online_article_view', 'online_article_view']);
     });
 
-    it('after a subscriber logs in, the reload and the stored subscription show the whole body', async () => {
-      const { doubles, modals, el, events } = await open({ answers: [locked(), locked()] });
+    it('after a subscriber logs in, the reload and the found subscription show the whole body', async () => {
+      const loggedIn = HttpDouble.json(200, { status: 200, token: 'tkn', userData: { username: 'narocnik' } });
+      const premium = HttpDouble.json(200, { status: 200, message: 'Has premium' });
+      const { modals, el } = await open({ answers: [locked(), loggedIn, locked(), premium] });
       $(el, '.notice ion-button.login')!.click();
       await settle();
-      // The log-in screen stores the token and closes; the subscription check answers later.
-      doubles.secure.data.set('access_token', 'tkn');
+      // The log-in screen logs in and closes; the subscription check answers later.
+      const account = TestBed.inject(AccountService);
+      await account.logIn('narocnik', 'geslo');
       modals.closeTop();
       await settle();
       expect($(el, '.notice ion-button.login')).toBeNull();
       expect($(el, '.body')!.classList.contains('teaser')).toBe(true);
-      doubles.store.data.set('subscription', 'true');
-      events.publish('user:subscription');
+      await account.checkSubscription('tkn', null);
       await settle();
       expect($(el, '.body')!.classList.contains('teaser')).toBe(false);
       expect($(el, '.notice')).toBeNull();

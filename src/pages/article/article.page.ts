@@ -29,6 +29,7 @@ import { DateSloPipe } from '../../formatters/date-slo.pipe';
 import { markupText } from '../../formatters/safe-html';
 import { SafeHtmlPipe } from '../../formatters/safe-html.pipe';
 import { BrowserPlatform, PrimaryAnalytics } from '../../platform';
+import { AccountService } from '../../services/account.service';
 import { articleAnswer } from '../../services/answers';
 import { ApiService, failureOf } from '../../services/api.service';
 import { APP_CONFIG } from '../../services/app-config';
@@ -110,6 +111,7 @@ export class ArticlePage implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly config = inject(APP_CONFIG);
   private readonly prefs = inject(PreferencesService);
+  private readonly account = inject(AccountService);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly browser = inject(BrowserPlatform);
@@ -136,7 +138,7 @@ export class ArticlePage implements OnInit, OnDestroy {
       if (connected && this.loadFailed) this.loadArticle();
     });
     // A subscriber who logs in from "PRIJAVA" reads the article in full once the check has stored it.
-    this.subscription = this.events.subscribe('user:subscription', () => void this.readSubscription());
+    this.subscription = this.events.subscribe('user:subscription', () => this.readSubscription());
   }
 
   ngOnInit(): void {
@@ -181,16 +183,9 @@ export class ArticlePage implements OnInit, OnDestroy {
   }
 
   private async open(): Promise<void> {
-    const [token, subscription] = await Promise.all(
-      (['access_token', 'subscription'] as const).map((key) =>
-        this.prefs.get(key).catch((err) => {
-          console.warn(`${key} could not be read`, err);
-          return null;
-        }),
-      ),
-    );
-    if (token) this.user_signed_in = true;
-    if (subscription === 'true') this.is_preview = false;
+    await this.account.load();
+    if (this.account.token) this.user_signed_in = true;
+    if (this.account.subscription) this.is_preview = false;
     if (!this.destroyed) this.loadArticle();
   }
 
@@ -321,8 +316,7 @@ export class ArticlePage implements OnInit, OnDestroy {
       return;
     }
     await modal.onDidDismiss();
-    const token = await this.prefs.get('access_token').catch(() => null);
-    this.user_signed_in = !!token;
+    this.user_signed_in = !!this.account.token;
     if (!this.destroyed) this.loadArticle();
   }
 
@@ -330,9 +324,8 @@ export class ArticlePage implements OnInit, OnDestroy {
     storeAudioArticle(this.prefs, this.article ?? null);
   }
 
-  private async readSubscription(): Promise<void> {
-    const flag = await this.prefs.get('subscription').catch(() => null);
-    this.is_preview = flag !== 'true';
+  private readSubscription(): void {
+    this.is_preview = !this.account.subscription;
   }
 
   private async presentModal(component: typeof GalleryPage | typeof LoginPage, componentProps?: object): Promise<HTMLIonModalElement> {

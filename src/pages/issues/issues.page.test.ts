@@ -4,6 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { HttpDouble, PlatformDoubles, loadTestSqlJs } from '../../platform/testing/doubles';
+import { AccountService } from '../../services/account.service';
 import { APP_CONFIG } from '../../services/app-config';
 import type { IssueRecord } from '../../services/contract';
 import { DatabaseService } from '../../services/database.service';
@@ -267,17 +268,15 @@ describe('IssuesPage', () => {
       expect(listRequests().length).toBe(1);
     });
 
-    it('reads "subscription" when the platform is ready and on each "user:subscription"', async () => {
-      const { doubles, page, events } = setUp(list(1));
+    it("shows the account's subscription: none at first, then a check's finding, then none after the log-out", async () => {
+      const { doubles, page } = setUp(list(1));
       await settle();
       expect(page.subscription).toBe(false);
-      doubles.store.data.set('subscription', 'true');
-      events.publish('user:subscription');
-      await settle();
+      const account = TestBed.inject(AccountService);
+      doubles.http.reply(HttpDouble.json(200, { status: 200, message: 'Has premium' }));
+      await account.checkSubscription('tok', null);
       expect(page.subscription).toBe(true);
-      doubles.store.data.set('subscription', 'TRUE');
-      events.publish('user:subscription');
-      await settle();
+      await account.logOut();
       expect(page.subscription).toBe(false);
     });
 

@@ -14,12 +14,12 @@ import { IssueGridComponent } from '../../components/issue-grid/issue-grid.compo
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
 import { SubmenuComponent } from '../../components/submenu/submenu.component';
 import { DevicePlatform } from '../../platform';
+import { AccountService } from '../../services/account.service';
 import { EventsService, type EventSubscription } from '../../services/events.service';
 import { IssueListSource, type IssueList } from '../../services/issue-list-source';
 import type { IssueEntry } from '../../services/issue-table-model';
 import { IssueService } from '../../services/issue.service';
 import { NetworkStateService } from '../../services/network-state.service';
-import { PreferencesService } from '../../services/preferences.service';
 
 export const ISSUES_BACK_PRIORITY = 10;
 
@@ -51,14 +51,12 @@ export class IssuesPage implements OnDestroy {
   private readonly source = new IssueListSource({ fresh: true });
   readonly latestIssue: IssueList = this.source.list;
   showContent = true;
-  /** Not yet read counts as no. */
-  subscription: boolean | undefined = undefined;
 
   @ViewChild(SubmenuComponent) submenu?: SubmenuComponent;
 
   readonly issueService = inject(IssueService);
   private readonly events = inject(EventsService);
-  private readonly prefs = inject(PreferencesService);
+  private readonly account = inject(AccountService);
   private readonly nav = inject(NavController);
   private readonly backButton = backButtonHandler(ISSUES_BACK_PRIORITY, () => {
     this.nav.navigateRoot('/tabs/timeline').catch((err) => console.error('Timeline could not be opened', err));
@@ -75,15 +73,12 @@ export class IssuesPage implements OnDestroy {
     this.network = inject(NetworkStateService).networkConnChange.subscribe((connected) => {
       this.showContent = connected;
     });
-    this.channels = [
-      this.events.subscribe('user:subscription', () => void this.readSubscription()),
-      this.events.subscribe('home:refresh', () => this.onHomeRefresh()),
-    ];
+    this.channels = [this.events.subscribe('home:refresh', () => this.onHomeRefresh())];
     inject(DevicePlatform)
       .ready()
       .then(() => {
         if (this.destroyed) return;
-        void this.readSubscription();
+        void this.account.load();
         this.issueService.setApp();
       })
       .catch((err) => console.error('Platform not ready', err));
@@ -93,6 +88,11 @@ export class IssuesPage implements OnDestroy {
   /** A refresh may start: no answer's entries are still being looked up. */
   get canRefresh(): boolean {
     return this.source.settled;
+  }
+
+  /** The account's flag, shown as it is: no until the account is known. */
+  get subscription(): boolean {
+    return this.account.subscription;
   }
 
   ionViewWillEnter(): void {
@@ -159,9 +159,5 @@ export class IssuesPage implements OnDestroy {
     this.source.startOver();
     this.latestIssue.showLoader = true;
     void this.loadLastIssue();
-  }
-
-  private async readSubscription(): Promise<void> {
-    this.subscription = (await this.prefs.get('subscription').catch(() => null)) === 'true';
   }
 }

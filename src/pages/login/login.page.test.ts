@@ -5,6 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { HttpAnswer, HttpRequest, PlatformName } from '../../platform';
 import { HttpDouble, PlatformDoubles } from '../../platform/testing/doubles';
+import { AccountService } from '../../services/account.service';
 import { APP_CONFIG, BUILD_SETTINGS } from '../../services/app-config';
 import { EventsService, type EventChannel } from '../../services/events.service';
 import { pressBack } from '../../testing/ionic-doubles';
@@ -216,6 +217,7 @@ describe('LoginPage log-in', () => {
     ['a failed request', FAILED, LOGIN_ERROR],
     ['a server error', HttpDouble.json(500, { message: 'napaka' }), LOGIN_ERROR],
     ['an answer that is not JSON', { status: 200, headers: {}, text: '<html>' }, LOGIN_ERROR],
+    ['an empty answer', { status: 200, headers: {}, text: '' }, LOGIN_ERROR],
     ['success without a token', HttpDouble.json(200, { status: 200, userData: USER }), LOGIN_ERROR],
   ])('%s: logged out, "user:logout", the error popover with its message', async (_label, reply, message) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -240,14 +242,6 @@ describe('LoginPage log-in', () => {
     expect(doubles.store.data.has('user')).toBe(false);
     expect(page.loginForm.getRawValue()).toEqual({ username: 'bralec', password: 'napacno' });
     expect(el.textContent).toContain('PRIJAVA');
-  });
-
-  it('sends empty fields as they are', async () => {
-    const { doubles } = setUp();
-    const { page } = await open();
-    await page.clickLogin();
-    await settle();
-    expect(doubles.http.requests.find((r) => r.url === LOGIN)!.body).toBe('action=UserSiteLogin&username=&password=&ssoID=1');
   });
 
   it('never writes the password or the token to the console', async () => {
@@ -408,7 +402,7 @@ describe('LoginPage opening and resuming', () => {
     ]);
   });
 
-  it('every screen made so far checks again on resume while a token is stored', async () => {
+  it('every screen made so far checks again on resume while the account holds a token', async () => {
     const { doubles, journal } = setUp({
       backend: { subscription: HttpDouble.json(200, { status: 200, message: 'No active subscription' }) },
     });
@@ -420,7 +414,7 @@ describe('LoginPage opening and resuming', () => {
     await settle();
     expect(journal.entries).toEqual([]);
 
-    doubles.secure.data.set('access_token', TOKEN);
+    await TestBed.inject(AccountService).logIn('narocnik', PASSWORD);
     doubles.device.resume();
     await settle();
     expect(journal.entries.filter((e) => e === 'POST subscription')).toHaveLength(2);

@@ -12,20 +12,12 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { BrowserPlatform, DevicePlatform } from '../../platform';
-import { ApiService, type ApiFailure } from '../../services/api.service';
+import { AccountService } from '../../services/account.service';
+import { customContentAnswer } from '../../services/answers';
+import { ApiService, failureOf } from '../../services/api.service';
 import { APP_CONFIG, BUILD_SETTINGS } from '../../services/app-config';
-import {
-  HAS_PREMIUM,
-  LOGIN_ACTION,
-  SUBSCRIPTION_ACTION,
-  type CustomContentAnswer,
-  type LoginAnswer,
-  type SubscriptionCheckAnswer,
-  type UserRecord,
-} from '../../services/contract';
+import type { UserRecord } from '../../services/contract';
 import { Endpoints } from '../../services/endpoints';
-import { EventsService } from '../../services/events.service';
-import { PreferencesService } from '../../services/preferences.service';
 import { LoginErrorPopover } from './login-error.popover';
 import { SubscriptionPopover } from './subscription.popover';
 
@@ -33,7 +25,7 @@ export const LOGIN_BACK_PRIORITY = 10;
 export const WRONG_CREDENTIALS = 'Vpisali ste napačno uporabniško ime ali geslo.';
 export const LOGIN_ERROR = 'Pri prijavi je prišlo do napake';
 
-/** The reader's account: log-in form or the logged-in user, log-out, subscription check. */
+/** The reader's account on screen: log-in form or the logged-in user, log-out, subscription check; the account itself is AccountService's. */
 @Component({
   selector: 'app-login-page',
   changeDetection: ChangeDetectionStrategy.Eager,
@@ -65,8 +57,7 @@ export class LoginPage implements OnInit {
 
   private readonly api = inject(ApiService);
   private readonly config = inject(APP_CONFIG);
-  private readonly prefs = inject(PreferencesService);
-  private readonly events = inject(EventsService);
+  private readonly account = inject(AccountService);
   private readonly device = inject(DevicePlatform);
   private readonly browser = inject(BrowserPlatform);
   private readonly modals = inject(ModalController);
@@ -97,10 +88,11 @@ export class LoginPage implements OnInit {
   }
 
   private async loadAccount(): Promise<void> {
-    this.user = await this.prefs.getJson<UserRecord>('user').catch(() => null);
+    await this.account.load();
+    this.user = this.account.user;
     if (this.user) {
       this.loggedIn = true;
-      const token = await this.prefs.get('access_token').catch(() => null);
+      const token = this.account.token;
       if (token) this.getSubscription(token).catch(() => undefined);
     } else {
       this.getCustomHtml();
@@ -108,82 +100,40 @@ export class LoginPage implements OnInit {
   }
 
   private async recheck(): Promise<void> {
-    const token = await this.prefs.get('access_token').catch(() => null);
+    await this.account.load();
+    const token = this.account.token;
     if (token) this.getSubscription(token).catch(() => undefined);
   }
 
   async clickLogin(): Promise<void> {
     const loading = await this.showLoading();
     const { username, password } = this.loginForm.getRawValue();
-    this.api.post<LoginAnswer>(
-      this.config.LOGIN_URL,
-      { action: LOGIN_ACTION, username, password, ssoID: 1 },
-      (res) => void this.onLoginAnswer(res.body, loading),
-      () => this.loginFailed(loading, LOGIN_ERROR),
-    );
-  }
-
-  private async onLoginAnswer(answer: LoginAnswer | null, loading: HTMLIonLoadingElement | null): Promise<void> {
-    if (!answer || (answer.status !== 200 && answer.status !== '200')) {
-      this.loginFailed(loading, WRONG_CREDENTIALS);
+    let closed: Promise<void> = Promise.resolve();
+    const outcome = await this.account.logIn(username, password, (user) => {
+      // The screen is closing before the others hear of the log-in.
+      this.user = user;
+      closed = this.closeLogin();
+      this.loggedIn = true;
+    });
+    if (!outcome.ok) {
+      this.loggedIn = false;
+      this.closeLoading(loading);
+      void this.openPopover(LoginErrorPopover, { message: outcome.reason === 'refused' ? WRONG_CREDENTIALS : LOGIN_ERROR });
       return;
     }
-    const token = answer.token;
-    if (typeof token !== 'string' || token === '') {
-      console.error('Log-in answer without an access token');
-      this.loginFailed(loading, LOGIN_ERROR);
-      return;
-    }
-    try {
-      await this.prefs.set('access_token', token);
-      await this.prefs.set('user', JSON.stringify(answer.userData ?? null));
-    } catch (err) {
-      console.error('Log-in could not be stored', err instanceof Error ? err.message : err);
-      await this.prefs.remove('access_token').catch(() => undefined);
-      await this.prefs.remove('user').catch(() => undefined);
-      this.loginFailed(loading, LOGIN_ERROR);
-      return;
-    }
-    this.user = answer.userData ?? null;
-    const closed = this.closeLogin();
-    this.loggedIn = true;
-    this.events.publish('user:login');
     // The overlay goes last: one that closes while the screen is still leaving keeps the app hidden from assistive tech.
-    this.getSubscription(token)
+    this.getSubscription(outcome.token)
       .catch(() => undefined)
       .then(() => closed)
       .finally(() => this.closeLoading(loading));
   }
 
-  private loginFailed(loading: HTMLIonLoadingElement | null, message: string): void {
-    this.events.publish('user:logout');
-    this.loggedIn = false;
-    this.closeLoading(loading);
-    void this.openPopover(LoginErrorPopover, { message });
-  }
-
   /** Resolves with this screen's answer (true, false, or null when the answer was ignored before any); rejects on failure. */
   async getSubscription(token: string): Promise<boolean | null> {
-    const stored = (await this.prefs.get('subscription').catch(() => null)) === 'true';
-    const answer = await new Promise<SubscriptionCheckAnswer | null>((resolve, reject) =>
-      this.api.post<SubscriptionCheckAnswer>(
-        this.config.LOGIN_URL,
-        { action: SUBSCRIPTION_ACTION, token },
-        (res) => resolve(res.body),
-        (err: ApiFailure) => {
-          console.error('Subscription error:', { status: err.status, error: err.error });
-          reject(err);
-        },
-      ),
-    );
-    if (answer?.status === 200 && stored !== this.subscription) {
-      this.subscription = answer.message === HAS_PREMIUM;
-      if (this.subscription) {
-        await this.prefs.set('subscription', 'true');
-        this.events.publish('user:subscription');
-      } else {
-        void this.openPopover(SubscriptionPopover);
-      }
+    const check = await this.account.checkSubscription(token, this.subscription);
+    if (check.counted) {
+      this.subscription = check.subscription;
+      if (check.subscription === false) void this.openPopover(SubscriptionPopover);
     }
     return this.subscription;
   }
@@ -191,11 +141,8 @@ export class LoginPage implements OnInit {
   async clickLogout(): Promise<void> {
     const loading = await this.showLoading();
     try {
-      await this.prefs.remove('access_token');
-      await this.prefs.remove('user');
-      await this.prefs.remove('subscription');
-    } catch (err) {
-      console.error('Log-out failed', err instanceof Error ? err.message : err);
+      await this.account.logOut();
+    } catch {
       this.closeLoading(loading);
       void this.showLogoutError();
       return;
@@ -204,8 +151,6 @@ export class LoginPage implements OnInit {
     this.subscription = null;
     this.loggedIn = false;
     this.getCustomHtml();
-    this.events.publish('user:logout');
-    this.events.publish('user:subscription');
     this.closeLoading(loading);
   }
 
@@ -219,18 +164,19 @@ export class LoginPage implements OnInit {
 
   getCustomHtml(): void {
     if (this.currentPlatform === 'ios') return;
-    this.api.get<CustomContentAnswer>(
-      this.config.API_URL + Endpoints.CUSTOMLOGINHTML,
-      null,
+    this.api.getAnswer(this.config.API_URL + Endpoints.CUSTOMLOGINHTML, null, customContentAnswer).then(
       (res) => {
         if (res.status === 200) {
-          this.customHtml = typeof res.body?.data === 'string' ? res.body.data : null;
+          this.customHtml = res.body.data;
           this.customUrl = this.config.API_URL + Endpoints.REGISTRATIONFULL;
         } else {
           console.warn('Could not get custom login HTML... check API!');
         }
       },
-      (err) => console.error('Error:', { status: err.status, error: err.error }),
+      (err: unknown) => {
+        const { status, error } = failureOf(err);
+        console.error('Error:', { status, error });
+      },
     );
   }
 
