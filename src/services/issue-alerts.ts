@@ -41,10 +41,11 @@ export class IssueAlerts {
   /** A failed request or transfer, by its status. */
   errorDownload(error: DownloadFailure): void {
     const status = error.http_status;
-    if (status === 400 || status === 0) this.errorAlert();
-    else if (status === 401) void this.openLogin();
+    if (status === 401) void this.openLogin();
     else if (status === 403) void this.subscriptionAlert(error);
     else if (status === 200 && error.code === DownloadCode.NO_SPACE) this.errorNoSpaceLeft();
+    // 0, 400 and every other failure: no download ends without a word.
+    else this.errorAlert();
   }
 
   /** The server's message, with the subscription offer for a logged-in reader and the log-in for the others. */

@@ -518,10 +518,10 @@ describe('IssueService', () => {
       ['request 401', { request: 401 }, withToken, [], ['login']],
       ['request 403 with a token', { request: 403 }, withToken, ['Za prenos potrebujete naročnino.'], []],
       ['request 403 without a token', { request: 403 }, null, ['Za prenos potrebujete naročnino.'], []],
-      ['request 500', { request: 500 }, null, [], []],
+      ['request 500: the error alert, none ends silently', { request: 500 }, null, [DOWNLOAD_ERROR_TEXT], []],
       ['transfer dropped (0)', { transfer: [0, DownloadCode.CONNECTION] }, null, [DOWNLOAD_ERROR_TEXT], []],
       ['transfer 200 with code 3', { transfer: [200, DownloadCode.NO_SPACE] }, null, [`Opozorilo / ${NO_SPACE_TEXT}`], []],
-      ['transfer 200 with another code', { transfer: [200, DownloadCode.WRITE_FAILED] }, null, [], []],
+      ['transfer 200 with another code: the error alert', { transfer: [200, DownloadCode.WRITE_FAILED] }, null, [DOWNLOAD_ERROR_TEXT], []],
       ['transfer 401', { transfer: [401, DownloadCode.HTTP] }, null, [], ['login']],
     ])('%s', async (_label, fault, token, alerts, modals) => {
       const set = setUp();
