@@ -122,7 +122,7 @@ export class LoginPage implements OnInit {
       return;
     }
     // The overlay goes last: one that closes while the screen is still leaving keeps the app hidden from assistive tech.
-    this.getSubscription(outcome.token)
+    void this.getSubscription(outcome.token)
       .catch(() => undefined)
       .then(() => closed)
       .finally(() => this.closeLoading(loading));
