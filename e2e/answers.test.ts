@@ -19,13 +19,14 @@ const json = (body: unknown) => ({ status: 200, contentType: 'application/json',
 
 const cases: { name: string; route: RegExp; body: unknown; road: (page: Page) => Promise<void> }[] = [
   {
-    name: 'an article list whose objects hold null: the timeline ends its indicator, no cards',
+    name: 'an article list whose objects hold null: the timeline shows the connection notice',
     route: /\/api\/article(\?.*)?$/,
     body: { meta: { next: null }, objects: [null, { id: 'x' }] },
     road: async (page) => {
       const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/article');
       await page.goto('/tabs/timeline');
       await answered;
+      await expect(page.locator('app-timeline-page app-connection-notice')).toContainText(NOTICE);
       await expect(page.locator('app-timeline-page app-loading-view')).toHaveCount(0);
       await expect(page.locator('app-timeline-page app-article-card')).toHaveCount(0);
     },
@@ -40,7 +41,7 @@ const cases: { name: string; route: RegExp; body: unknown; road: (page: Page) =>
     },
   },
   {
-    name: 'a search answer without objects: no results and no indicator',
+    name: 'a search answer without objects: the connection notice, no indicator',
     route: /\/api\/article\?q=/,
     body: { meta: { next: null } },
     road: async (page) => {
@@ -49,7 +50,7 @@ const cases: { name: string; route: RegExp; body: unknown; road: (page: Page) =>
       await page.evaluate(() => history.pushState({ searchString: 'Bled', type: 'q' }, '', '/search'));
       await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate', { state: history.state })));
       await answered;
-      await expect(page.locator('app-search-page')).toBeVisible();
+      await expect(page.locator('app-search-page app-connection-notice')).toContainText(NOTICE);
       await expect(page.locator('app-search-page app-loading-view')).toHaveCount(0);
       await expect(page.locator('app-search-page app-article-card')).toHaveCount(0);
     },
@@ -76,6 +77,31 @@ test.describe('answers of the wrong shape', () => {
       });
       await c.road(page);
       expect(answered).toBeGreaterThan(0);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  for (const [label, status, contentType, body] of [
+    ['401', 401, 'application/json', '{"message":"x"}'],
+    ['403', 403, 'application/json', '{}'],
+    ['500', 500, 'application/json', '{}'],
+    ['not JSON', 200, 'application/json', '{"meta":'],
+    ['an HTML page', 200, 'text/html', '<html><body>vzdrževanje</body></html>'],
+    ['an empty body', 200, 'application/json', ''],
+  ] as const) {
+    test(`a timeline list answered with ${label}: the notice, and "Poizkusite ponovno" brings the cards`, async ({ page }) => {
+      const errors = pageErrors(page);
+      let failing = true;
+      await page.route(/\/api\/article(\?.*)?$/, (route) =>
+        failing ? route.fulfill({ status, contentType, body }) : route.continue(),
+      );
+      await page.goto('/tabs/timeline');
+      const notice = page.locator('app-timeline-page app-connection-notice');
+      await expect(notice).toContainText(NOTICE);
+      await expect(page.locator('app-timeline-page app-loading-view')).toHaveCount(0);
+      failing = false;
+      await notice.getByRole('button', { name: 'Poizkusite ponovno' }).click();
+      await expect(page.locator('app-timeline-page app-article-card').first()).toBeVisible();
       expect(errors).toEqual([]);
     });
   }

@@ -72,6 +72,10 @@ const VECTORS: [string, string][] = [
   ['div style url', `<DIV STYLE="background-image: url(${js('div-style')})">x</DIV>`],
   ['template', `<template><img src=x onerror="${hit('template')}"></template>`],
   ['marquee onstart', `<marquee onstart="${hit('marquee')}">x</marquee>`],
+  [
+    'embedded post with the widget script',
+    `<blockquote class="twitter-tweet"><p>Objava</p><a href="https://twitter.com/t/status/1">1. 6.</a></blockquote><script async src="https://platform.twitter.com/widgets.js"></script>`,
+  ],
 ];
 
 /** Markup that must come through: the layout of an article. */
@@ -135,9 +139,11 @@ test.describe('attack markup in an article', () => {
 
     expect(await hits(page)).toEqual([]);
     await expect(page).toHaveURL(new RegExp(`/article/${ID}$`));
-    // Only the one real link went to the browser.
-    await expect.poll(() => Promise.all(context.pages().slice(1).map((p) => p.url()))).toEqual(['https://www.tedran.si/']);
-    expect(opened.every((u) => /^(about:blank|https:\/\/www\.tedran\.si\/)$/.test(u))).toBe(true);
+    // Only the real links went to the browser: the article's and the embedded post's.
+    await expect
+      .poll(() => Promise.all(context.pages().slice(1).map((p) => p.url())))
+      .toEqual(['https://www.tedran.si/', 'https://twitter.com/t/status/1']);
+    expect(opened.every((u) => /^(about:blank|https:\/\/www\.tedran\.si\/|https:\/\/twitter\.com\/t\/status\/1)$/.test(u))).toBe(true);
   });
 
   test('leaves nothing that could run in the page, and keeps the layout markup', async ({ page }) => {
@@ -174,14 +180,62 @@ test.describe('attack markup in an article', () => {
     await expect(body.locator('.container > iframe.video[src^="https://www.openstreetmap.org/"]')).toHaveCount(1);
   });
 
-  test('the harness sees markup that runs when it is not cleaned', async ({ page }) => {
+  test('a frame kept from the body cannot take the app away', async ({ page, context }) => {
+    // The frame's own page taps a link to the top window as soon as it loads.
+    await context.route('https://frames.example/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<a id="away" href="https://away.example/" target="_top">proč</a><script>document.getElementById("away").click()</script>',
+      }),
+    );
+    await page.route(`**/api/article/${ID}`, (route) =>
+      route.fulfill({ json: { ...attackArticle(), content: '<p class="good">x</p><iframe src="https://frames.example/top"></iframe>' } }),
+    );
+    const framed = page.waitForRequest('https://frames.example/top');
+    await page.goto(`/article/${ID}`);
+    await page.locator('app-article-page .body iframe').scrollIntoViewIfNeeded();
+    await framed;
+    await page.waitForTimeout(1000);
+    await expect(page).toHaveURL(new RegExp(`/article/${ID}$`));
+    await expect(page.locator('app-article-page .body iframe')).toHaveAttribute('sandbox', /allow-scripts/);
+  });
+
+  test('no script of the widget provider joins the page', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (req) => {
+      if (new URL(req.url()).hostname.endsWith('twitter.com')) asked.push(req.url());
+    });
+    await page.goto(`/article/${ID}`);
+    await expect(page.locator('app-article-page .body blockquote.twitter-tweet')).toContainText('Objava');
+    await page.waitForTimeout(800);
+    expect(asked).toEqual([]);
+  });
+
+  test('the page refuses scripts it did not bring, even markup that was never cleaned', async ({ page }) => {
     await page.goto(`/article/${ID}`);
     await expect(page.locator('app-article-page .body p.good')).toBeVisible();
-    await page.evaluate((markup) => {
-      const div = document.createElement('div');
-      div.innerHTML = markup;
-      document.body.appendChild(div);
-    }, `<img src=x onerror="${hit('control')}"><iframe srcdoc="<script>${hit('control-frame')}</script>"></iframe>`);
-    await expect.poll(() => hits(page)).toEqual(expect.arrayContaining(['control', 'control-frame']));
+    // The harness hears a real hit.
+    await page.evaluate(() => top?.postMessage('xss:control', '*'));
+    await expect.poll(() => hits(page)).toEqual(['control']);
+    const refused = await page.evaluate(
+      async ([inline, frame]) => {
+        const seen: string[] = [];
+        document.addEventListener('securitypolicyviolation', (e) => seen.push(e.violatedDirective));
+        const div = document.createElement('div');
+        div.innerHTML = `<img src=x onerror="${inline}"><iframe srcdoc="<script>${frame}</script>"></iframe>`;
+        document.body.appendChild(div);
+        const script = document.createElement('script');
+        script.textContent = inline;
+        document.body.appendChild(script);
+        const foreign = document.createElement('script');
+        foreign.src = 'http://127.0.0.1:9/other-origin.js';
+        document.body.appendChild(foreign);
+        await new Promise((r) => setTimeout(r, 800));
+        return seen;
+      },
+      [hit('inline'), hit('inline-frame')] as const,
+    );
+    expect(await hits(page)).toEqual(['control']);
+    expect(refused.some((d) => d.startsWith('script-src'))).toBe(true);
   });
 });

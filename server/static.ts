@@ -1,6 +1,6 @@
 /** Files of the built app, with index.html for the app's own routes. */
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -57,10 +57,12 @@ export async function serveStatic(root: string, pathname: string, res: ServerRes
   }
   const size = (await stat(file)).size;
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const page = path.basename(file) === 'index.html';
   res.writeHead(200, {
     'Content-Type': type,
     'Content-Length': size,
-    'Cache-Control': path.basename(file) === 'index.html' ? 'no-cache' : 'public, max-age=300',
+    'Cache-Control': page ? 'no-cache' : 'public, max-age=300',
+    ...(page ? await securityPolicyOf(file) : {}),
   });
   if (head) {
     res.end();
@@ -70,4 +72,11 @@ export async function serveStatic(root: string, pathname: string, res: ServerRes
     createReadStream(file).on('error', () => res.destroy()).on('close', resolve).pipe(res);
   });
   return true;
+}
+
+/** The page's own content security policy (its meta element), sent as the header too. */
+async function securityPolicyOf(file: string): Promise<Record<string, string>> {
+  const html = await readFile(file, 'utf8');
+  const policy = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i.exec(html)?.[1];
+  return policy ? { 'Content-Security-Policy': policy } : {};
 }

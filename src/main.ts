@@ -3,7 +3,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { environment } from './app/environments/environment';
-import { loadConfiguration, showConfigurationError } from './app/boot';
+import { loadConfiguration, narrowConnections, showConfigurationError } from './app/boot';
 
 /** The configuration document first; nothing else starts before it is in hand. */
 async function start(): Promise<void> {
@@ -12,6 +12,7 @@ async function start(): Promise<void> {
     showConfigurationError(() => void start());
     return;
   }
+  narrowConnections(config);
   if (environment.production) enableProdMode();
   try {
     await bootstrapApplication(AppComponent, appConfig(config));

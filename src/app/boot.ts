@@ -45,3 +45,23 @@ export function showConfigurationError(retry: () => void): void {
     if (connected) again();
   });
 }
+
+/**
+ * Narrows the page's connections to the configuration's backend and log-in origins (a second
+ * policy: the browser enforces both). Addresses that are not absolute http(s) add nothing.
+ */
+export function narrowConnections(config: AppConfig): void {
+  const origins = new Set<string>(["'self'"]);
+  for (const address of [config.API_URL, config.LOGIN_URL]) {
+    try {
+      const url = new URL(address, location.href);
+      if (url.protocol === 'https:' || url.protocol === 'http:') origins.add(url.origin);
+    } catch {
+      // not an address: nothing to allow
+    }
+  }
+  const policy = document.createElement('meta');
+  policy.httpEquiv = 'Content-Security-Policy';
+  policy.content = `connect-src ${[...origins].join(' ')}`;
+  document.head.appendChild(policy);
+}

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
 import { SecurityContext } from '@angular/core';
-import { cleanBody, isHttpsAddress, markupText } from './safe-html';
+import { FRAME_SANDBOX, cleanBody, isHttpsAddress, markupText } from './safe-html';
 import { SafeHtmlPipe } from './safe-html.pipe';
 
 describe('cleanBody keeps what an article needs', () => {
@@ -13,12 +13,21 @@ describe('cleanBody keeps what an article needs', () => {
     ['links of every scheme that opens', '<a href="https://www.tedran.si/">a</a><a href="http://x.si/">b</a><a href="mailto:u@tedran.si">c</a><a href="tel:+38611234567">d</a>'],
     ['the quotation classes', '<blockquote class="quote"><p>„Citat“</p></blockquote><blockquote class="fact"><h4>Na kratko</h4></blockquote><blockquote class="highlight"><p>x</p></blockquote>'],
     ['an embedded post', '<blockquote class="twitter-tweet"><p lang="sl">Objava</p><a href="https://twitter.com/tedran/status/1">1. 6. 2024</a></blockquote>'],
-    [
-      'a wrapped https frame',
-      '<div class="container">\n<iframe class="video" src="https://www.youtube.com/embed/abc" width="560" height="315" frameborder="0" allowfullscreen="" allow="autoplay"></iframe>\n</div>',
-    ],
   ])('%s', (_label, markup) => {
     expect(cleanBody(markup)).toBe(markup);
+  });
+
+  it.each([
+    ['a wrapped video frame', '<div class="container">\n<iframe class="video" src="https://www.youtube.com/embed/abc" width="560" height="315" frameborder="0" allowfullscreen="" allow="autoplay"></iframe>\n</div>'],
+    ['a map frame that asks for the top', '<iframe src="https://maps.example.si/embed?x=1" sandbox="allow-top-navigation allow-scripts"></iframe>'],
+    ['a frame with a referrer policy of its own', '<iframe src="https://x.si/embed" referrerpolicy="unsafe-url" loading="eager"></iframe>'],
+  ])('%s: kept, sandboxed without top navigation, lazy and with a strict referrer policy', (_label, markup) => {
+    const frame = new DOMParser().parseFromString(cleanBody(markup), 'text/html').querySelector('iframe')!;
+    expect(frame.getAttribute('src')).toMatch(/^https:/);
+    expect(frame.getAttribute('sandbox')).toBe(FRAME_SANDBOX);
+    expect(frame.getAttribute('sandbox')).not.toContain('top-navigation');
+    expect(frame.getAttribute('referrerpolicy')).toBe('strict-origin-when-cross-origin');
+    expect(frame.getAttribute('loading')).toBe('lazy');
   });
 
   it.each([null, undefined, ''])('gives an empty body for %s', (value) => {
@@ -41,7 +50,7 @@ describe('cleanBody removes what could run or take the page away', () => {
     ['a javascript: frame', '<iframe src="javascript:alert(1)"></iframe>', ''],
     ['a data: frame', '<iframe src="data:text/html,<script>alert(1)</script>"></iframe>', ''],
     ['a frame without an address', '<iframe></iframe>', ''],
-    ['srcdoc', '<iframe src="https://x.si/" srcdoc="<script>alert(1)</script>"></iframe>', '<iframe src="https://x.si/"></iframe>'],
+    ['srcdoc', '<iframe src="https://x.si/" srcdoc="<script>alert(1)</script>"></iframe>', `<iframe src="https://x.si/" sandbox="${FRAME_SANDBOX}" referrerpolicy="strict-origin-when-cross-origin" loading="lazy"></iframe>`],
     ['a form', '<form action="https://x.si/"><input name="a"><button formaction="javascript:alert(1)">b</button></form>', 'b'],
     ['objects', '<object data="https://x.si/a.swf"></object><embed src="https://x.si/a.swf">', ''],
     ['svg', '<svg onload="alert(1)"><circle r="1"></circle></svg>', ''],
@@ -86,6 +95,8 @@ describe('SafeHtmlPipe', () => {
     const pipe = TestBed.runInInjectionContext(() => new SafeHtmlPipe());
     const sanitizer = TestBed.inject(DomSanitizer);
     const out = pipe.transform('<iframe src="https://x.si/e"></iframe><img src="x" onerror="alert(1)">');
-    expect(sanitizer.sanitize(SecurityContext.HTML, out)).toBe('<iframe src="https://x.si/e"></iframe><img src="x">');
+    expect(sanitizer.sanitize(SecurityContext.HTML, out)).toBe(
+      `<iframe src="https://x.si/e" sandbox="${FRAME_SANDBOX}" referrerpolicy="strict-origin-when-cross-origin" loading="lazy"></iframe><img src="x">`,
+    );
   });
 });

@@ -49,6 +49,9 @@ const CONFIG: Config = {
   ALLOW_DATA_ATTR: false,
 };
 
+/** What a kept frame may do: its scripts and pop-ups, players and maps included; no top navigation. */
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-popups allow-popups-to-escape-sandbox allow-presentation';
+
 type Purifier = ReturnType<typeof DOMPurify>;
 let purifier: Purifier | null = null;
 
@@ -73,8 +76,17 @@ function instance(): Purifier {
     if (ADDRESS_ATTRIBUTES.has(data.attrName) && carriesDataAddress(data.attrName, data.attrValue)) data.keepAttr = false;
   });
   p.addHook('afterSanitizeAttributes', (node) => {
-    // A frame is kept only with an https address.
-    if (node.nodeName === 'IFRAME' && !isHttpsAddress((node as Element).getAttribute('src'))) node.remove();
+    if (node.nodeName !== 'IFRAME') return;
+    const frame = node as Element;
+    // A frame is kept only with an https address, boxed in: it may run its own scripts, but never
+    // navigate the app's page.
+    if (!isHttpsAddress(frame.getAttribute('src'))) {
+      node.remove();
+      return;
+    }
+    frame.setAttribute('sandbox', FRAME_SANDBOX);
+    frame.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
+    frame.setAttribute('loading', 'lazy');
   });
   purifier = p;
   return p;

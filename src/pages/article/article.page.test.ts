@@ -12,7 +12,6 @@ import { GalleryPage } from '../gallery/gallery.page';
 import { LoginPage } from '../login/login.page';
 import { ArticlePage, POST_RENDER_INTERVAL_MS } from './article.page';
 import { lockedView, openableAddress, wrapFrames } from './article-body';
-import { TWITTER_WIDGETS_URL } from './twitter-widgets';
 
 const API = 'https://api.tedran.test/';
 const ID = '5070';
@@ -57,13 +56,14 @@ async function postRender(): Promise<void> {
 }
 
 interface SetUp {
+  id?: string;
   store?: Record<string, string>;
   token?: string;
   config?: Record<string, unknown>;
   answers?: Parameters<HttpDouble['reply']>;
 }
 
-async function open({ store = {}, token, config = {}, answers = [HttpDouble.json(200, record())] }: SetUp = {}) {
+async function open({ id = String(ID), store = {}, token, config = {}, answers = [HttpDouble.json(200, record())] }: SetUp = {}) {
   const doubles = new PlatformDoubles();
   for (const [k, v] of Object.entries(store)) doubles.store.data.set(k, v);
   if (token) doubles.secure.data.set('access_token', token);
@@ -76,7 +76,7 @@ async function open({ store = {}, token, config = {}, answers = [HttpDouble.json
       { provide: APP_CONFIG, useValue: { API_URL: API, LOGIN_URL: API + 'sso', podcast_enabled: true, ...config } },
       { provide: NavController, useValue: nav },
       { provide: ModalController, useValue: modals },
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ article_id: ID }) } } },
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ article_id: id }) } } },
     ],
   });
   fixture = TestBed.createComponent(ArticlePage);
@@ -105,11 +105,16 @@ describe('ArticlePage', () => {
     fixture = null;
     vi.restoreAllMocks();
     TestBed.resetTestingModule();
-    document.head.querySelectorAll(`script[src="${TWITTER_WIDGETS_URL}"]`).forEach((s) => s.remove());
-    delete (window as { twttr?: unknown }).twttr;
   });
 
   describe('opening', () => {
+    it.each(['\0', 'abc', '12/../3', ''])('an address that is no article id (%j) asks nothing and shows the notice', async (id) => {
+      const { doubles, el, page } = await open({ id });
+      expect(doubles.http.requests).toEqual([]);
+      expect(page.loadFailed).toBe(true);
+      expect($(el, 'app-connection-notice')).not.toBeNull();
+    });
+
     it('requests the article once, without parameters, and shows it', async () => {
       const { doubles, el, page } = await open();
       expect(doubles.http.requests.map((r) => [r.method, r.url])).toEqual([['GET', ARTICLE_URL]]);
@@ -385,24 +390,12 @@ describe('ArticlePage', () => {
   describe('embedded posts', () => {
     const post = '<blockquote class="twitter-tweet"><p>Objava</p><a href="https://twitter.com/t/status/1">1. 6.</a></blockquote>';
 
-    it('asks a loaded widget script to render the posts of the body', async () => {
-      const load = vi.fn();
-      (window as { twttr?: unknown }).twttr = { widgets: { load } };
+    it('stay the quoted text with its link: no third-party script joins the page', async () => {
       const { el } = await open({ answers: [HttpDouble.json(200, record({ content: post }))] });
       await postRender();
-      expect(load).toHaveBeenCalledTimes(1);
-      expect(load.mock.calls[0]![0]).toBe($(el, '.body'));
-    });
-
-    it.each([
-      ['a body with posts loads the script once', post, 1],
-      ['a body without posts loads nothing', '<p>a</p>', 0],
-    ])('%s', async (_label, content, scripts) => {
-      await open({ answers: [HttpDouble.json(200, record({ content }))] });
-      await postRender();
-      const found = document.head.querySelectorAll(`script[src="${TWITTER_WIDGETS_URL}"]`);
-      expect(found.length).toBe(scripts);
-      if (scripts) expect((found[0] as HTMLScriptElement).async).toBe(true);
+      expect(document.querySelectorAll('script[src]').length).toBe(0);
+      expect($(el, '.body blockquote.twitter-tweet')?.textContent).toContain('Objava');
+      expect($(el, '.body blockquote.twitter-tweet a')?.getAttribute('href')).toBe('https://twitter.com/t/status/1');
     });
   });
 

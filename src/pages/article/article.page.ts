@@ -49,7 +49,6 @@ import {
   wrapFrames,
   type LockedView,
 } from './article-body';
-import { TwitterWidgets } from './twitter-widgets';
 
 export const POST_RENDER_INTERVAL_MS = 350;
 /** Related articles show this many UTF-16 code units of their lead text and author line. */
@@ -116,7 +115,6 @@ export class ArticlePage implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly browser = inject(BrowserPlatform);
   private readonly analytics = inject(PrimaryAnalytics);
-  private readonly twitter = inject(TwitterWidgets);
   private readonly events = inject(EventsService);
   private readonly fontSizes = inject(FontSizeService);
 
@@ -192,6 +190,12 @@ export class ArticlePage implements OnInit, OnDestroy {
   /** Requests the article; the indicator shows until it is parsed, the notice if it cannot be had. */
   loadArticle(): void {
     const generation = ++this.generation;
+    // An address that is no article id asks nothing and shows the notice.
+    if (!/^[0-9]{1,16}$/.test(this.articleID)) {
+      console.warn('Not an article id');
+      this.failed();
+      return;
+    }
     this.showLoader = true;
     this.loadFailed = false;
     this.api.getAnswer(this.config.API_URL + Endpoints.ARTICLES + '/' + encodeURIComponent(this.articleID), null, articleAnswer).then(
@@ -246,7 +250,6 @@ export class ArticlePage implements OnInit, OnDestroy {
   private postRenderTick(): void {
     const el = this.bodyRef?.nativeElement;
     if (!el || !el.isConnected) return;
-    this.twitter.render(el);
     for (const img of Array.from(el.querySelectorAll('img'))) {
       img.addEventListener('click', () => this.openGallery(img.getAttribute('src') ?? ''));
     }

@@ -100,15 +100,26 @@ describe('SearchPage', () => {
     expect(empty(el)).toBeNull();
   });
 
+  it('shows " Ni zadetkov... " when nothing is found', async () => {
+    const { el } = await open({ searchString: 'x' }, [found()]);
+    expect(el.querySelector('.loader')).toBeNull();
+    expect(empty(el)).toBe(' Ni zadetkov... ');
+  });
+
   it.each([
-    ['no results', found()],
     ['another status', HttpDouble.json(500, { message: 'x' })],
     ['another 2xx', HttpDouble.json(204, null)],
     ['no answer', { status: 0, headers: {}, text: '' }],
-  ])('shows " Ni zadetkov... " after %s', async (_label, answer) => {
-    const { el } = await open({ searchString: 'x' }, [answer]);
+    ['an answer of the wrong shape', HttpDouble.json(200, { meta: { next: null }, objects: [null] })],
+  ])('shows the connection notice, not " Ni zadetkov... ", after %s; "Poizkusite ponovno" asks again', async (_label, answer) => {
+    const { el, doubles } = await open({ searchString: 'x' }, [answer, found(4)]);
     expect(el.querySelector('.loader')).toBeNull();
-    expect(empty(el)).toBe(' Ni zadetkov... ');
+    expect(empty(el)).toBeNull();
+    expect(el.querySelector('app-connection-notice')).not.toBeNull();
+    el.querySelector<HTMLElement>('app-connection-notice ion-button')!.click();
+    await settle();
+    expect(doubles.http.requests).toHaveLength(2);
+    expect(cardIds(el)).toEqual([4]);
   });
 
   it('shows only the indicator while the request runs', async () => {

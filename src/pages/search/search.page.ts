@@ -10,6 +10,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 import { ArticleCardComponent } from '../../components/article-card/article-card.component';
+import { ConnectionNoticeComponent } from '../../components/connection-notice/connection-notice.component';
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { articleListAnswer } from '../../services/answers';
@@ -49,6 +50,7 @@ export function searchParameter(type: string | null | undefined): SearchParamete
     IonRow,
     IonCol,
     ArticleCardComponent,
+    ConnectionNoticeComponent,
   ],
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
@@ -58,6 +60,8 @@ export class SearchPage implements OnInit {
   type: string | null = null;
   articles: ShownArticle[] = [];
   showLoader = false;
+  /** The search could not be answered: the connection notice shows instead of " Ni zadetkov... ". */
+  loadFailed = false;
   readonly podcastEnabled: boolean;
 
   private readonly api = inject(ApiService);
@@ -87,18 +91,26 @@ export class SearchPage implements OnInit {
     this.articles = [];
     if (this.searchString === null) {
       this.showLoader = false;
+      this.loadFailed = false;
       return;
     }
     this.showLoader = true;
+    this.loadFailed = false;
     this.api
       .getAnswer(this.config.API_URL + Endpoints.ARTICLES, { [searchParameter(this.type)]: this.searchString }, articleListAnswer)
       .then(
         (res) => {
           if (generation !== this.generation) return;
-          if (res.status === 200) this.articles.push(...res.body.objects.map((a) => withAuthorLine(a)));
-          else console.warn('Search answer not used', { status: res.status });
+          if (res.status === 200) {
+            this.articles.push(...res.body.objects.map((a) => withAuthorLine(a)));
+          } else {
+            console.warn('Search answer not used', { status: res.status });
+            this.loadFailed = true;
+          }
         },
-        () => undefined,
+        () => {
+          if (generation === this.generation) this.loadFailed = true;
+        },
       )
       .finally(() => {
         if (generation === this.generation) this.showLoader = false;

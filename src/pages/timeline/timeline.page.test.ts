@@ -67,7 +67,8 @@ describe('TimelinePage', () => {
   describe('refresh', () => {
     it.each([
       ['status 200 shows the list with author lines', HttpDouble.json(200, list([1, 2], PAGE_2)), [1, 2], PAGE_2, false],
-      ['another 2xx leaves the list empty', HttpDouble.json(203, list([1, 2], PAGE_2)), [], undefined, false],
+      ['another 2xx leaves the list empty, with the notice', HttpDouble.json(203, list([1, 2], PAGE_2)), [], undefined, true],
+      ['an article that is null: the notice', HttpDouble.json(200, { meta: { next: null }, objects: [null] }), [], undefined, true],
       ['a failure leaves it empty and is logged', HttpDouble.json(500, { message: 'x' }), [], undefined, true],
       ['no answer leaves it empty and is logged', { status: 0, headers: {}, text: '' }, [], undefined, true],
     ])('%s', async (_label, answer, ids, next, logged) => {
@@ -82,6 +83,8 @@ describe('TimelinePage', () => {
       expect(page.articles.map((a) => a.id)).toEqual(ids);
       expect(page.meta?.next).toBe(next);
       expect(errors.mock.calls.some((c: unknown[]) => String(c[0]).includes('Articles could not be loaded'))).toBe(logged);
+      // A failed list shows the connection notice, never an empty screen.
+      expect(page.loadFailed).toBe(logged);
     });
 
     it('gives each article its author line', async () => {

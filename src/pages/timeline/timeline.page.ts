@@ -59,6 +59,8 @@ export class TimelinePage implements OnDestroy {
   meta: ArticleListMeta | undefined;
   showLoader = false;
   showContent = true;
+  /** The last list could not be had (no answer, an error status, an unusable answer): the notice shows. */
+  loadFailed = false;
   shouldRefresh = true;
   readonly podcastEnabled: boolean;
 
@@ -86,6 +88,8 @@ export class TimelinePage implements OnDestroy {
     this.podcastEnabled = this.config.podcast_enabled === true;
     this.network = inject(NetworkStateService).networkConnChange.subscribe((connected) => {
       this.showContent = connected;
+      // Back online after a failed load: the list is asked for again rather than left empty.
+      if (connected && this.loadFailed) this.refresh();
     });
   }
 
@@ -132,18 +136,26 @@ export class TimelinePage implements OnDestroy {
   refresh(): void {
     const generation = ++this.generation;
     this.showLoader = true;
+    this.loadFailed = false;
     this.articles = [];
     this.meta = undefined;
     this.api
       .getAnswer(this.config.API_URL + Endpoints.ARTICLES, null, articleListAnswer)
       .then(
         (res) => {
-          if (generation !== this.generation || res.status !== 200) return;
+          if (generation !== this.generation) return;
+          if (res.status !== 200) {
+            console.error('Articles could not be loaded', res.status);
+            this.loadFailed = true;
+            return;
+          }
           this.meta = res.body.meta;
           this.articles = res.body.objects.map((a) => withAuthorLine(a));
         },
         (err: unknown) => {
-          if (generation === this.generation) console.error('Articles could not be loaded', failureOf(err).status);
+          if (generation !== this.generation) return;
+          console.error('Articles could not be loaded', failureOf(err).status);
+          this.loadFailed = true;
         },
       )
       .finally(() => {
