@@ -1,0 +1,446 @@
+/**
+ * The issue reader against a bare floor page, in headless Chromium at 4× CPU throttling and phone
+ * size with touch, on a 16-page demo issue with JPEG pages downloaded into OPFS through the app, in
+ * one run and side by side: a pinch, 20 page turns by swipes (frame intervals, blank frames), the
+ * opening from "BERITE DALJE" to the first page painted, and page pictures held and heap growth over
+ * 100 turns. The floor (bench/reader-floor.ts) is served on the app's origin, so it reads the same
+ * OPFS files. `npx tsx bench/reader.ts [rounds]`; the built app comes from BENCH_STATIC_DIR
+ * (dist/app/browser), CHROME_PATH picks the browser. BENCH_PROFILE=1 adds CPU profiles of the app
+ * during the openings and the swipes (the most self time printed, the profiles in bench/out; a
+ * development build gives readable names); BENCH_TRACE=1 writes a Chrome trace of the last opening
+ * to bench/out/reader-open-trace.json.
+ */
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { build } from 'esbuild';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { touch, type Finger } from '../e2e/gestures';
+import { startDemoServer } from '../server/app';
+import { DAILY_EDITION, IssueCatalogue } from '../server/issues';
+import { loadSettings } from '../server/settings';
+import type { GestureWatch, OpenStep, OpenWatch, Probe, TurnWatch } from './reader-probe';
+
+const root = resolve(__dirname, '..');
+const rounds = Math.max(1, Number(process.argv[2] ?? 5));
+const staticDir = resolve(root, process.env['BENCH_STATIC_DIR'] ?? 'dist/app/browser');
+const profiling = process.env['BENCH_PROFILE'] === '1';
+
+const PORTRAIT = { width: 390, height: 844 };
+const LANDSCAPE = { width: 844, height: 390 };
+const CPU_RATE = 4;
+/** One touch move per frame, as a finger gives them. */
+const STEP_MS = 16;
+const SWIPES = 20;
+const MEMORY_TURNS = 100;
+const PINCH_STEPS = 30;
+const SWIPE_STEPS = 12;
+const OPEN_STEPS: OpenStep[] = [
+  'reader in the document',
+  'data.json read',
+  'page picture file read',
+  'page picture URL made',
+  'img in the document',
+  'complete and decoded',
+  'painted',
+];
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]!;
+};
+
+type Win = { __probe: Probe; __floor: { open(id: number): Promise<void> } };
+
+/** The path from `from` to `to` in even steps, `from` included. */
+function line(from: Finger[], to: Finger[], steps: number): Finger[][] {
+  return Array.from({ length: steps + 1 }, (_, i) => from.map(([x, y], f): Finger => [x + ((to[f]![0] - x) * i) / steps, y + ((to[f]![1] - y) * i) / steps]));
+}
+
+/** Real touch input along the path, one move per STEP_MS (later if the page answers later), then lift. */
+async function drag(cdp: CDPSession, path: Finger[][]): Promise<void> {
+  await touch(cdp, 'touchStart', path[0]!);
+  let next = performance.now() + STEP_MS;
+  for (const at of path.slice(1)) {
+    const wait = next - performance.now();
+    if (wait > 0) await sleep(wait);
+    next = Math.max(next + STEP_MS, performance.now());
+    await touch(cdp, 'touchMove', at);
+  }
+  await touch(cdp, 'touchEnd', []);
+}
+
+const pinchPath = [
+  ...line(
+    [
+      [170, 420],
+      [220, 420],
+    ],
+    [
+      [70, 420],
+      [320, 420],
+    ],
+    PINCH_STEPS,
+  ),
+  ...line(
+    [
+      [70, 420],
+      [320, 420],
+    ],
+    [
+      [170, 420],
+      [220, 420],
+    ],
+    PINCH_STEPS,
+  ).slice(1),
+];
+const swipeLeft = line([[330, 450]], [[60, 460]], SWIPE_STEPS);
+const swipeRight = line([[60, 450]], [[330, 460]], SWIPE_STEPS);
+
+/** The oldest daily issue with the most pages (16): the same one every day. */
+function pickIssue(settings: ReturnType<typeof loadSettings>) {
+  const dailies = new IssueCatalogue(settings.issues).all().filter((i) => i.edition_id === DAILY_EDITION);
+  const most = Math.max(...dailies.map((i) => i.pageCount));
+  return dailies.filter((i) => i.pageCount === most).at(-1)!;
+}
+
+async function bundle(file: string, format: 'esm' | 'iife'): Promise<string> {
+  const out = await build({ entryPoints: [resolve(root, 'bench', file)], bundle: true, format, write: false, logLevel: 'silent' });
+  return out.outputFiles[0]!.text;
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+}
+
+/** Logs in, seeds the preferences and downloads the issue through the catalogue. */
+async function downloadIssue(context: BrowserContext, app: Page, issue: { id: number; date: string }): Promise<void> {
+  const login = await context.request.post('prijava/', {
+    form: { action: 'UserSiteLogin', username: 'narocnik', password: 'tedran-demo', ssoID: '1' },
+  });
+  const { token } = (await login.json()) as { token: string };
+  await app.addInitScript((t) => {
+    localStorage.setItem('CapacitorStorage.firstRunComplete', 'true');
+    localStorage.setItem('CapacitorStorage.secure.access_token', t);
+    localStorage.setItem('CapacitorStorage.subscription', 'true');
+  }, token);
+  const [y, m, d] = issue.date.split('-').map(Number);
+  const day = `${y}-${m}-${d}`;
+  await app.route('**/api/issue/issues?*', (route) => {
+    const url = new URL(route.request().url());
+    url.searchParams.set('dateFrom', day);
+    url.searchParams.set('dateTo', day);
+    return route.continue({ url: url.toString() });
+  });
+  await app.goto('tabs/issues');
+  const row = app.locator(`app-issues .issue[data-id="${issue.id}"]`);
+  await row.locator('ion-button.get').click();
+  await row.locator('ion-button.read').waitFor({ timeout: 120_000 });
+  // Routing sends every request of the page through this process: none from here on.
+  await app.unroute('**/api/issue/issues?*');
+}
+
+/** The reader is in place: its page transition over, the pager at rest on a shown slide. */
+async function readerSettled(app: Page): Promise<void> {
+  await app.waitForFunction(() => {
+    const host = document.querySelector('app-issue-page');
+    const state = (window as unknown as Win).__probe.pager();
+    return !!host && getComputedStyle(host).transform === 'none' && !!state && !state.animating && state.shown;
+  });
+  await sleep(700);
+}
+
+/** Turns by `swiper.slideTo()` without animation, each until the landed slide shows its picture. */
+async function turnTo(app: Page, index: number): Promise<void> {
+  await app.evaluate(async (i) => {
+    const el = document.querySelector('app-issue-page swiper-container') as HTMLElement & { swiper: { slideTo(i: number, speed: number): void } };
+    el.swiper.slideTo(i, 0);
+    const probe = (window as unknown as Win).__probe;
+    const begin = performance.now();
+    for (;;) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const s = probe.pager();
+      if (s && s.index === i && !s.animating && s.shown) return;
+      if (performance.now() - begin > 10_000) throw new Error(`page ${i} not shown after 10 s`);
+    }
+  }, index);
+}
+
+/** Visits indexes one step at a time between 0 and last, from `from`, going up first. */
+function* sweep(from: number, last: number, turns: number): Generator<number> {
+  let at = from;
+  let dir = 1;
+  for (let n = 0; n < turns; n++) {
+    if (at + dir > last || at + dir < 0) dir = -dir;
+    at += dir;
+    yield at;
+  }
+}
+
+async function pictures(app: Page): Promise<{ urls: number; images: number }> {
+  await sleep(1000);
+  return app.evaluate(() => (window as unknown as Win).__probe.pictures());
+}
+
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Self time per function of CPU profiles, the largest first. */
+function selfTimes(profiles: Profile[]): { name: string; ms: number }[] {
+  const totals = new Map<string, number>();
+  for (const profile of profiles) {
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    profile.samples.forEach((id, i) => {
+      const f = byId.get(id)!.callFrame;
+      const file = f.url.split('/').pop() || '(native)';
+      const name = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+      totals.set(name, (totals.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    });
+  }
+  return [...totals].map(([name, ms]) => ({ name, ms })).sort((a, b) => b.ms - a.ms);
+}
+
+/** CPU profiles of the app by phase, when BENCH_PROFILE=1. */
+const profiles = new Map<string, Profile[]>();
+
+async function profiled<T>(cdp: CDPSession, phase: string, work: () => Promise<T>): Promise<T> {
+  if (!profiling) return work();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  try {
+    return await work();
+  } finally {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+    const list = [...(profiles.get(phase) ?? []), profile];
+    profiles.set(phase, list);
+    mkdirSync(resolve(root, 'bench/out'), { recursive: true });
+    writeFileSync(resolve(root, `bench/out/reader-${phase.replace(/^the /, '')}-${list.length}.cpuprofile`), JSON.stringify(profile));
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(resolve(staticDir, 'index.html'))) throw new Error(`No build in ${staticDir}: run npx ng build`);
+  const settings = loadSettings({ overrides: { logRequests: false, issues: { pageImages: 'jpeg' } } });
+  const issue = pickIssue(settings);
+  console.log(`Issue ${issue.id} of ${issue.date}, ${issue.pageCount} pages (JPEG); ${rounds} rounds`);
+  const [probeScript, floorScript] = await Promise.all([bundle('reader-probe.ts', 'iife'), bundle('reader-floor.ts', 'esm')]);
+
+  const demo = await startDemoServer({ settings, port: 0, staticDir, log: () => undefined });
+  const browser = await chromium.launch({
+    executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: PORTRAIT, hasTouch: true, isMobile: true, locale: 'sl-SI', baseURL: demo.url });
+    // tsx names the functions it compiles; the pages have no such helper.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await context.addInitScript({ content: probeScript });
+    const app = await context.newPage();
+    app.on('pageerror', (err) => console.error('app:', err.message));
+    process.stdout.write('Downloading the issue through the app ... ');
+    const downloadStart = performance.now();
+    await downloadIssue(context, app, issue);
+    console.log(`${((performance.now() - downloadStart) / 1000).toFixed(1)} s`);
+
+    // The floor on the app's origin: the same OPFS.
+    const floor = await context.newPage();
+    floor.on('pageerror', (err) => console.error('floor:', err.message));
+    await floor.route(`${demo.url}bench-floor/**`, (route) =>
+      route.request().url().endsWith('.js')
+        ? route.fulfill({ contentType: 'text/javascript', body: floorScript })
+        : route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><body><script type="module" src="floor.js"></script>' }),
+    );
+    await floor.goto('bench-floor/');
+    await floor.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+
+    const appCdp = await context.newCDPSession(app);
+    const floorCdp = await context.newCDPSession(floor);
+    for (const cdp of [appCdp, floorCdp]) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+
+    // Opening: the tap on "BERITE DALJE" to page 1 painted; the floor's read, decode and paint.
+    const opens: { ours: OpenWatch[]; floor: OpenWatch[] } = { ours: [], floor: [] };
+    for (let round = 1; round <= rounds; round++) {
+      await app.bringToFront();
+      const tracing = process.env['BENCH_TRACE'] === '1' && round === rounds;
+      if (tracing) {
+        mkdirSync(resolve(root, 'bench/out'), { recursive: true });
+        await browser.startTracing(app, { path: resolve(root, 'bench/out/reader-open-trace.json'), screenshots: false });
+      }
+      opens.ours.push(
+        await profiled(appCdp, 'the openings', () =>
+          app.evaluate(
+            (id) =>
+              (window as unknown as Win).__probe.watchOpen(() =>
+                (document.querySelector(`app-issues .issue[data-id="${id}"] ion-button.read`) as HTMLElement).click(),
+              ),
+            issue.id,
+          ),
+        ),
+      );
+      if (tracing) await browser.stopTracing();
+      await readerSettled(app);
+      if (round < rounds) {
+        await app.locator('app-issue-page ion-header .back').click();
+        await app.locator('app-issue-page').waitFor({ state: 'detached' });
+        await app.locator(`app-issues .issue[data-id="${issue.id}"] ion-button.read`).waitFor();
+        await sleep(500);
+      }
+      await floor.bringToFront();
+      opens.floor.push(await floor.evaluate((id) => (window as unknown as Win).__probe.watchOpen(() => (window as unknown as Win).__floor.open(id)), issue.id));
+      await sleep(300);
+      process.stdout.write(`opening round ${round}/${rounds}: ${opens.ours.at(-1)!.ms.toFixed(0)} ms, floor ${opens.floor.at(-1)!.ms.toFixed(0)} ms\n`);
+    }
+
+    // Pinch: spread, then squeeze back, on page 1.
+    const pinch = { ours: [] as number[], floor: [] as number[] };
+    for (let round = 1; round <= Math.min(rounds, 3); round++) {
+      for (const [page, cdp, out, zoomed] of [
+        [app, appCdp, pinch.ours, 'app-issue-page swiper-slide.swiper-slide-active .pinch-zoom-view'],
+        [floor, floorCdp, pinch.floor, '.slide:nth-child(2) .view'],
+      ] as const) {
+        await page.bringToFront();
+        await page.evaluate((z) => (window as unknown as Win).__probe.watch('gesture', z), zoomed);
+        await drag(cdp, pinchPath);
+        const { intervals, maxScale } = (await page.evaluate(() => (window as unknown as Win).__probe.watched())) as GestureWatch;
+        if (maxScale < 2) throw new Error(`pinch round ${round}: ${page === app ? 'the reader' : 'the floor'} zoomed to ${maxScale.toFixed(2)} only`);
+        out.push(...intervals);
+        await sleep(800);
+      }
+    }
+    console.log(`pinch done: ${pinch.ours.length} and ${pinch.floor.length} frames`);
+
+    // Page turns: real swipes, each until the pager is at rest; 15 forward, then back.
+    const turns = { ours: [] as TurnWatch[], floor: [] as TurnWatch[] };
+    let expected = 0;
+    for (let n = 0; n < SWIPES; n++) {
+      const forward = n < issue.pageCount - 1;
+      expected += forward ? 1 : -1;
+      for (const [page, cdp, out] of [
+        [app, appCdp, turns.ours],
+        [floor, floorCdp, turns.floor],
+      ] as const) {
+        await page.bringToFront();
+        const turn = async () => {
+          await page.evaluate(() => (window as unknown as Win).__probe.watch('turn'));
+          await drag(cdp, forward ? swipeLeft : swipeRight);
+          return (await page.evaluate(() => (window as unknown as Win).__probe.watched())) as TurnWatch;
+        };
+        out.push(page === app ? await profiled(appCdp, 'the swipes', turn) : await turn());
+      }
+      const got = turns.ours.at(-1)!;
+      if (got.timedOut || got.index !== expected) throw new Error(`swipe ${n + 1}: the reader is on ${got.index}, not ${expected}`);
+    }
+    console.log(`${SWIPES} swipes done`);
+
+    // Memory: turns by slideTo, the heap after 10 and after 100, the pictures held at the end.
+    await app.bringToFront();
+    let heap10 = 0;
+    let n = 0;
+    for (const index of sweep(expected, issue.pageCount - 1, MEMORY_TURNS)) {
+      await turnTo(app, index);
+      if (++n === 10) {
+        await sleep(500);
+        heap10 = await heapUsed(appCdp);
+      }
+    }
+    const portrait = await pictures(app);
+    const heap100 = await heapUsed(appCdp);
+    console.log(`${MEMORY_TURNS} turns in portrait done`);
+
+    await app.setViewportSize(LANDSCAPE);
+    const spreads = 1 + Math.ceil((issue.pageCount - 1) / 2);
+    await app.waitForFunction((count) => document.querySelectorAll('app-issue-page swiper-slide').length === count, spreads);
+    await readerSettled(app);
+    const from = await app.evaluate(() => (window as unknown as Win).__probe.pager()!.index);
+    for (const index of sweep(from, spreads - 1, MEMORY_TURNS)) await turnTo(app, index);
+    const landscape = await pictures(app);
+    console.log(`${MEMORY_TURNS} turns in landscape done`);
+
+    // The figures.
+    const pinchOurs = quantile(pinch.ours, 0.95);
+    const pinchFloor = quantile(pinch.floor, 0.95);
+    const turnOurs = quantile(turns.ours.flatMap((t) => t.intervals), 0.95);
+    const turnFloor = quantile(turns.floor.flatMap((t) => t.intervals), 0.95);
+    const blankOurs = turns.ours.reduce((s, t) => s + t.blank, 0);
+    const blankFloor = turns.floor.reduce((s, t) => s + t.blank, 0);
+    const openOurs = median(opens.ours.map((o) => o.ms));
+    const openFloor = median(opens.floor.map((o) => o.ms));
+    const livePortrait = Math.max(portrait.urls, portrait.images);
+    const liveLandscape = Math.max(landscape.urls, landscape.images);
+    const heapGrowth = heap100 / heap10;
+    const vias = [...new Set([...opens.ours, ...opens.floor].map((o) => o.via))].join('/');
+    const f1 = (x: number) => x.toFixed(1);
+    const rows: [string, string, string, string, string][] = [
+      ['pinch: p95 frame interval, ms', f1(pinchOurs), f1(pinchFloor), (pinchOurs / pinchFloor).toFixed(2), '≤ 1.2'],
+      [`page turns (${SWIPES} swipes): p95 frame interval, ms`, f1(turnOurs), f1(turnFloor), (turnOurs / turnFloor).toFixed(2), '≤ 1.2'],
+      [
+        'page turns: blank frames after the swipes',
+        `${blankOurs} of ${turns.ours.reduce((s, t) => s + t.frames, 0)}`,
+        `${blankFloor} of ${turns.floor.reduce((s, t) => s + t.frames, 0)}`,
+        '–',
+        '0',
+      ],
+      [
+        `opening to page 1 painted (${vias}), median ms`,
+        `${openOurs.toFixed(0)} (${Math.min(...opens.ours.map((o) => o.ms)).toFixed(0)}–${Math.max(...opens.ours.map((o) => o.ms)).toFixed(0)})`,
+        `${openFloor.toFixed(0)} (${Math.min(...opens.floor.map((o) => o.ms)).toFixed(0)}–${Math.max(...opens.floor.map((o) => o.ms)).toFixed(0)})`,
+        (openOurs / openFloor).toFixed(2),
+        '≤ 1.5',
+      ],
+      [`page pictures held after ${MEMORY_TURNS} turns, portrait (URLs / imgs)`, `${livePortrait} (${portrait.urls} / ${portrait.images})`, '–', '–', '≤ 3'],
+      [`page pictures held after ${MEMORY_TURNS} turns, landscape (URLs / imgs)`, `${liveLandscape} (${landscape.urls} / ${landscape.images})`, '–', '–', '≤ 6'],
+      [`JS heap after ${MEMORY_TURNS} ÷ after 10 turns, MB`, `${(heap100 / 2 ** 20).toFixed(1)} / ${(heap10 / 2 ** 20).toFixed(1)}`, '–', heapGrowth.toFixed(2), '≤ 1.1'],
+    ];
+    const widths = [0, 1, 2, 3, 4].map((c) => Math.max(...rows.map((r) => r[c]!.length), ['figure', 'ours', 'floor', 'ratio', 'goal'][c]!.length));
+    const fmt = (r: string[]) => `| ${r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join(' | ')} |`;
+    console.log(`\nHeadless Chromium, ${CPU_RATE}× CPU throttling, ${PORTRAIT.width}×${PORTRAIT.height}, touch; issue ${issue.id}, ${issue.pageCount} JPEG pages\n`);
+    console.log(fmt(['figure', 'ours', 'floor', 'ratio', 'goal']));
+    console.log(`|${widths.map((w, c) => (c === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|')}|`);
+    for (const r of rows) console.log(fmt(r));
+    const longTasks = (w: TurnWatch[]) => w.flatMap((t) => t.longTasks);
+    const lt = longTasks(turns.ours);
+    console.log(
+      `\nSwipes: median frame interval ${f1(median(turns.ours.flatMap((t) => t.intervals)))} ms (floor ${f1(median(turns.floor.flatMap((t) => t.intervals)))}), ` +
+        `longest ${f1(Math.max(...turns.ours.flatMap((t) => t.intervals)))} ms (floor ${f1(Math.max(...turns.floor.flatMap((t) => t.intervals)))}); ` +
+        `long tasks ${lt.length}, ${lt.reduce((s, x) => s + x, 0).toFixed(0)} ms in all (floor ${longTasks(turns.floor).length}).`,
+    );
+    console.log('\nThe openings step by step, medians in ms from the start:\n');
+    console.log('| step                     |  ours | floor |');
+    console.log('|--------------------------|------:|------:|');
+    for (const step of OPEN_STEPS) {
+      const at = (w: OpenWatch[]) => {
+        const xs = w.map((o) => o.steps[step]).filter((x): x is number => x !== undefined);
+        return xs.length === w.length ? median(xs).toFixed(0) : '–';
+      };
+      console.log(`| ${step.padEnd(24)} | ${at(opens.ours).padStart(5)} | ${at(opens.floor).padStart(5)} |`);
+    }
+    const between = (w: OpenWatch[]) => median(w.map((o) => o.readsBetween));
+    console.log(`\nOther OPFS files read between data.json and page 1's picture (median): ours ${between(opens.ours)}, floor ${between(opens.floor)}.`);
+    for (const [phase, list] of profiles) {
+      console.log(`\nThe app's CPU profile during ${phase}, self time in ms (throttled), the top 15:`);
+      for (const { name, ms } of selfTimes(list).slice(0, 15)) console.log(`  ${ms.toFixed(0).padStart(6)}  ${name}`);
+    }
+    console.log('');
+    console.log(`reader/pinch-floor ${(pinchOurs / pinchFloor).toFixed(2)}`);
+    console.log(`reader/turn-floor ${(turnOurs / turnFloor).toFixed(2)}`);
+    console.log(`reader/blank-frames ${blankOurs}`);
+    console.log(`reader/open-floor ${(openOurs / openFloor).toFixed(2)}`);
+    console.log(`reader/live-images ${livePortrait}`);
+    console.log(`reader/heap-growth ${heapGrowth.toFixed(2)}`);
+  } finally {
+    await browser.close();
+    await demo.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
