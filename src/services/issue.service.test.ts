@@ -340,7 +340,8 @@ describe('IssueService', () => {
       const sent = doubles.http.requests.length;
       await service.openIssue(entry, PROGRESS);
       expect(doubles.http.requests.length).toBe(sent);
-      expect(set.nav.calls).toEqual([{ url: '/issue', state: { issue: entry } }]);
+      // The reader is navigated to once the first page has been read ahead.
+      await vi.waitFor(() => expect(set.nav.calls).toEqual([{ url: '/issue', state: { issue: entry } }]));
       expect(errors).not.toHaveBeenCalled();
     });
 
@@ -353,7 +354,7 @@ describe('IssueService', () => {
       await service.openIssue(entry, PROGRESS);
       expect(doubles.http.requests.length).toBe(requests);
       expect(entry.state).toMatchObject({ downloaded: true, progress_bar_show: false });
-      expect(nav.calls).toEqual([{ url: '/issue', state: { issue: entry } }]);
+      await vi.waitFor(() => expect(nav.calls).toEqual([{ url: '/issue', state: { issue: entry } }]));
     });
 
     it('without an access token the query says "null" and the analytics event is "free_issue_download"', async () => {
@@ -668,7 +669,9 @@ describe('IssueService', () => {
       expect(set.loadings.created).toEqual([{ message: 'Nalaganje ...', cssClass: 'custom-loader' }]);
       expect(set.loadings.open).toBe(0);
       expect(set.published).toEqual(['downloads:refresh', 'home:refresh']);
-      expect(set.nav.calls).toEqual([{ url: '/issue', state: { issue: expect.objectContaining({ id: 96, thumb: 'mala-1.jpg' }) } }]);
+      await vi.waitFor(() =>
+        expect(set.nav.calls).toEqual([{ url: '/issue', state: { issue: expect.objectContaining({ id: 96, thumb: 'mala-1.jpg' }) } }]),
+      );
       expect('progress_bar' in entry).toBe(false);
       expect(set.service.state(96)).toMatchObject({ downloaded: true, progress_bar_show: false });
     });

@@ -4,6 +4,7 @@ import { FilesPlatform } from '../platform';
 import { DatabaseService } from './database.service';
 import { IssueAlerts } from './issue-alerts';
 import { IssueDownload, type DownloadMode, type OpenableIssue } from './issue-download';
+import { IssueOpening } from './issue-opening';
 import { IssueQueue } from './issue-queue';
 import { IssueStates, type IssueState } from './issue-state';
 import type { IssueRow } from './issue-table-model';
@@ -38,6 +39,7 @@ export class IssueService {
   private readonly database = inject(DatabaseService);
   private readonly files = inject(FilesPlatform);
   private readonly nav = inject(NavController);
+  private readonly opening = inject(IssueOpening);
   private readonly zone = inject(NgZone);
   private readonly states = inject(IssueStates);
   private readonly alerts = inject(IssueAlerts);
@@ -129,8 +131,10 @@ export class IssueService {
   }
 
   private openReader(issue: OpenableIssue): void {
-    this.nav
-      .navigateForward('/issue', { state: { issue } })
+    this.opening
+      .start(issue.id)
+      // Straight in, without the page transition: the first page shows as soon as it is painted.
+      .then(() => this.nav.navigateForward('/issue', { state: { issue }, animated: false }))
       .catch((err) => console.error(`Issue ${issue.id} could not be opened: ${messageOf(err)}`));
   }
 }

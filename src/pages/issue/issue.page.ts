@@ -28,6 +28,7 @@ import { MenuSwipeLock } from '../../components/sidemenu/menu-swipe';
 import { PAGER_SLIDE_MS, startPager } from '../../components/swiper/register-swiper';
 import { FilesPlatform, PrimaryAnalytics, SecondaryAnalytics } from '../../platform';
 import { issueFolder } from '../../services/issue-folder';
+import { IssueOpening } from '../../services/issue-opening';
 import { OrientationService, type Orientation, type OrientationRecord } from '../../services/orientation.service';
 import { OverlayControllers } from '../../services/overlay-controllers';
 import { PreferencesService } from '../../services/preferences.service';
@@ -45,13 +46,15 @@ import {
   type ReaderPage,
   type Spread,
 } from './issue-layout';
-import { PagePictures } from './page-pictures';
+import { PagePictures, type AdoptedPicture } from './page-pictures';
 
 export const ISSUE_BACK_PRIORITY = 10;
 export const GO_TO_PAGE_CHECK_MS = 250;
 export const RESET_SCALE_CHECK_MS = 50;
 export const ZOOM_DURATION_MS = 500;
 export const LOADING_TEXT = 'Nalaganje ...';
+/** How long the strip waits for the first page before it fills anyway. */
+const FIRST_PAGE_WAIT_MS = 600;
 /** A page whose data gives no usable ratio is shown at the printed A-format's. */
 const FALLBACK_RATIO = Math.SQRT2;
 
@@ -115,6 +118,8 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   /** The slides and drawer items of the shown list. */
   slides: SlideView[] = [];
   items: DrawerItem[] = [];
+  /** The drawer's strip is filled once the first page is on the screen. */
+  stripReady = false;
 
   @ViewChild('pager') private pagerRef?: ElementRef<SwiperContainer>;
   @ViewChild('strip') private stripRef?: ElementRef<HTMLElement>;
@@ -123,6 +128,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   @ViewChildren(PinchZoomViewComponent, { read: ElementRef }) private zoomHosts?: QueryList<ElementRef<HTMLElement>>;
 
   private readonly files = inject(FilesPlatform);
+  private readonly opening = inject(IssueOpening);
   private readonly prefs = inject(PreferencesService);
   private readonly orientationService = inject(OrientationService);
   private readonly overlays = inject(OverlayControllers);
@@ -345,29 +351,52 @@ export class IssuePage implements AfterViewInit, OnDestroy {
       console.error('Issue not opened: no issue folder');
       return;
     }
-    let text: string;
-    try {
-      text = await this.files.readText(this.folder + 'data.json');
-    } catch (err) {
-      console.error(`${this.folder}data.json not readable: ${err instanceof Error ? err.message : String(err)}`);
-      return;
+    // Read ahead while the reader was being opened, when it was opened from the download service.
+    const opening = this.opening.take(this.issue?.id);
+    if (opening?.text !== undefined) {
+      // In hand already: the first view shows the pages; there is no reading to cover.
+      this.layOut(opening.text, opening.picture !== undefined ? opening.picture : opening.first);
+    } else {
+      let text: string;
+      try {
+        text = await (opening?.pages ?? this.files.readText(this.folder + 'data.json'));
+      } catch (err) {
+        console.error(`${this.folder}data.json not readable: ${err instanceof Error ? err.message : String(err)}`);
+        return;
+      }
+      if (this.destroyed) return;
+      const overlay = this.showOverlay();
+      try {
+        this.layOut(text, opening?.first ?? null);
+        this.cdr.detectChanges();
+      } finally {
+        void overlay.then((o) => o?.dismiss());
+      }
     }
+    await this.pagerReady;
+    this.pagerRef?.nativeElement.swiper?.update();
+    // The strip's thumbnails wait for the first page, which is what the reader looks at first.
+    await this.pictures.whenReady(this.firstPicturePath(), FIRST_PAGE_WAIT_MS);
     if (this.destroyed) return;
-    const overlay = this.showOverlay();
-    try {
-      this.pages = parsePageData(text);
-      if (!this.pages.length) console.error(`${this.folder}data.json holds no pages`);
-      this.pagesLandscape = buildSpreads(this.pages);
-      this.buildView();
-      this.allPages = this.slides.length;
-      this.activePage = 0;
-      this.fillSlides();
-      this.cdr.detectChanges();
-      await this.pagerReady;
-      this.pagerRef?.nativeElement.swiper?.update();
-    } finally {
-      void overlay.then((o) => o?.dismiss());
-    }
+    this.stripReady = true;
+    this.wantThumbs();
+  }
+
+  /** The pages and spreads of the page data file, on page 1, with a first picture read ahead if any. */
+  private layOut(text: string, first: Promise<AdoptedPicture | null> | AdoptedPicture | null): void {
+    this.pages = parsePageData(text);
+    if (!this.pages.length) console.error(`${this.folder}data.json holds no pages`);
+    this.pagesLandscape = buildSpreads(this.pages);
+    this.buildView();
+    this.allPages = this.slides.length;
+    this.activePage = 0;
+    const path = this.firstPicturePath();
+    if (path && first) this.pictures.adopt(path, first);
+    this.fillSlides();
+  }
+
+  private firstPicturePath(): string | null {
+    return this.folder && this.slides[0]?.image ? this.folder + 'image/' + this.slides[0].image : null;
   }
 
   private async readGeometry(): Promise<void> {
@@ -421,6 +450,10 @@ export class IssuePage implements AfterViewInit, OnDestroy {
         return { thumbs, gapAfter: false, ratio: s.page_ratio || FALLBACK_RATIO };
       });
     }
+    if (this.stripReady) this.wantThumbs();
+  }
+
+  private wantThumbs(): void {
     this.thumbs.want(this.items.flatMap((item) => item.thumbs.map((t) => t.path).filter((p): p is string => !!p)));
   }
 

@@ -1,5 +1,12 @@
 import type { FilesPlatform } from '../../platform';
 
+/** A picture read ahead: its file, its address and the element that decodes it. */
+export interface AdoptedPicture {
+  path: string;
+  url: string;
+  decoder: HTMLImageElement | null;
+}
+
 interface Held {
   url: string | null;
   /** Decoded and ready to paint. */
@@ -39,6 +46,46 @@ export class PagePictures {
     }
   }
 
+  /**
+   * Takes over a picture read ahead for `path`: it counts as that file's from now on. An address
+   * for another path, or one that comes after the file is no longer wanted, is let go.
+   */
+  adopt(path: string, picture: Promise<AdoptedPicture | null> | AdoptedPicture | null): void {
+    const h: Held = { url: null, ready: false, decoder: null };
+    this.held.set(path, h);
+    const take = (p: AdoptedPicture | null): void => {
+      if (p && (p.path !== path || this.held.get(path) !== h)) {
+        this.files.releasePicture(p.url);
+        return;
+      }
+      if (this.held.get(path) !== h) return;
+      if (!p) {
+        // Nothing was read ahead: the file is read as any other.
+        this.held.delete(path);
+        this.load(path);
+        return;
+      }
+      h.url = p.url;
+      h.decoder = p.decoder;
+      h.ready = true;
+      this.changed();
+    };
+    if (picture instanceof Promise) void picture.then(take);
+    else take(picture);
+  }
+
+  /** Resolves once the file's picture is ready, or after `ms` at the latest. */
+  whenReady(path: string | null, ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const started = Date.now();
+      const check = () => {
+        if (!path || this.url(path) || !this.held.has(path) || Date.now() - started >= ms) resolve();
+        else setTimeout(check, 16);
+      };
+      check();
+    });
+  }
+
   /** Every address is released. */
   clear(): void {
     this.want([]);
@@ -65,7 +112,7 @@ export class PagePictures {
           h.decoder = img;
           img.src = url;
           // A picture that cannot be decoded is shown as the browser shows it (a missing file: nothing).
-          await img.decode().catch(() => undefined);
+          await img.decode?.().catch(() => undefined);
         }
         if (this.held.get(path) !== h) return;
         h.ready = true;

@@ -1,0 +1,98 @@
+import { Injectable, inject } from '@angular/core';
+import { FilesPlatform } from '../platform';
+import { isPlainFileName, issueFolder } from './issue-folder';
+
+/** The first page's picture, read and decoded ahead: its path, its address and the element holding the decode. */
+export interface FirstPicture {
+  path: string;
+  url: string;
+  decoder: HTMLImageElement | null;
+}
+
+/** The longest an opening waits for the first page's file before the reader is navigated to. */
+const START_WAIT_MS = 150;
+
+/** What an opening has read ahead for the reader. */
+export interface Opening {
+  id: number;
+  /** The page data file's text. */
+  pages: Promise<string>;
+  /** Page 1's picture (its decode may still be going on), or null when it cannot be had. */
+  first: Promise<FirstPicture | null>;
+  /** The same, once in hand, for a reader that starts after they arrived. */
+  text?: string;
+  picture?: FirstPicture | null;
+}
+
+/**
+ * Reads a stored issue's page data file and decodes its first page while the reader is still being
+ * navigated to, so the first page shows as soon as the reader does. The reader takes what was read
+ * ahead once; what nobody takes is let go at the next opening.
+ */
+@Injectable({ providedIn: 'root' })
+export class IssueOpening {
+  private readonly files = inject(FilesPlatform);
+  private pending: Opening | null = null;
+
+  /**
+   * Starts reading; resolves once the first page's file is in hand (its decode goes on), or after
+   * `waitMs` at the latest, so that the reader is navigated to while nothing else needs the thread.
+   */
+  start(issueId: unknown, waitMs = START_WAIT_MS): Promise<void> {
+    this.drop();
+    const folder = issueFolder(issueId);
+    if (!folder) return Promise.resolve();
+    let located!: () => void;
+    const inHand = new Promise<void>((resolve) => (located = resolve));
+    const pages = this.files.readText(`${folder}/pages/data.json`);
+    const first = pages.then((text) => this.decodeFirst(folder, text)).catch(() => null);
+    const opening: Opening = { id: Number(issueId), pages, first };
+    pages.then(
+      (text) => (opening.text = text),
+      // A failed read is the reader's to report.
+      () => undefined,
+    );
+    void first.then((picture) => {
+      opening.picture = picture;
+      located();
+    });
+    this.pending = opening;
+    return Promise.race([inHand, new Promise<void>((resolve) => setTimeout(resolve, waitMs))]);
+  }
+
+  /** What was read ahead for this issue; null when nothing was (the reader reads for itself). */
+  take(issueId: unknown): Opening | null {
+    const pending = this.pending;
+    if (!pending || pending.id !== Number(issueId)) return null;
+    this.pending = null;
+    return pending;
+  }
+
+  private drop(): void {
+    const pending = this.pending;
+    this.pending = null;
+    void pending?.first.then((picture) => {
+      if (picture) this.files.releasePicture(picture.url);
+    });
+  }
+
+  /** The first page's address; its decode starts at once and goes on on its own. */
+  private async decodeFirst(folder: string, text: string): Promise<FirstPicture | null> {
+    let image: unknown;
+    try {
+      image = (JSON.parse(text) as { pages?: { image?: unknown }[] } | null)?.pages?.[0]?.image;
+    } catch {
+      return null;
+    }
+    if (!isPlainFileName(image)) return null;
+    const path = `${folder}/pages/image/${image}`;
+    const url = await this.files.pictureUrl(path);
+    let decoder: HTMLImageElement | null = null;
+    if (typeof Image !== 'undefined') {
+      decoder = new Image();
+      decoder.src = url;
+      decoder.decode?.().catch(() => undefined);
+    }
+    return { path, url, decoder };
+  }
+}
