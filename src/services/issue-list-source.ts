@@ -86,6 +86,14 @@ export class IssueListSource {
     this.list.showInfiniteScroll = true;
   }
 
+  /** Empties the list and starts it over; an answer still on its way is dropped. */
+  clear(): void {
+    this.generation++;
+    this.lookingUp = false;
+    this.list.data = [];
+    this.startOver();
+  }
+
   /** Requests `list.page` and merges the answer; resolves when the answer has come. */
   load(): Promise<IssueListAnswer> {
     const list = this.list;

@@ -42,19 +42,31 @@ interface CreatedModal {
   componentProps?: Record<string, unknown>;
 }
 
-/** ModalController of a screen that opens modals: records each, opens it at once, closes it when the test says. */
+/**
+ * ModalController of a screen that opens modals: records each, opens it at once, closes it when the
+ * test says (with the data the modal would close with) or when the screen dismisses it.
+ */
 export class ModalsDouble {
   readonly created: CreatedModal[] = [];
-  private readonly closers: (() => void)[] = [];
+  private readonly closers: ((data?: unknown) => void)[] = [];
   async create(options: CreatedModal) {
     this.created.push(options);
-    let close!: () => void;
-    const dismissed = new Promise<void>((resolve) => (close = resolve));
+    let close!: (data?: unknown) => void;
+    const dismissed = new Promise<unknown>((resolve) => (close = resolve));
     this.closers.push(close);
-    return { present: async () => undefined, onDidDismiss: () => dismissed.then(() => ({ data: undefined })) };
+    return {
+      present: async () => undefined,
+      onDidDismiss: () => dismissed.then((data) => ({ data })),
+      dismiss: async (data?: unknown) => {
+        const open = this.closers.indexOf(close);
+        if (open >= 0) this.closers.splice(open, 1);
+        close(data);
+        return true;
+      },
+    };
   }
-  closeTop(): void {
-    this.closers.pop()?.();
+  closeTop(data?: unknown): void {
+    this.closers.pop()?.(data);
   }
 }
 

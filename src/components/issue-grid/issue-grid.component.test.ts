@@ -19,7 +19,7 @@ const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace
 describe('IssueGridComponent', () => {
   let fixture: ComponentFixture<IssueGridComponent>;
 
-  function render(issues: IssueEntry[], inputs: Partial<Pick<IssueGridComponent, 'dateFormat' | 'canDownload' | 'buttons'>> = {}) {
+  function render(issues: IssueEntry[], inputs: Partial<Pick<IssueGridComponent, 'dateFormat' | 'canDownload' | 'buttons' | 'layout'>> = {}) {
     fixture = TestBed.createComponent(IssueGridComponent);
     fixture.componentRef.setInput('issues', issues);
     for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
@@ -96,5 +96,32 @@ describe('IssueGridComponent', () => {
     expect(issue.querySelector('.date') ? text(issue.querySelector('.date')) : null).toBe(date);
     expect(issue.querySelectorAll('ion-button, app-progress-bar').length).toBe(controls);
     expect(issue.querySelector('.cover img')).not.toBeNull();
+  });
+
+  it('the archive: two covers a row, three on wider screens, a round download button on each cover not on the device', () => {
+    const entries = [issueEntry(record(1), state()), issueEntry(record(2, { full_size_image: false }), state({ downloaded: true }))];
+    const [absent, stored] = render(entries, { layout: 'archive', dateFormat: 'archive', canDownload: true, buttons: false });
+    const col = absent.closest('ion-col') as HTMLElement & { size?: string; sizeMd?: string };
+    expect([col.size, col.sizeMd]).toEqual(['6', '4']);
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-grid')?.classList.contains('archive')).toBe(true);
+    expect([absent, stored].map((e) => [!!e.querySelector('button.cover'), !!e.querySelector('button.badge')])).toEqual([
+      [true, true],
+      [true, false],
+    ]);
+    expect(stored.querySelector('.cover')?.className).toContain('reduced');
+    expect(absent.querySelector('ion-button, app-progress-bar')).toBeNull();
+    const taps: string[] = [];
+    fixture.componentInstance.coverTap.subscribe((e) => taps.push(`cover ${e.id}`));
+    fixture.componentInstance.downloadTap.subscribe((e) => taps.push(`download ${e.id}`));
+    absent.querySelector<HTMLElement>('button.badge')!.click();
+    absent.querySelector<HTMLElement>('button.cover')!.click();
+    expect(taps).toEqual(['download 1', 'cover 1']);
+  });
+
+  it('the catalogue has no round download button', () => {
+    const [issue] = render([issueEntry(record(1), state())], { canDownload: true });
+    const col = issue.closest('ion-col') as HTMLElement & { size?: string; sizeMd?: string };
+    expect([col.size, col.sizeMd]).toEqual(['12', '6']);
+    expect(issue.querySelector('button.badge')).toBeNull();
   });
 });

@@ -2,7 +2,10 @@ import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from 
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
+import { addIcons } from 'ionicons';
+import { download } from 'ionicons/icons';
 import { DateSloPipe } from '../../formatters/date-slo.pipe';
 import type { IssueEntry } from '../../services/issue-table-model';
 import { ProgressBarComponent } from '../progress-bar/progress-bar.component';
@@ -15,7 +18,7 @@ import { ProgressBarComponent } from '../progress-bar/progress-bar.component';
 @Component({
   selector: 'app-issue-grid',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonGrid, IonRow, IonCol, IonButton, ProgressBarComponent, DateSloPipe],
+  imports: [IonGrid, IonRow, IonCol, IonButton, IonIcon, ProgressBarComponent, DateSloPipe],
   templateUrl: './issue-grid.component.html',
   styleUrl: './issue-grid.component.scss',
 })
@@ -27,11 +30,21 @@ export class IssueGridComponent {
   @Input() canDownload = false;
   /** Under each cover, the buttons and the progress bar. */
   @Input() buttons = true;
+  /**
+   * "archive": two covers a row on phones and three on wider screens, reduced covers inset by 7% a
+   * side and 20% at the top, not dimmed, and a round download button (`downloadTap`) on each cover
+   * not on the device.
+   */
+  @Input() layout: 'catalogue' | 'archive' = 'catalogue';
 
   /** The cover of an issue that is on the device or may be downloaded. */
   @Output() readonly coverTap = new EventEmitter<IssueEntry>();
-  /** "PRENESITE". */
+  /** "PRENESITE", or the round download button of the archive. */
   @Output() readonly downloadTap = new EventEmitter<IssueEntry>();
   /** "BERITE DALJE". */
   @Output() readonly readTap = new EventEmitter<IssueEntry>();
+
+  constructor() {
+    addIcons({ download });
+  }
 }

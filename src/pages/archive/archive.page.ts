@@ -1,18 +1,205 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnDestroy, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { funnel } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { ConnectionNoticeComponent, preloadWarnPicture } from '../../components/connection-notice/connection-notice.component';
+import { IssueGridComponent } from '../../components/issue-grid/issue-grid.component';
+import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { ProgressBarComponent } from '../../components/progress-bar/progress-bar.component';
+import { DateSloPipe } from '../../formatters/date-slo.pipe';
+import { IssueListSource, type IssueList } from '../../services/issue-list-source';
+import type { IssueEntry } from '../../services/issue-table-model';
+import { IssueService } from '../../services/issue.service';
+import { NetworkStateService } from '../../services/network-state.service';
+import { daysBefore, periodText, type FilterPeriod } from '../filter/filter-dates';
+import { FilterPage } from '../filter/filter.page';
 
+/** The archive's list: the issues of the chosen period, and the period as sent. */
+export interface ArchiveIssues extends IssueList {
+  /** The button "Izberite datum ali obdobje" is shown. */
+  showfilterbtn: boolean;
+  /** Start and end of the period as sent to the server (2024-6-3); null before a choice. */
+  date_from: string | null;
+  date_to: string | null;
+}
+
+function isPeriod(value: unknown): value is FilterPeriod {
+  const { from, to } = (value ?? {}) as Partial<FilterPeriod>;
+  return from instanceof Date && to instanceof Date && !Number.isNaN(from.getTime()) && !Number.isNaN(to.getTime());
+}
+
+/**
+ * Issues by date: the filter opens each time the screen is shown, the chosen period's issues show as
+ * a grid of covers; a stored issue opens, another shows alone, large, with its download and progress.
+ */
 @Component({
-  selector: 'app-archive-page',
+  selector: 'app-archive',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Arhiv</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    PageHeaderComponent,
+    IonContent,
+    IonButton,
+    IonIcon,
+    LoadingViewComponent,
+    IssueGridComponent,
+    ProgressBarComponent,
+    ConnectionNoticeComponent,
+    DateSloPipe,
+  ],
+  templateUrl: './archive.page.html',
+  styleUrl: './archive.page.scss',
 })
-export class ArchivePage {}
+export class ArchivePage implements OnDestroy {
+  /** The issues of a period: the first page only, no random `v`. */
+  private readonly source = new IssueListSource();
+  readonly dataIssue: ArchiveIssues = Object.assign(this.source.list, {
+    showfilterbtn: true,
+    date_from: null,
+    date_to: null,
+  });
+  /** The period offered to the filter: the last one chosen, at first the 7 days up to now. */
+  dateFrom: Date;
+  dateTo: Date;
+  showContent = true;
+  showIssue = false;
+  selectedIssue: IssueEntry | null = null;
+
+  readonly issueService = inject(IssueService);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  private readonly warnPicture = preloadWarnPicture();
+  private readonly network: Subscription;
+  /** The filter modal while it is open. */
+  private filter: HTMLIonModalElement | null = null;
+  private filterOpening = false;
+  /** The last request failed: its list is gone. */
+  private failed = false;
+
+  constructor() {
+    addIcons({ funnel });
+    const now = new Date();
+    this.dateFrom = daysBefore(now, 7);
+    this.dateTo = now;
+    this.dataIssue.showLoader = false;
+    this.network = inject(NetworkStateService).networkConnChange.subscribe((connected) => {
+      this.showContent = connected;
+      // A list lost to a failed request would look like a period without issues: ask again.
+      if (connected && this.failed) {
+        this.dataIssue.showLoader = true;
+        void this.loadIssue();
+      }
+    });
+    this.issueService.setApp();
+  }
+
+  /** Shown (on arrival and on every return, e.g. from the reader): the filter opens. */
+  ionViewDidEnter(): void {
+    void this.gotoFilterPage();
+  }
+
+  ionViewWillLeave(): void {
+    this.filter?.dismiss().catch((err) => console.warn('Filter could not be closed', err));
+  }
+
+  /** Left: the single view goes and the list starts again; the period stays for the next filter. */
+  ionViewDidLeave(): void {
+    this.showIssue = false;
+    this.failed = false;
+    this.source.clear();
+    Object.assign(this.dataIssue, { showfilterbtn: true, date_from: null, date_to: null, showLoader: false });
+  }
+
+  ngOnDestroy(): void {
+    this.ionViewWillLeave();
+    this.network.unsubscribe();
+  }
+
+  /** Sends the period's request and merges the answer; a failure shows the connection notice. */
+  async loadIssue(): Promise<void> {
+    this.source.dateFrom = this.dataIssue.date_from;
+    this.source.dateTo = this.dataIssue.date_to;
+    const answer = await this.source.load();
+    if (answer.outcome === 'failed') {
+      this.failed = true;
+      this.showContent = false;
+    } else if (answer.outcome === 'loaded') {
+      this.failed = false;
+      this.showContent = true;
+    }
+    await answer.merged;
+  }
+
+  /** Opens the filter with the period; a chosen period is then loaded, none shows the filter button. */
+  async gotoFilterPage(): Promise<void> {
+    if (this.filter || this.filterOpening) return;
+    this.filterOpening = true;
+    let modal: HTMLIonModalElement;
+    try {
+      modal = await this.modals.create({ component: FilterPage, componentProps: { dateFrom: this.dateFrom, dateTo: this.dateTo } });
+      this.filter = modal;
+      await modal.present();
+    } catch (err) {
+      console.error('Filter could not be opened', err);
+      this.filter = null;
+      return;
+    } finally {
+      this.filterOpening = false;
+    }
+    const { data } = await modal.onDidDismiss<unknown>();
+    this.filter = null;
+    if (!isPeriod(data)) {
+      this.dataIssue.showfilterbtn = true;
+      return;
+    }
+    this.dateFrom = data.from;
+    this.dateTo = data.to;
+    Object.assign(this.dataIssue, {
+      showfilterbtn: false,
+      showLoader: true,
+      page: 1,
+      lastIssueId: 0,
+      date_from: periodText(data.from),
+      date_to: periodText(data.to),
+    });
+    await this.loadIssue();
+  }
+
+  /** A stored issue opens in the reader; another is shown alone with its download. */
+  selectIssue(entry: IssueEntry): void {
+    if (entry.state.downloaded) {
+      this.openIssue(entry);
+      return;
+    }
+    this.selectedIssue = entry;
+    this.showIssue = true;
+  }
+
+  /** The single view's cover and buttons: the reader, or the download with its progress bar. */
+  openIssue(entry: IssueEntry): void {
+    void this.issueService.openIssue(entry, { mode: 'progress' });
+  }
+
+  /** "Poizkusite ponovno": the same request again; before any period, the filter. */
+  retry(): void {
+    if (this.dataIssue.date_from === null) void this.gotoFilterPage();
+    else void this.loadIssue();
+  }
+
+  /** Back to the catalogue. */
+  navigateBack(): void {
+    if (this.outlet?.canGoBack()) {
+      this.nav.back();
+    } else {
+      this.nav.navigateRoot('/tabs/issues', { animationDirection: 'back' }).catch((err) => console.error('Catalogue could not be opened', err));
+    }
+  }
+}
