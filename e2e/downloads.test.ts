@@ -98,6 +98,12 @@ test.describe('the downloads manager', () => {
     const [a, b, c] = await covers(page).evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top));
     expect(a).toBe(b);
     expect(c).toBeGreaterThan(a);
+    // Three a row on a wider screen.
+    await page.setViewportSize({ width: 900, height: 844 });
+    await expect
+      .poll(() => covers(page).evaluateAll((els) => new Set(els.map((el) => el.getBoundingClientRect().top)).size))
+      .toBe(1);
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: `${reports}/downloads-grid.png` });
 
     // One issue: asked, a spinner, gone with its folder.
@@ -109,6 +115,7 @@ test.describe('the downloads manager', () => {
     await alertShown(page);
     await page.screenshot({ path: `${reports}/downloads-confirm-delete.png` });
     await alert(page).getByRole('button', { name: 'Izbrišite' }).click();
+    await expect(alert(page)).toHaveCount(0);
     await expect.poll(() => shownIds(page)).toEqual([recent.id, day23]);
     expect(await spinner()).toBe(true);
     expect((await dataDirectory(page)).filter((f) => f.startsWith(`issue/${day24}/`))).toEqual([]);
@@ -127,6 +134,7 @@ test.describe('the downloads manager', () => {
     await page.mouse.click(10, 10);
     await expect(alert(page)).toBeVisible();
     await alert(page).getByRole('button', { name: 'Izbriši' }).click();
+    await expect(alert(page)).toHaveCount(0);
     await expect.poll(() => shownIds(page)).toEqual([recent.id]);
     expect(await overlay()).toBe(true);
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -196,10 +204,13 @@ test.describe('the downloads manager', () => {
     await expect.poll(() => covers(page).first().locator('img').evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await page.screenshot({ path: `${reports}/downloads-offline-shelf.png` });
 
-    // The hardware back button: the catalogue; "Prenosi" again, and the cover opens the reader.
+    // The hardware back button: no handler of the shelf's own; the timeline's serves it (Part 3.1).
     await pressBack(page);
-    await expect(page).toHaveURL(/\/tabs\/issues$/);
+    await expect(page).toHaveURL(/\/tabs\/timeline$/);
+    await page.getByRole('tab', { name: 'Tiskana izdaja' }).click();
+    await expect(page.locator('app-issues .offline')).toBeVisible();
     await openShelf(page);
+    await expect.poll(() => shownIds(page)).toEqual([day26, day25]);
     await covers(page).first().locator('.cover').click();
     await expect(page).toHaveURL(/\/issue$/);
     const slide = page.locator('app-issue-page swiper-slide.swiper-slide-active');

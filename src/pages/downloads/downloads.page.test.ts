@@ -86,7 +86,6 @@ function setUp() {
   const open = () => {
     const page = TestBed.runInInjectionContext(() => new DownloadsPage());
     pages.push(page);
-    page.ionViewWillEnter();
     page.ionViewDidEnter();
     return page;
   };

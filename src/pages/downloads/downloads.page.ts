@@ -13,7 +13,6 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { trash, trashOutline } from 'ionicons/icons';
-import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { formatSizeUnits } from '../../formatters/storage';
@@ -64,16 +63,15 @@ interface Deletion {
   removed: boolean;
 }
 
-/** As the other screens above the tabs (the reader, the issue article view). */
-export const DOWNLOADS_BACK_PRIORITY = 10;
-
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
 /**
  * The issues stored on the device, as covers: opens one in the reader, deletes one or all older
- * than an age; the footer tells the free storage. It needs no network.
+ * than an age; the footer tells the free storage. It needs no network. It registers no hardware
+ * back-button handler of its own (Overview, Part 3.1): the timeline's standing handler serves it, as it
+ * serves the other screens above the tabs without one; "nazaj" returns to the catalogue.
  */
 @Component({
   selector: 'app-downloads',
@@ -95,11 +93,6 @@ export class DownloadsPage implements OnDestroy {
   private readonly loadings = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
-  /**
-   * The hardware back button does what "nazaj" does. A handler of its own, because a tab screen
-   * below may keep its own registered while covered, and it would take the press elsewhere.
-   */
-  private readonly backButton = backButtonHandler(DOWNLOADS_BACK_PRIORITY, () => this.navigateBack());
   private readonly channel: EventSubscription;
   /** Ids whose cover address is being made. */
   private readonly pendingPictures = new Set<number>();
@@ -119,10 +112,6 @@ export class DownloadsPage implements OnDestroy {
     return FOOTER_START + formatSizeUnits(this.issueService.freeSpace) + FOOTER_END;
   }
 
-  ionViewWillEnter(): void {
-    this.backButton.register();
-  }
-
   ionViewDidEnter(): void {
     this.shown = true;
     void this.issueService.getFreeSpace();
@@ -134,7 +123,6 @@ export class DownloadsPage implements OnDestroy {
 
   ionViewWillLeave(): void {
     this.shown = false;
-    this.backButton.release();
   }
 
   ngOnDestroy(): void {
