@@ -5,6 +5,7 @@ import { HelpPage } from '../pages/help/help.page';
 import { HttpDouble, PlatformDoubles } from '../platform/testing/doubles';
 import { AccountService } from '../services/account.service';
 import { APP_CONFIG } from '../services/app-config';
+import { DatabaseService } from '../services/database.service';
 import { EventsService } from '../services/events.service';
 import { VersionService } from '../services/version.service';
 import { AppComponent } from './app.component';
@@ -82,6 +83,23 @@ describe('start-up', () => {
     doubles.files.free = 6_000_000;
     doubles.device.resume();
     await vi.waitFor(() => expect(doubles.store.data.get('freespace')).toBe('6000000'));
+  });
+
+  it('at start, and only then, removes what no row records and keeps the recorded issues', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { doubles, root } = setUp();
+    await TestBed.inject(DatabaseService)
+      .issueTable()
+      .updateRow({ id: 57, name: 'Tedran', thumb: 'mala-1.jpg', full_size_image: true, edition_id: 1, date: '2019-03-23' });
+    for (const path of ['issue/57/pages/data.json', 'issue/58/pages/data.json', '59.zip']) doubles.directory.put(path, '{}');
+    const { IssueService } = await import('../services/issue.service');
+    const cleanUp = vi.spyOn(TestBed.inject(IssueService), 'removeLeftovers');
+    root.startUp();
+    await vi.waitFor(() => expect(doubles.directory.list()).toEqual(['issue/57/pages/data.json']));
+    doubles.device.resume();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(cleanUp).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
   });
 
   it.each([

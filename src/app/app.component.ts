@@ -91,7 +91,7 @@ export class AppComponent implements OnInit {
     );
     this.step('version check', () => this.versionCheck.checkVersion());
     this.step('orientation', () => this.orientation.setOrientationData());
-    this.step('free storage', () => this.measureFreeSpace());
+    this.step('free storage', () => this.startStorage());
     this.step('listeners', () => this.listenToAccount());
     this.step('splash screen', () => this.splash.hide());
     this.step('first run', () => this.firstRunCheck());
@@ -102,6 +102,12 @@ export class AppComponent implements OnInit {
   onResume(): void {
     void this.versionCheck.checkVersion();
     this.measureFreeSpace().catch((err) => console.error('Free storage not measured', err));
+  }
+
+  /** Once at start: the free-storage measure, and the clean-up of what no stored issue records. */
+  private async startStorage(): Promise<void> {
+    const service = await this.loadIssueService();
+    await Promise.all([service.getFreeSpace(), service.removeLeftovers()]);
   }
 
   private async measureFreeSpace(): Promise<void> {

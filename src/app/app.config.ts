@@ -1,5 +1,5 @@
 import { type ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform';
@@ -9,6 +9,8 @@ import { APP_CONFIG, BUILD_SETTINGS, type AppConfig } from '../services/app-conf
 import { LOGIN_SCREEN } from '../services/login-screen';
 import { environment } from './environments/environment';
 import { routes } from './app.routes';
+import { OfflineScreensPreloading } from './offline-preloading';
+import { pageTransition } from './page-transitions';
 
 export function appConfig(config: AppConfig): ApplicationConfig {
   return {
@@ -16,9 +18,11 @@ export function appConfig(config: AppConfig): ApplicationConfig {
       provideBrowserGlobalErrorListeners(),
       provideZoneChangeDetection({ eventCoalescing: true }),
       // The hardware back button on every platform, so a browser's "backbutton" event reaches the handlers.
-      provideIonicAngular({ hardwareBackButton: true }),
+      // The page transition built in, not fetched at the first navigation (pageTransition).
+      provideIonicAngular({ hardwareBackButton: true, navAnimation: pageTransition }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideRouter(routes),
+      // The screens that work offline are loaded ahead (OfflineScreensPreloading).
+      provideRouter(routes, withPreloading(OfflineScreensPreloading)),
       ...providePlatform({ production: environment.production }),
       { provide: APP_CONFIG, useValue: config },
       { provide: BUILD_SETTINGS, useValue: environment },

@@ -1,4 +1,12 @@
 import type { Routes } from '@angular/router';
+import type { OfflineRouteData } from './offline-preloading';
+
+/** The screens that open without a network (the stored issues and their reader): loaded ahead. */
+const OFFLINE: OfflineRouteData = { offline: true };
+const OFFLINE_PAGER: OfflineRouteData = {
+  offline: true,
+  prefetch: () => import('../components/swiper/register-swiper').then((m) => m.registerSwiper()),
+};
 
 export const routes: Routes = [
   { path: '', redirectTo: '/tabs/timeline', pathMatch: 'full' },
@@ -18,11 +26,16 @@ export const routes: Routes = [
   },
   { path: 'search', loadComponent: () => import('../pages/search/search.page').then((m) => m.SearchPage) },
   { path: 'archive', loadComponent: () => import('../pages/archive/archive.page').then((m) => m.ArchivePage) },
-  { path: 'issue', loadComponent: () => import('../pages/issue/issue.page').then((m) => m.IssuePage) },
+  { path: 'issue', loadComponent: () => import('../pages/issue/issue.page').then((m) => m.IssuePage), data: OFFLINE_PAGER },
   {
     path: 'article-view',
     loadComponent: () => import('../pages/article-view/article-view.page').then((m) => m.ArticleViewPage),
+    data: OFFLINE_PAGER,
   },
-  { path: 'downloads', loadComponent: () => import('../pages/downloads/downloads.page').then((m) => m.DownloadsPage) },
+  {
+    path: 'downloads',
+    loadComponent: () => import('../pages/downloads/downloads.page').then((m) => m.DownloadsPage),
+    data: OFFLINE,
+  },
   { path: '**', redirectTo: '/tabs/timeline' },
 ];

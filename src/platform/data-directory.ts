@@ -60,6 +60,16 @@ export abstract class DataDirectory {
   /** Removes a file, or a folder with its content; nothing there is no failure. */
   abstract remove(path: string): Promise<void>;
   abstract exists(path: string): Promise<boolean>;
+  /**
+   * The names of the files and folders directly in a folder ("" is the data directory itself), in
+   * no particular order; a folder that is not there has none.
+   */
+  abstract entries(folder: string): Promise<string[]>;
+}
+
+/** The segments of a folder path; "" is the data directory itself. */
+export function folderSegments(folder: string): string[] {
+  return folder === '' ? [] : pathSegments(folder);
 }
 
 function notFound(err: unknown): boolean {
@@ -163,6 +173,19 @@ export class OpfsDirectory extends DataDirectory {
     } catch (err) {
       if (notFound(err)) return false;
       throw storageFailure(err, path);
+    }
+  }
+
+  async entries(folder: string): Promise<string[]> {
+    const segments = folderSegments(folder);
+    try {
+      const dir = await this.folder(segments, false);
+      const names: string[] = [];
+      for await (const name of dir.keys()) names.push(name);
+      return names;
+    } catch (err) {
+      if (notFound(err)) return [];
+      throw storageFailure(err, folder);
     }
   }
 }

@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import { zipSync, strToU8 } from 'fflate';
 import { StorageError, WebFiles } from './files';
+import type { DataDirectory } from './data-directory';
+import { MemoryDirectory } from './testing/memory-directory';
 import { NodeDirectory } from './testing/node-directory';
 import { PlatformDoubles } from './testing/doubles';
 
@@ -77,6 +79,30 @@ describe('WebFiles', () => {
     ['nothing when the browser cannot tell', async () => ({}), null],
   ])('free space: %s', async (_label, estimate, free) => {
     expect(await files(estimate).freeSpace()).toBe(free);
+  });
+});
+
+describe.each([
+  ['on disk', () => dir as DataDirectory],
+  ['in memory (the double)', () => new MemoryDirectory()],
+])('list, %s', (_label, directory) => {
+  it('names the files and folders directly in a folder, the data directory itself as ""', async () => {
+    const f = new WebFiles(directory(), { estimate: async () => ({}) });
+    await f.writeText('57.zip', 'zip');
+    await f.writeText('issue/57/pages/data.json', '{}');
+    await f.writeText('issue/58/pages/data.json', '{}');
+    await f.writeText('issue/notes.txt', 'x');
+    expect((await f.list('')).sort()).toEqual(['57.zip', 'issue']);
+    expect((await f.list('issue')).sort()).toEqual(['57', '58', 'notes.txt']);
+    expect(await f.list('issue/57/pages')).toEqual(['data.json']);
+    await f.removeFolder('issue/57');
+    expect((await f.list('issue/')).sort()).toEqual(['58', 'notes.txt']);
+  });
+
+  it('a missing folder has no entries; a path that leaves the data directory is refused', async () => {
+    const f = new WebFiles(directory(), { estimate: async () => ({}) });
+    expect(await f.list('issue')).toEqual([]);
+    await expect(f.list('../')).rejects.toMatchObject({ kind: 'bad_path' });
   });
 });
 

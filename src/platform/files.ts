@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { CommunityDevice } from '@capacitor-community/device';
-import { DataDirectory, StorageError, isQuotaError, pathSegments } from './data-directory';
+import { DataDirectory, StorageError, folderSegments, isQuotaError, pathSegments } from './data-directory';
 
 export { StorageError, type StorageErrorKind } from './data-directory';
 
@@ -21,6 +21,11 @@ export abstract class FilesPlatform {
   abstract remove(path: string): Promise<void>;
   /** Removes a folder with its content; a missing one is no failure. */
   abstract removeFolder(path: string): Promise<void>;
+  /**
+   * The names of the files and folders directly in a folder ("" is the data directory itself), in
+   * no particular order; a missing folder has none.
+   */
+  abstract list(folder: string): Promise<string[]>;
   /** Free storage in bytes on every platform; null when the platform cannot tell. */
   abstract freeSpace(): Promise<number | null>;
   /** An address an <img> can show the file from. */
@@ -100,6 +105,10 @@ export class WebFiles extends FilesPlatform {
 
   removeFolder(path: string): Promise<void> {
     return this.dir.remove(path);
+  }
+
+  list(folder: string): Promise<string[]> {
+    return this.dir.entries(folder);
   }
 
   async freeSpace(): Promise<number | null> {
@@ -186,6 +195,17 @@ export class NativeFiles extends FilesPlatform {
       await Filesystem.rmdir({ ...where, recursive: true });
     } catch (err) {
       throw failure(err, path);
+    }
+  }
+
+  async list(folder: string): Promise<string[]> {
+    const path = folderSegments(folder).join('/');
+    if (path !== '' && !(await this.exists(path))) return [];
+    try {
+      const { files } = await Filesystem.readdir({ path, directory: Directory.Data });
+      return files.map((file) => file.name);
+    } catch (err) {
+      throw failure(err, folder);
     }
   }
 

@@ -1,4 +1,4 @@
-import { articleFileName, articleFilePath, isPlainFileName, issueFolderId, picturePath } from './issue-folder';
+import { archiveFileId, articleFileName, articleFilePath, isPlainFileName, issueFolderId, picturePath, thumbPath } from './issue-folder';
 
 describe('names inside the issue folder', () => {
   it.each([
@@ -51,5 +51,17 @@ describe('names inside the issue folder', () => {
     expect(articleFilePath('57', '../../x')).toBeNull();
     expect(picturePath(57, 'p.jpg')).toBe('issue/57/articles/media/p.jpg');
     expect(picturePath('x', 'p.jpg')).toBeNull();
+    expect(thumbPath(57, 'mala-1.jpg')).toBe('issue/57/pages/thumb/mala-1.jpg');
+    expect(thumbPath(57, '../data.json')).toBeNull();
+  });
+
+  it.each([
+    ['57.zip', 57],
+    ['057.zip', null],
+    ['57.zip.part', null],
+    ['tedran.db', null],
+    ['issue', null],
+  ])('the archive file %j is of issue %j', (name, id) => {
+    expect(archiveFileId(name)).toBe(id);
   });
 });

@@ -38,3 +38,15 @@ export function picturePath(issueId: unknown, image: unknown): string | null {
   const folder = issueFolder(issueId);
   return folder && isPlainFileName(image) ? `${folder}/articles/media/${image}` : null;
 }
+
+/** issue/{issue_id}/pages/thumb/{thumb}, or null when the thumbnail names no file of the folder. */
+export function thumbPath(issueId: unknown, thumb: unknown): string | null {
+  const folder = issueFolder(issueId);
+  return folder && isPlainFileName(thumb) ? `${folder}/pages/thumb/${thumb}` : null;
+}
+
+/** The issue id of an archive file name left in the data directory ("57.zip" gives 57), else null. */
+export function archiveFileId(name: string): number | null {
+  const m = /^([0-9]+)\.zip$/.exec(name);
+  return m ? issueFolderId(m[1]) : null;
+}

@@ -17,7 +17,7 @@ import { APP_CONFIG } from './app-config';
 import type { IssueRecord } from './contract';
 import { DatabaseService } from './database.service';
 import { EventsService, type EventChannel } from './events.service';
-import { issueEntry, type IssueEntry } from './issue-table-model';
+import { IssueTableModel, issueEntry, type IssueEntry } from './issue-table-model';
 import { LOGIN_SCREEN } from './login-screen';
 import { DOWNLOAD_ERROR_TEXT, NO_SPACE_TEXT } from './issue-alerts';
 import { extractionProgress, transferProgress, type OpenableIssue } from './issue-download';
@@ -732,6 +732,44 @@ describe('IssueService', () => {
       expect(await service.getFreeSpace()).toBe(4_660_000_000);
       vi.spyOn(doubles.files, 'freeSpace').mockRejectedValue(new Error('unavailable'));
       expect(await service.getFreeSpace()).toBe(4_660_000_000);
+    });
+  });
+
+  describe('removeLeftovers (the start-up clean-up)', () => {
+    it('removes folders and archives that no row records; a recorded or queued issue keeps everything', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { doubles, service, rows } = setUp();
+      const db = TestBed.inject(DatabaseService);
+      await db.issueTable().updateRow({ id: 57, name: 'Tedran', thumb: 'mala-1.jpg', full_size_image: true, edition_id: 1, date: '2019-03-23' });
+      const put = (...paths: string[]) => paths.forEach((p) => doubles.directory.put(p, 'x'));
+      put(
+        'issue/57/pages/data.json', // recorded
+        'issue/58/pages/data.json', // its row was deleted, its folder stayed
+        'issue/59/pages/image/stran-1.jpg', // a download cut off while unpacking
+        'issue/stray/notes.txt', // no issue's folder at all
+        '58.zip', // a transfer cut off
+        '60.zip', // the download running now
+        'issue/60/pages/data.json',
+        'tedran.db', // not an archive
+      );
+      // Issue 60 is downloading: its transfer never ends.
+      doubles.http.otherwise(async () => HttpDouble.json(200, { filelocation: archiveUrl(60) }));
+      doubles.downloader.fail(archiveUrl(60), 'hang');
+      void service.openIssue(catalogueEntry(60), PROGRESS);
+      await vi.waitFor(() => expect(service.downloadingQueue).toBe(true));
+
+      await service.removeLeftovers();
+      expect(doubles.directory.list()).toEqual(['60.zip', 'issue/57/pages/data.json', 'issue/60/pages/data.json', 'tedran.db']);
+      expect((await rows()).map((r) => r['id'])).toEqual([57]);
+    });
+
+    it('a folder whose row cannot be looked up stays', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { doubles, service } = setUp();
+      doubles.directory.put('issue/58/pages/data.json', '{}');
+      vi.spyOn(IssueTableModel.prototype, 'getIssueById').mockRejectedValue(new Error('disk I/O error'));
+      await service.removeLeftovers();
+      expect(doubles.directory.list()).toEqual(['issue/58/pages/data.json']);
     });
   });
 });

@@ -1,5 +1,5 @@
 import { Blob as NodeBlob } from 'node:buffer';
-import { DataDirectory, StorageError, pathSegments, type WritableFile } from '../data-directory';
+import { DataDirectory, StorageError, folderSegments, pathSegments, type WritableFile } from '../data-directory';
 import { quotaExceeded } from './node-directory';
 
 /**
@@ -95,5 +95,16 @@ export class MemoryDirectory extends DataDirectory {
   async exists(path: string): Promise<boolean> {
     const key = this.key(path);
     return this.files.has(key) || this.folders.has(key);
+  }
+
+  async entries(folder: string): Promise<string[]> {
+    const segments = folderSegments(folder);
+    const prefix = segments.length ? segments.join('/') + '/' : '';
+    const names = new Set<string>();
+    for (const key of [...this.files.keys(), ...this.folders]) {
+      if (key.startsWith(prefix)) names.add(key.slice(prefix.length).split('/')[0]);
+    }
+    names.delete('');
+    return [...names];
   }
 }

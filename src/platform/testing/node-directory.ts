@@ -1,8 +1,8 @@
 import { existsSync, mkdtempSync, openAsBlob, rmSync } from 'node:fs';
-import { mkdir, open, rm, stat, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readdir, rm, stat, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { DataDirectory, StorageError, pathSegments, type WritableFile } from '../data-directory';
+import { DataDirectory, StorageError, folderSegments, pathSegments, type WritableFile } from '../data-directory';
 
 /** A storage that is full: what a browser throws when the quota is used up. */
 export function quotaExceeded(): Error {
@@ -84,5 +84,10 @@ export class NodeDirectory extends DataDirectory {
 
   async exists(path: string): Promise<boolean> {
     return existsSync(this.file(path));
+  }
+
+  async entries(folder: string): Promise<string[]> {
+    const dir = join(this.root, ...folderSegments(folder));
+    return existsSync(dir) ? readdir(dir) : [];
   }
 }

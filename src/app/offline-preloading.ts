@@ -1,0 +1,32 @@
+import { Injectable } from '@angular/core';
+import type { PreloadingStrategy, Route } from '@angular/router';
+import { type Observable, EMPTY, from } from 'rxjs';
+import { catchError, mergeMap } from 'rxjs/operators';
+
+/** Route data: the screen must open without a network, so its code is loaded ahead. */
+export interface OfflineRouteData {
+  offline: true;
+  /** Code the screen loads by itself when it starts, loaded ahead with it. */
+  prefetch?: () => Promise<unknown>;
+}
+
+/**
+ * Loads the code of the screens that work offline (the downloads manager, the reader, the issue
+ * article view) once the first screen is shown, so that they open when the connection is gone.
+ * On a device the code is on the device anyway; in a browser it would otherwise be fetched on
+ * first use. The other screens load on first use.
+ */
+@Injectable({ providedIn: 'root' })
+export class OfflineScreensPreloading implements PreloadingStrategy {
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    const data = route.data as Partial<OfflineRouteData> | undefined;
+    if (!data?.offline) return EMPTY;
+    return load().pipe(
+      mergeMap(() => (data.prefetch ? from(data.prefetch()) : EMPTY)),
+      catchError((err: unknown) => {
+        console.warn(`Screen ${route.path ?? ''} not loaded ahead: ${err instanceof Error ? err.message : String(err)}`);
+        return EMPTY;
+      }),
+    );
+  }
+}
