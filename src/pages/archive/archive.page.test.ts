@@ -345,8 +345,10 @@ describe('ArchivePage', () => {
       await choose(june(3, 9), list(record(1), record(2)));
       const [absent, stored] = page.dataIssue.data;
       view().querySelector<HTMLElement>('.issue[data-id="2"] button.cover')!.click();
-      await settle();
-      expect(nav.calls).toEqual([{ how: 'forward', url: '/issue', extras: { state: { issue: stored } } }]);
+      // The reader is navigated to once its first page has been read ahead, without a transition.
+      await vi.waitFor(() =>
+        expect(nav.calls).toEqual([{ how: 'forward', url: '/issue', extras: { state: { issue: stored }, animated: false } }]),
+      );
       expect(page.showIssue).toBe(false);
 
       view().querySelector<HTMLElement>('.issue[data-id="1"] button.badge')!.click();
