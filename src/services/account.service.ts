@@ -153,6 +153,8 @@ export class AccountService implements AccessTokenSource {
     } catch (err) {
       const { status, error } = failureOf(err);
       console.error('Subscription error:', { status, error });
+      // The log-in service no longer knows this token: the session is over.
+      if (status === 401 && session === this.session && this.token === token) await this.endSession();
       throw err;
     }
     await this.load();
@@ -194,6 +196,16 @@ export class AccountService implements AccessTokenSource {
     }
     this.events.publish('user:logout');
     this.events.publish('user:subscription');
+  }
+
+  /**
+   * Ends a session the servers no longer accept (a 401 for the stored token): as a log-out, so the
+   * log-in screen shows its form. Never rejects.
+   */
+  async endSession(): Promise<void> {
+    if (!this.token) return;
+    console.warn('The session has expired');
+    await this.logOut().catch(() => undefined);
   }
 
   private get api(): ApiService {

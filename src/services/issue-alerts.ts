@@ -41,30 +41,36 @@ export class IssueAlerts {
   /** A failed request or transfer, by its status. */
   errorDownload(error: DownloadFailure): void {
     const status = error.http_status;
-    if (status === 401) void this.openLogin();
+    // A 401 of the download request: the backend no longer knows the stored token.
+    if (status === 401 && error.code === undefined) void this.account.endSession().then(() => this.openLogin());
+    else if (status === 401) void this.openLogin();
     else if (status === 403) void this.subscriptionAlert(error);
     else if (status === 200 && error.code === DownloadCode.NO_SPACE) this.errorNoSpaceLeft();
     // 0, 400 and every other failure: no download ends without a word.
     else this.errorAlert();
   }
 
-  /** The server's message, with the subscription offer for a logged-in reader and the log-in for the others. */
+  /**
+   * The server's message (the download error text when it gives none), with the subscription offer
+   * for a logged-in reader without an active subscription, and the log-in for the others.
+   */
   async subscriptionAlert(error: DownloadFailure): Promise<void> {
     const token = await this.account.accessToken().catch(() => null);
-    const join: AlertButton = token
-      ? {
-          text: 'Naročite se',
-          role: 'join_us',
-          handler: () => {
-            const url = `${this.config.API_URL}${Endpoints.SUBSCRIPTION}?xticket=${encodeURIComponent(token)}`;
-            this.browser.openInApp(url).catch((err) => console.error(`Subscription page not opened: ${messageOf(err)}`));
-          },
-        }
-      : { text: 'Prijavite se', role: 'join_us', handler: () => void this.openLogin() };
-    await this.present({
-      subHeader: typeof error.message === 'string' ? error.message : undefined,
-      buttons: [{ text: 'Zaprite', role: 'close' }, join],
-    });
+    const buttons: (AlertButton | string)[] = [{ text: 'Zaprite', role: 'close' }];
+    if (!token) {
+      buttons.push({ text: 'Prijavite se', role: 'join_us', handler: () => void this.openLogin() });
+    } else if (!this.account.subscription) {
+      buttons.push({
+        text: 'Naročite se',
+        role: 'join_us',
+        handler: () => {
+          const url = `${this.config.API_URL}${Endpoints.SUBSCRIPTION}?xticket=${encodeURIComponent(token)}`;
+          this.browser.openInApp(url).catch((err) => console.error(`Subscription page not opened: ${messageOf(err)}`));
+        },
+      });
+    }
+    const message = typeof error.message === 'string' && error.message.trim() !== '' ? error.message : DOWNLOAD_ERROR_TEXT;
+    await this.present({ subHeader: message, buttons });
   }
 
   errorAlert(): void {

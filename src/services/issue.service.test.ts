@@ -574,6 +574,39 @@ describe('IssueService', () => {
       }
     });
 
+    it.each([
+      ['a subscriber', 'true', undefined, ['Zaprite']],
+      ['a reader without a subscription', null, undefined, ['Zaprite', 'Naročite se']],
+      ['a 403 without a message', null, '', ['Zaprite', 'Naročite se']],
+    ])('403 for %s: the offer only where it helps, the error text when the server says nothing', async (_label, subscription, message, buttons) => {
+      const set = setUp();
+      set.doubles.secure.data.set('access_token', 'tok-1');
+      if (subscription) set.doubles.store.data.set('subscription', subscription);
+      set.answers.set(84, HttpDouble.json(403, message === undefined ? { message: 'Potrebujete naročnino.' } : {}));
+      await set.service.downloadIssue(catalogueEntry(84), PROGRESS);
+      await vi.waitFor(() => expect(set.alerts.shown.length).toBe(1));
+      const [alert] = set.alerts.shown;
+      expect(alert.subHeader).toBe(message === undefined ? 'Potrebujete naročnino.' : DOWNLOAD_ERROR_TEXT);
+      expect((alert.buttons as { text: string }[]).map((b) => b.text)).toEqual(buttons);
+    });
+
+    it('a 401 of the download request ends the session before the log-in screen opens', async () => {
+      const set = setUp();
+      set.doubles.secure.data.set('access_token', 'tok-dead');
+      set.doubles.store.data.set('user', JSON.stringify({ username: 'narocnik', user_name: 'Ana' }));
+      set.doubles.store.data.set('subscription', 'true');
+      set.answers.set(85, HttpDouble.json(401, { message: 'x' }));
+      const heard: string[] = [];
+      const events = TestBed.inject(EventsService);
+      for (const channel of ['user:logout', 'user:subscription'] as const) events.subscribe(channel, () => heard.push(channel));
+      await set.service.downloadIssue(catalogueEntry(85), PROGRESS);
+      await vi.waitFor(() => expect(set.modals.created).toHaveLength(1));
+      expect(set.doubles.secure.data.has('access_token')).toBe(false);
+      expect(set.doubles.store.data.has('user')).toBe(false);
+      expect(set.doubles.store.data.has('subscription')).toBe(false);
+      expect(heard).toEqual(['user:logout', 'user:subscription']);
+    });
+
     it('the ticket never reaches the console', async () => {
       const set = setUp();
       const warn = console.warn as unknown as ReturnType<typeof vi.fn>;

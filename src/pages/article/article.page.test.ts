@@ -332,19 +332,32 @@ describe('ArticlePage', () => {
     const content =
       '<p><a class="plain" href="https://www.tedran.si/">Tedran</a> <a class="bold" href="https://x.si/"><b>krepko</b></a>' +
       ' <a class="mail" href="mailto:urednistvo@tedran.si">pošta</a>' +
-      ' <a class="wiki" href="https://sl.wikipedia.org/wiki/Bled?q=%C4%8Debula&amp;r=č š">Bled</a></p>';
+      ' <a class="wiki" href="https://sl.wikipedia.org/wiki/Bled?q=%C4%8Debula&amp;r=č š">Bled</a>' +
+      ' <a class="relative" href="/novice/bled">Bled</a> <a class="anchor" href="#okvir">okvir</a> <a class="nowhere" href="#ni">nič</a></p>' +
+      '<h3 id="okvir">Okvir</h3>';
 
     it.each([
       ['a tapped link opens in the browser', 'a.plain', ['https://www.tedran.si/']],
       ['a mailto link opens', 'a.mail', ['mailto:urednistvo@tedran.si']],
       ['escapes in the address are kept and other characters encoded once', 'a.wiki', ['https://sl.wikipedia.org/wiki/Bled?q=%C4%8Debula&r=%C4%8D%20%C5%A1']],
-      ['bold text inside a link opens nothing', 'a.bold b', []],
+      ['bold text inside a link is a tap on the link', 'a.bold b', ['https://x.si/']],
+      ['a relative link reads against the publisher\'s site, not the app', 'a.relative', [`${new URL(API).origin}/novice/bled`]],
+      ['a "#" link moves within the article and opens nothing', 'a.anchor', []],
+      ['a "#" link to nothing does nothing', 'a.nowhere', []],
     ])('%s, and the app does not follow it', async (_label, selector, opened) => {
       const { el, doubles } = await open({ answers: [HttpDouble.json(200, record({ content }))] });
       await postRender();
       const event = tap($(el, selector)!);
       expect(event.defaultPrevented).toBe(true);
       expect(doubles.browser.opened).toEqual(opened.map((url) => ({ url, inApp: false })));
+    });
+
+    it('catches a tap that comes before the body has been handled', async () => {
+      const { el, doubles } = await open({ answers: [HttpDouble.json(200, record({ content }))] });
+      // No post-render step yet: the interception is on from the start.
+      const event = tap($(el, 'a.plain')!);
+      expect(event.defaultPrevented).toBe(true);
+      expect(doubles.browser.opened).toEqual([{ url: 'https://www.tedran.si/', inApp: false }]);
     });
 
     it('opens no address of another scheme, even where the standard cleaning keeps it', async () => {

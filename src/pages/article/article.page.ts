@@ -140,14 +140,16 @@ export class ArticlePage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    // Links are caught from the start: no tap on a body, however early, leaves the app.
+    this.setInterception(true);
     this.showLoader = true;
     void this.open();
   }
 
   ionViewDidEnter(): void {
     // Back on this page after another one: the body's links are caught again.
-    if (this.bodyHandled) this.setInterception(true);
-    else if (this.article && !this.postRender) this.startPostRender();
+    this.setInterception(true);
+    if (!this.bodyHandled && this.article && !this.postRender) this.startPostRender();
   }
 
   ionViewWillLeave(): void {
@@ -270,18 +272,59 @@ export class ArticlePage implements OnInit, OnDestroy {
     else window.removeEventListener('click', this.interceptTap);
   }
 
-  /** After the tapped element's own handlers: nothing follows a link; a tapped link opens in the browser. */
+  /**
+   * After the tapped element's own handlers: nothing follows a link. A tap anywhere inside a link
+   * is the link's: "#" links move within the article, others open in the browser, relative ones
+   * read against the publisher's site rather than the app's own address.
+   */
   private readonly interceptTap = (event: MouseEvent): void => {
     event.preventDefault();
-    const target = event.target;
-    if (!(target instanceof HTMLAnchorElement) || !target.getAttribute('href')) return;
-    const address = openableAddress(target.href);
+    const link = event.target instanceof Element ? event.target.closest('a') : null;
+    const href = link?.getAttribute('href')?.trim();
+    if (!link || !href) return;
+    if (href.startsWith('#')) {
+      this.moveWithin(href.slice(1));
+      return;
+    }
+    let absolute: string;
+    try {
+      absolute = new URL(href, this.publisherSite()).href;
+    } catch {
+      console.warn('Link not opened: not an address');
+      return;
+    }
+    const address = openableAddress(absolute);
     if (!address) {
       console.warn('Link not opened: only http, https, mailto and tel addresses are');
       return;
     }
     this.browser.openExternal(address).catch((err) => console.error('Link could not be opened', err));
   };
+
+  /** The publisher's site: the backend's origin. */
+  private publisherSite(): string {
+    try {
+      return new URL(this.config.API_URL).origin + '/';
+    } catch {
+      return 'https://invalid.invalid/';
+    }
+  }
+
+  /** Scrolls to the body's element of that id or name; nothing when there is none. */
+  private moveWithin(name: string): void {
+    const body = this.bodyRef?.nativeElement;
+    if (!body || !name) return;
+    let decoded = name;
+    try {
+      decoded = decodeURIComponent(name);
+    } catch {
+      // kept as written
+    }
+    const target = Array.from(body.querySelectorAll<HTMLElement>('[id], a[name]')).find(
+      (el) => el.id === decoded || el.getAttribute('name') === decoded,
+    );
+    target?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
+  }
 
   /** With an address: that one picture; without: the whole gallery with captions (their text, no tags). */
   openGallery(address?: string): void {

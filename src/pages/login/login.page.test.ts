@@ -144,7 +144,7 @@ describe('LoginPage log-in', () => {
   it.each([
     ['the number 200', 200],
     ['the text "200"', '200'],
-  ])('succeeds on %s: stores, closes, announces, checks the subscription, then closes the overlay', async (_label, status) => {
+  ])('succeeds on %s: stores, closes, announces, closes the overlay; the subscription check runs behind', async (_label, status) => {
     const { doubles, journal } = setUp({
       backend: { login: HttpDouble.json(200, { status, token: TOKEN, userData: USER }) },
     });
@@ -160,8 +160,8 @@ describe('LoginPage log-in', () => {
       'modal:dismiss',
       'user:login',
       'POST subscription',
-      'user:subscription',
       'loading:dismiss',
+      'user:subscription',
     ]);
     const login = doubles.http.requests.find((r) => r.url === LOGIN)!;
     expect(login.body).toBe(`action=UserSiteLogin&username=narocnik&password=${PASSWORD}&ssoID=1`);
@@ -175,7 +175,7 @@ describe('LoginPage log-in', () => {
     expect(page.user).toEqual(USER);
   });
 
-  it('keeps the overlay up until the subscription check has answered', async () => {
+  it('closes the overlay with the screen, not after a slow subscription check', async () => {
     let answer!: (a: HttpAnswer) => void;
     const pending = new Promise<HttpAnswer>((resolve) => (answer = resolve));
     const { journal } = setUp();
@@ -188,10 +188,10 @@ describe('LoginPage log-in', () => {
     await logIn(page);
     await settle();
     expect(journal.entries).toContain('modal:dismiss');
-    expect(journal.entries).not.toContain('loading:dismiss');
+    expect(journal.entries).toContain('loading:dismiss');
     answer(HttpDouble.json(200, { status: 200, message: 'No active subscription' }));
     await settle();
-    expect(journal.entries.slice(-2)).toEqual(['popover:SubscriptionPopover', 'loading:dismiss']);
+    expect(journal.entries.at(-1)).toBe('popover:SubscriptionPopover');
   });
 
   it('closes the overlay only once the screen has gone, so the app below is not left hidden', async () => {

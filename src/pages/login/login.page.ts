@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnInit, NgZone, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, NgZone, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,6 +13,7 @@ import { backButtonHandler } from '../../components/back-button/back-button-hand
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { BrowserPlatform, DevicePlatform } from '../../platform';
 import { AccountService } from '../../services/account.service';
+import { NetworkStateService } from '../../services/network-state.service';
 import { customContentAnswer } from '../../services/answers';
 import { ApiService, failureOf } from '../../services/api.service';
 import { APP_CONFIG, BUILD_SETTINGS } from '../../services/app-config';
@@ -65,9 +66,17 @@ export class LoginPage implements OnInit {
   private readonly loadings = inject(LoadingController);
   private readonly alerts = inject(AlertController);
   private readonly zone = inject(NgZone);
+  private readonly network = inject(NetworkStateService);
+  /** The last subscription check failed: the last known flag stands until a check answers. */
+  private checkFailed = false;
   private readonly backButton = backButtonHandler(LOGIN_BACK_PRIORITY, () => void this.closeLogin());
 
   constructor() {
+    // A check that failed is tried again when the connection returns, while the screen exists.
+    const reconnect = this.network.networkConnChange.subscribe((connected) => {
+      if (connected && this.checkFailed) void this.recheck();
+    });
+    inject(DestroyRef).onDestroy(() => reconnect.unsubscribe());
     this.customerServicePhone = inject(BUILD_SETTINGS).CUSTOMER_SERVICE_PHONE;
     const platform = this.device.platform;
     this.currentPlatform = platform === 'ios' || platform === 'android' ? platform : '';
@@ -121,16 +130,24 @@ export class LoginPage implements OnInit {
       void this.openPopover(LoginErrorPopover, { message: outcome.reason === 'refused' ? WRONG_CREDENTIALS : LOGIN_ERROR });
       return;
     }
-    // The overlay goes last: one that closes while the screen is still leaving keeps the app hidden from assistive tech.
-    void this.getSubscription(outcome.token)
-      .catch(() => undefined)
-      .then(() => closed)
-      .finally(() => this.closeLoading(loading));
+    // The subscription check runs behind the closing screen. The overlay goes once the screen has gone:
+    // one that closes while the screen is still leaving keeps the app hidden from assistive tech.
+    void this.getSubscription(outcome.token).catch(() => undefined);
+    void closed.finally(() => this.closeLoading(loading));
   }
 
   /** Resolves with this screen's answer (true, false, or null when the answer was ignored before any); rejects on failure. */
   async getSubscription(token: string): Promise<boolean | null> {
-    const check = await this.account.checkSubscription(token, this.subscription);
+    let check: Awaited<ReturnType<AccountService['checkSubscription']>>;
+    try {
+      check = await this.account.checkSubscription(token, this.subscription);
+      this.checkFailed = false;
+    } catch (err) {
+      this.checkFailed = true;
+      // An expired session has been ended by the account: the screen shows its form.
+      if (!this.account.token) this.user = null;
+      throw err;
+    }
     if (check.counted) {
       this.subscription = check.subscription;
       if (check.subscription === false) void this.openPopover(SubscriptionPopover);
