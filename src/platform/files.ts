@@ -45,6 +45,13 @@ const browserStorage: StorageEstimateSource = {
   estimate: () => (navigator.storage?.estimate ? navigator.storage.estimate() : Promise.resolve({})),
 };
 
+/** The origin's quota less its usage, in bytes; null when the browser gives no quota. */
+export async function estimatedFreeSpace(storage: StorageEstimateSource = browserStorage): Promise<number | null> {
+  const { quota, usage } = await storage.estimate();
+  if (typeof quota !== 'number') return null;
+  return Math.max(0, quota - (usage ?? 0));
+}
+
 /** The browser's files: a DataDirectory (OPFS) and object URLs for pictures. */
 export class WebFiles extends FilesPlatform {
   constructor(
@@ -102,10 +109,8 @@ export class WebFiles extends FilesPlatform {
     return this.dir.remove(path);
   }
 
-  async freeSpace(): Promise<number | null> {
-    const { quota, usage } = await this.storage.estimate();
-    if (typeof quota !== 'number') return null;
-    return Math.max(0, quota - (usage ?? 0));
+  freeSpace(): Promise<number | null> {
+    return estimatedFreeSpace(this.storage);
   }
 
   async pictureUrl(path: string): Promise<string> {
