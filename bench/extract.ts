@@ -160,26 +160,31 @@ async function main(): Promise<void> {
     }
     await run('clean');
 
-    const row = (label: string, step: string, heap: boolean, bytes = zip.length) => {
+    const heapOf = (step: string) => median(results[step].map((r) => r.heapMB));
+    const growth = Math.max(...results['compressible'].map((r) => r.heapMB));
+    const row = (label: string, step: string, heapMB: number | null, bytes = zip.length) => {
       const ms = median(results[step].map((r) => r.ms));
       const mbps = bytes / MB / (ms / 1000);
-      const heapText = heap ? median(results[step].map((r) => r.heapMB)).toFixed(0).padStart(8) : '       –';
+      const heapText = heapMB === null ? '       –' : heapMB.toFixed(0).padStart(8);
       return `| ${label.padEnd(34)} | ${(ms / 1000).toFixed(2).padStart(6)} | ${mbps.toFixed(0).padStart(6)} | ${heapText} |`;
     };
-    console.log(`\nArchive ${(zip.length / MB).toFixed(1)} MB, ${names.length} entries; median of ${rounds} rounds\n`);
+    console.log(`\nArchive ${(zip.length / MB).toFixed(1)} MB, ${names.length} entries; median of ${rounds} rounds`);
+    console.log(
+      `(e): ${(compressible.zip.length / MB).toFixed(2)} MB unpacking to ${(compressible.unpacked / MB).toFixed(0)} MB; ` +
+        `MB/s of the unpacked bytes, heap the largest of the rounds\n`,
+    );
     console.log('| step                               | time s |   MB/s |  heap MB |');
     console.log('|------------------------------------|--------|--------|----------|');
-    console.log(row('(a) download into OPFS', 'download', false));
-    console.log(row('(b) OPFS copy (I/O floor)', 'copy', false));
-    console.log(row('(c) our extraction', 'ours', true));
-    console.log(row('(d) JSZip extraction', 'jszip', true));
-    console.log(row('(e) ours, compressible (MB/s unpacked)', 'compressible', true, compressible.unpacked));
+    console.log(row('(a) download into OPFS', 'download', null));
+    console.log(row('(b) OPFS copy (I/O floor)', 'copy', null));
+    console.log(row('(c) our extraction', 'ours', heapOf('ours')));
+    console.log(row('(d) JSZip extraction', 'jszip', heapOf('jszip')));
+    console.log(row('(e) ours, compressible', 'compressible', growth, compressible.unpacked));
     const c = median(results['ours'].map((r) => r.ms));
     const b = median(results['copy'].map((r) => r.ms));
     const d = median(results['jszip'].map((r) => r.ms));
-    const heapOurs = median(results['ours'].map((r) => r.heapMB));
-    const heapJszip = median(results['jszip'].map((r) => r.heapMB));
-    const growth = Math.max(...results['compressible'].map((r) => r.heapMB));
+    const heapOurs = heapOf('ours');
+    const heapJszip = heapOf('jszip');
     console.log(
       `\ntargets: c ≤ 1.5 × b ${c <= 1.5 * b ? 'met' : 'MISSED'}; c < d ${c < d ? 'met' : 'MISSED'}; heap of c ≤ 64 MB ${heapOurs <= 64 ? 'met' : 'MISSED'}; ` +
         `growth of e ≤ 64 MB in every round ${growth <= 64 ? 'met' : 'MISSED'}\n`,
