@@ -10,6 +10,7 @@ import { WebExtractor } from '../src/platform/extractor';
 
 const dir = new OpfsDirectory();
 const ARCHIVE = 'bench/archive.zip';
+const COMPRESSIBLE = 'bench/compressible.zip';
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -31,6 +32,10 @@ const bench = {
     }),
   /** (c) our extraction. */
   ours: () => timed(() => new WebExtractor(dir).extract(ARCHIVE, 'bench/ours', () => undefined)),
+  /** The archive of highly compressible data into OPFS, once. */
+  fetchCompressible: () => timed(() => new WebDownloader(dir).download('/compressible.zip', COMPRESSIBLE, {}, () => undefined)),
+  /** (e) our extraction of the highly compressible archive. */
+  compressible: () => timed(() => new WebExtractor(dir).extract(COMPRESSIBLE, 'bench/compressible', () => undefined)),
   /** (d) JSZip's extraction of the same archive into OPFS, CRCs checked as ours are. */
   jszip: () =>
     timed(async () => {

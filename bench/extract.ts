@@ -2,7 +2,9 @@
  * Extraction benchmark: a ~100 MB issue archive (page pictures of random bytes, stored; about 200
  * deflated JSON files), served on localhost and handled in headless Chromium, in one run:
  * (a) the raw download into OPFS, (b) an OPFS copy of the same bytes, (c) our extraction,
- * (d) JSZip's extraction, (e) the JS heap growth (heap and array buffers) during (c) and (d).
+ * (d) JSZip's extraction, and the JS heap growth (heap and array buffers) during (c) and (d);
+ * (e) our extraction of a second archive of highly compressible data (zeros and repeated text,
+ * ~1000 : 1 inside its entries, ~100 : 1 over the whole archive) and its heap growth.
  * `npx tsx bench/extract.ts [rounds]`; CHROME_PATH picks the browser.
  */
 import { chromium, type CDPSession } from '@playwright/test';
@@ -48,6 +50,27 @@ function makeArchive(): { zip: Uint8Array; names: string[]; crcs: Record<string,
   return { zip: zipSync(files), names, crcs };
 }
 
+/** 256 MB that deflate to a few hundred KB, with a stored picture that keeps the whole below 200 : 1. */
+function makeCompressibleArchive(): { zip: Uint8Array; unpacked: number; crcs: Record<string, number> } {
+  const files: Record<string, Uint8Array> = {};
+  for (let i = 1; i <= 3; i++) files[`pages/image/nule-${i}.bin`] = new Uint8Array(64 * MB);
+  const line = new TextEncoder().encode('{"naslov":"Tedran","vsebina":"Ponovljeno besedilo, ponovljeno besedilo."}\n');
+  const text = new Uint8Array(64 * MB);
+  for (let at = 0; at < text.length; at += line.length) text.set(line.subarray(0, text.length - at), at);
+  files['articles/ponovljeno.json'] = text;
+  const picture = randomBytes(2 * MB);
+  const zippable: Zippable = { 'pages/image/slika.jpg': [picture, { level: 0 }] };
+  for (const [name, data] of Object.entries(files)) zippable[name] = [data, { level: 6 }];
+  files['pages/image/slika.jpg'] = picture;
+  const crcs: Record<string, number> = {};
+  let unpacked = 0;
+  for (const [name, data] of Object.entries(files)) {
+    crcs[name] = crc32(data);
+    unpacked += data.length;
+  }
+  return { zip: zipSync(zippable), unpacked, crcs };
+}
+
 async function heapNow(cdp: CDPSession): Promise<number> {
   const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
   return usage.usedSize + (usage.backingStorageSize ?? 0);
@@ -79,6 +102,10 @@ async function main(): Promise<void> {
   const { zip, names, crcs } = makeArchive();
   writeFileSync(resolve(root, 'bench/out/archive.zip'), zip);
   console.log(`${(zip.length / MB).toFixed(1)} MB, ${names.length} entries`);
+  process.stdout.write('Making the compressible archive ... ');
+  const compressible = makeCompressibleArchive();
+  const ratio = compressible.unpacked / compressible.zip.length;
+  console.log(`${(compressible.zip.length / MB).toFixed(2)} MB unpacking to ${(compressible.unpacked / MB).toFixed(0)} MB (${ratio.toFixed(0)} : 1)`);
 
   const script = (
     await build({ entryPoints: [resolve(root, 'bench/extract-page.ts')], bundle: true, format: 'esm', write: false, logLevel: 'silent' })
@@ -87,6 +114,9 @@ async function main(): Promise<void> {
     if (req.url === '/archive.zip') {
       res.writeHead(200, { 'content-type': 'application/zip', 'content-length': zip.length });
       res.end(zip);
+    } else if (req.url === '/compressible.zip') {
+      res.writeHead(200, { 'content-type': 'application/zip', 'content-length': compressible.zip.length });
+      res.end(compressible.zip);
     } else if (req.url === '/bench.js') {
       res.writeHead(200, { 'content-type': 'text/javascript' });
       res.end(script);
@@ -109,15 +139,20 @@ async function main(): Promise<void> {
     await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
     const run = (s: string) => page.evaluate((x) => (window as unknown as { bench: Record<string, () => Promise<unknown>> }).bench[x](), s);
     await run('clean');
+    await run('fetchCompressible');
 
-    const results: Record<string, { ms: number; heapMB: number }[]> = { download: [], copy: [], ours: [], jszip: [] };
+    const results: Record<string, { ms: number; heapMB: number }[]> = { download: [], copy: [], ours: [], jszip: [], compressible: [] };
     for (let round = 1; round <= rounds; round++) {
-      for (const step of ['download', 'copy', 'ours', 'jszip']) results[step].push(await measure(page, cdp, step));
-      for (const folder of ['bench/ours', 'bench/jszip']) {
+      for (const step of ['download', 'copy', 'ours', 'jszip', 'compressible']) results[step].push(await measure(page, cdp, step));
+      for (const [folder, expected] of [
+        ['bench/ours', crcs],
+        ['bench/jszip', crcs],
+        ['bench/compressible', compressible.crcs],
+      ] as const) {
         const wrong = await page.evaluate(
           ([f, c]) =>
             (window as unknown as { bench: { verify: (f: string, c: Record<string, number>) => Promise<string[]> } }).bench.verify(f, c),
-          [folder, crcs] as const,
+          [folder, expected] as const,
         );
         if (wrong.length) throw new Error(`${folder}: ${wrong.length} files missing or wrong, e.g. ${wrong[0]}`);
       }
@@ -125,28 +160,39 @@ async function main(): Promise<void> {
     }
     await run('clean');
 
-    const row = (label: string, step: string, heap: boolean) => {
+    const heapOf = (step: string) => median(results[step].map((r) => r.heapMB));
+    const growth = Math.max(...results['compressible'].map((r) => r.heapMB));
+    const row = (label: string, step: string, heapMB: number | null, bytes = zip.length) => {
       const ms = median(results[step].map((r) => r.ms));
-      const mbps = zip.length / MB / (ms / 1000);
-      const heapText = heap ? median(results[step].map((r) => r.heapMB)).toFixed(0).padStart(8) : '       –';
+      const mbps = bytes / MB / (ms / 1000);
+      const heapText = heapMB === null ? '       –' : heapMB.toFixed(0).padStart(8);
       return `| ${label.padEnd(34)} | ${(ms / 1000).toFixed(2).padStart(6)} | ${mbps.toFixed(0).padStart(6)} | ${heapText} |`;
     };
-    console.log(`\nArchive ${(zip.length / MB).toFixed(1)} MB, ${names.length} entries; median of ${rounds} rounds\n`);
+    console.log(`\nArchive ${(zip.length / MB).toFixed(1)} MB, ${names.length} entries; median of ${rounds} rounds`);
+    console.log(
+      `(e): ${(compressible.zip.length / MB).toFixed(2)} MB unpacking to ${(compressible.unpacked / MB).toFixed(0)} MB; ` +
+        `MB/s of the unpacked bytes, heap the largest of the rounds\n`,
+    );
     console.log('| step                               | time s |   MB/s |  heap MB |');
     console.log('|------------------------------------|--------|--------|----------|');
-    console.log(row('(a) download into OPFS', 'download', false));
-    console.log(row('(b) OPFS copy (I/O floor)', 'copy', false));
-    console.log(row('(c) our extraction', 'ours', true));
-    console.log(row('(d) JSZip extraction', 'jszip', true));
+    console.log(row('(a) download into OPFS', 'download', null));
+    console.log(row('(b) OPFS copy (I/O floor)', 'copy', null));
+    console.log(row('(c) our extraction', 'ours', heapOf('ours')));
+    console.log(row('(d) JSZip extraction', 'jszip', heapOf('jszip')));
+    console.log(row('(e) ours, compressible', 'compressible', growth, compressible.unpacked));
     const c = median(results['ours'].map((r) => r.ms));
     const b = median(results['copy'].map((r) => r.ms));
     const d = median(results['jszip'].map((r) => r.ms));
-    const heapOurs = median(results['ours'].map((r) => r.heapMB));
-    const heapJszip = median(results['jszip'].map((r) => r.heapMB));
-    console.log(`\ntargets: c ≤ 1.5 × b ${c <= 1.5 * b ? 'met' : 'MISSED'}; c < d ${c < d ? 'met' : 'MISSED'}; heap of c ≤ 64 MB ${heapOurs <= 64 ? 'met' : 'MISSED'}\n`);
+    const heapOurs = heapOf('ours');
+    const heapJszip = heapOf('jszip');
+    console.log(
+      `\ntargets: c ≤ 1.5 × b ${c <= 1.5 * b ? 'met' : 'MISSED'}; c < d ${c < d ? 'met' : 'MISSED'}; heap of c ≤ 64 MB ${heapOurs <= 64 ? 'met' : 'MISSED'}; ` +
+        `growth of e ≤ 64 MB in every round ${growth <= 64 ? 'met' : 'MISSED'}\n`,
+    );
     console.log(`extract/floor ${(c / b).toFixed(2)}`);
     console.log(`extract/jszip ${(c / d).toFixed(2)}`);
     console.log(`heap-MB ${heapOurs.toFixed(0)} ${heapJszip.toFixed(0)}`);
+    console.log(`extract/compressible-growth-mb ${growth.toFixed(0)}`);
   } finally {
     await browser.close();
     server.close();

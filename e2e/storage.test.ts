@@ -25,6 +25,8 @@ async function bundle(): Promise<string> {
 }
 
 const EVIL = zipSync({ 'pages/data.json': strToU8('{"pages":[]}'), '../evil.txt': strToU8('pwned') });
+/** 64 MB of zeros in ~64 KB. */
+const BOMB = zipSync({ 'pages/data.json': strToU8('{"pages":[]}'), 'pages/image/nule.jpg': [new Uint8Array(64 << 20), { level: 9 }] });
 
 async function openProbe(page: Page): Promise<void> {
   const script = await bundle();
@@ -35,6 +37,7 @@ async function openProbe(page: Page): Promise<void> {
       return route.fulfill({ contentType: 'application/wasm', body: readFileSync(`${root}node_modules/sql.js/dist/sql-wasm-browser.wasm`) });
     }
     if (path === 'evil.zip') return route.fulfill({ contentType: 'application/zip', body: Buffer.from(EVIL) });
+    if (path === 'bomb.zip') return route.fulfill({ contentType: 'application/zip', body: Buffer.from(BOMB) });
     return route.fulfill({
       contentType: 'text/html',
       body: '<!doctype html><meta charset="utf-8"><body style="margin:0"><script type="module" src="probe.js"></script>',
@@ -118,6 +121,14 @@ test.describe('device storage in Chromium', () => {
     for (const path of ['evil.txt', 'issue/evil.txt', 'issue/66/pages/data.json']) {
       expect(await call(page, 'exists', path), path).toBe(false);
     }
+  });
+
+  test('an archive that would unpack to more than 200 times its size is refused before anything is written', async ({ page }) => {
+    await openProbe(page);
+    expect(await call(page, 'download', '/storage-probe/bomb.zip', 'bomb.zip')).toMatchObject({ ok: true });
+    const result = await call<{ code: number | null; error: number; reports: unknown[] }>(page, 'extract', 'bomb.zip', 'issue/67');
+    expect(result).toMatchObject({ code: null, error: 6, reports: [] });
+    expect(await call(page, 'exists', 'issue/67')).toBe(false);
   });
 
   test('a download that the server refuses carries its status and leaves no file', async ({ page }) => {

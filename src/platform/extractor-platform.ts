@@ -11,7 +11,15 @@ export const ExtractCode = {
   UNSAFE_ENTRY: 4,
   /** Writing the folder failed for another reason. */
   WRITE_FAILED: 5,
+  /** The entries declare more than MAX_COMPRESSION_RATIO times the archive's size: a zip bomb. */
+  TOO_COMPRESSED: 6,
 } as const;
+
+/** Bytes unpacked per byte of archive beyond which an archive is refused; pictures are near 1. */
+export const MAX_COMPRESSION_RATIO = 200;
+
+/** Free storage in bytes; null when the platform cannot tell. */
+export type FreeSpaceSource = () => Promise<number | null>;
 
 /** Entries done and entries in total. */
 export interface ExtractProgress {
@@ -33,7 +41,9 @@ export class ExtractionError extends Error {
 export abstract class ExtractorPlatform {
   /**
    * Empties `folder`, then unpacks `archive` into it (both paths below the data directory).
-   * Resolves once with ExtractCode.OK, or rejects once with an ExtractionError.
+   * Resolves once with ExtractCode.OK, or rejects once with an ExtractionError. An archive whose
+   * entries declare more than the free space (NO_SPACE) or too much for its size (TOO_COMPRESSED)
+   * is refused before anything is written.
    */
   abstract extract(archive: string, folder: string, onProgress: (progress: ExtractProgress) => void): Promise<number>;
 }

@@ -4,7 +4,16 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
-import { ExtractCode, ExtractionError, WebExtractor, type ExtractProgress } from './extractor';
+import {
+  ExtractCode,
+  ExtractionError,
+  MAX_PENDING_BYTES,
+  WebExtractor,
+  checkArchiveStream,
+  type ExtractProgress,
+  type WebExtractorOptions,
+} from './extractor';
+import type { WritableFile } from './data-directory';
 import { NodeDirectory } from './testing/node-directory';
 
 /** The issue folder the archives are made of: pictures stored, JSON deflated, Slovenian names. */
@@ -42,9 +51,8 @@ beforeAll(() => {
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-function setUp(chunkSize?: number) {
-  const dir = new NodeDirectory();
-  const extractor = new WebExtractor(dir, chunkSize);
+function setUp(readSize?: number, options: WebExtractorOptions = {}, dir = new NodeDirectory()) {
+  const extractor = new WebExtractor(dir, { readSize, freeSpace: async () => null, ...options });
   const reports: ExtractProgress[] = [];
   const put = (path: string, data: Uint8Array) => {
     mkdirSync(join(dir.file(path), '..'), { recursive: true });
@@ -231,5 +239,140 @@ describe('WebExtractor refuses entries that leave the folder', () => {
     s.put('57.zip', evil('pages/../ok.txt'));
     expect((await s.run()).code).toBe(0);
     expect(readFileSync(s.dir.file('issue/57/ok.txt'), 'utf8')).toBe('pwned');
+  });
+});
+
+/** Sets the size an entry declares, in its local header and in the central directory. */
+function declareSize(zip: Uint8Array, size: number): Uint8Array {
+  const out = Buffer.from(zip);
+  for (let at = 0; at + 4 <= out.length; at++) {
+    const sig = out.readUInt32LE(at);
+    if (sig === 0x04034b50) out.writeUInt32LE(size, at + 22);
+    if (sig === 0x02014b50) out.writeUInt32LE(size, at + 24);
+  }
+  return out;
+}
+
+const MB = 1 << 20;
+/** 20 MB of zeros deflate to ~20 KB: about 1000 : 1. */
+const bomb = () => zipSync({ 'pages/image/nule.bin': [new Uint8Array(20 * MB), { level: 9 }] });
+
+describe('WebExtractor checks the declared sizes before it writes', () => {
+  const declared = Object.values(SOURCE).reduce((n, d) => n + d.length, 0);
+  const mixed = () => readFileSync(archives['mixed']);
+
+  type Case = [string, () => Uint8Array, number | null | 'fails', number];
+  it.each<Case>([
+    ['more declared than is free: "no space" at once', mixed, declared - 1, ExtractCode.NO_SPACE],
+    ['exactly as much free as declared', mixed, declared, ExtractCode.OK],
+    ['free space unknown: not checked', mixed, null, ExtractCode.OK],
+    ['free space not measurable: not checked', mixed, 'fails', ExtractCode.OK],
+    ['a zip bomb (~1000 : 1)', bomb, null, ExtractCode.TOO_COMPRESSED],
+    ['a zip bomb on a full device: named a bomb, not a full device', bomb, 1_000, ExtractCode.TOO_COMPRESSED],
+    ['an entry that declares less than it unpacks to', () => declareSize(bomb(), 10_000), null, ExtractCode.DAMAGED],
+  ])('%s', async (_label, archive, free, expected) => {
+    const freeSpace = async () => {
+      if (free === 'fails') throw new Error('estimate unavailable');
+      return free;
+    };
+    const s = tracked(setUp(undefined, { freeSpace }));
+    s.put('57.zip', archive());
+    const { code, error } = await s.run();
+    expect(code ?? error?.code).toBe(expected);
+    if (expected === ExtractCode.OK) return;
+    expect(s.reports).toEqual(expected === ExtractCode.DAMAGED ? [{ loaded: 0, total: 1 }] : []);
+    expect(Object.keys(tree(s.dir.file('issue/57')))).toEqual([]);
+    if (expected !== ExtractCode.DAMAGED) expect(s.dir.written).toBe(0);
+  });
+});
+
+describe('WebExtractor in bounded memory', () => {
+  /** A real folder whose writes go one at a time, each after a pause: a storage slower than inflating. */
+  function slowDirectory(): NodeDirectory {
+    const dir = new NodeDirectory();
+    const create = dir.create.bind(dir);
+    dir.create = async (path: string): Promise<WritableFile> => {
+      const file = await create(path);
+      let last = Promise.resolve();
+      return {
+        ...file,
+        write: (chunk) => {
+          last = last.then(() => new Promise((r) => setTimeout(r, 2))).then(() => file.write(chunk));
+          return last;
+        },
+      };
+    };
+    return dir;
+  }
+
+  const zeros = Buffer.alloc(32 * MB);
+  const noise = randomBytes(300_000);
+  const archivesOf = (): Record<string, () => Uint8Array> => ({
+    fflate: () => zipSync({ 'pages/image/nule.bin': [new Uint8Array(zeros), { level: 6 }], 'pages/image/šum.jpg': [new Uint8Array(noise), { level: 0 }] }),
+    'zip -9': () => zipped(['-9']),
+    'zip -fd, data descriptors': () => zipped(['-fd', '-n', '.jpg']),
+  });
+  function zipped(args: string[]): Uint8Array {
+    const src = join(work, 'compressible');
+    if (!existsSync(src)) {
+      mkdirSync(join(src, 'pages/image'), { recursive: true });
+      writeFileSync(join(src, 'pages/image/nule.bin'), zeros);
+      writeFileSync(join(src, 'pages/image/šum.jpg'), noise);
+    }
+    const out = join(work, `compressible${args.join('')}.zip`);
+    rmSync(out, { force: true });
+    execFileSync('zip', ['-q', '-r', ...args, out, '.'], { cwd: src });
+    return readFileSync(out);
+  }
+
+  it.each(['fflate', 'zip -9', 'zip -fd, data descriptors'])(
+    '%s: 32 MB of zeros unpack through a slow storage with the pending writes bounded',
+    async (name) => {
+      let peak = 0;
+      const s = tracked(setUp(undefined, { onPending: (bytes) => (peak = Math.max(peak, bytes)) }, slowDirectory()));
+      const archive = archivesOf()[name]();
+      expect(archive.length).toBeLessThan(zeros.length / 50);
+      s.put('57.zip', archive);
+      const { code, error } = await s.run();
+      expect(error).toBeNull();
+      expect(code).toBe(ExtractCode.OK);
+      const unpacked = tree(s.dir.file('issue/57'));
+      expect(unpacked['pages/image/nule.bin'].equals(zeros)).toBe(true);
+      expect(unpacked['pages/image/šum.jpg'].equals(noise)).toBe(true);
+      // The bound (8 MiB) and one push more: a read of stored bytes (1 MiB) and a piece inflated at
+      // deflate's utmost 1032 : 1 (~4 MB, in buffers of 1 MiB). Unbounded, the 32 MB would be handed
+      // over at once.
+      expect(peak).toBeGreaterThan(MAX_PENDING_BYTES);
+      expect(peak).toBeLessThanOrEqual(16 * MB);
+    },
+  );
+});
+
+describe('the checks ahead of the native unzip plugin, on the archive read as a stream', () => {
+  /** The bytes as a stream in pieces of 1000, as a file server sends them. */
+  const streamOf = (bytes: Uint8Array) =>
+    new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < bytes.length; at += 1000) controller.enqueue(bytes.slice(at, at + 1000));
+        controller.close();
+      },
+    });
+  const evil = zipSync({ 'pages/data.json': new TextEncoder().encode('{}'), '../evil.txt': new TextEncoder().encode('pwned') });
+
+  type Case = [string, () => Uint8Array, number | null, number | undefined, boolean | number];
+  it.each<Case>([
+    ['an issue archive that fits', () => readFileSync(archives['mixed']), null, undefined, true],
+    ['one with data descriptors', () => readFileSync(archives['descriptors']), null, undefined, true],
+    ['more declared than is free', () => readFileSync(archives['mixed']), 1_000, undefined, ExtractCode.NO_SPACE],
+    ['a zip bomb', bomb, null, undefined, ExtractCode.TOO_COMPRESSED],
+    ['an entry that leaves the folder', () => evil, null, undefined, ExtractCode.UNSAFE_ENTRY],
+    ['not a zip at all', () => Buffer.from('<html>Not found</html>'), null, undefined, ExtractCode.DAMAGED],
+    ['a kept tail smaller than the directory: not checked', () => readFileSync(archives['mixed']), 1_000, 1_000, false],
+  ])('%s', async (_label, archive, free, tailBytes, expected) => {
+    const result = await checkArchiveStream(streamOf(archive()), async () => free, tailBytes).then(
+      (checked) => checked,
+      (err: ExtractionError) => err.code,
+    );
+    expect(result).toBe(expected);
   });
 });

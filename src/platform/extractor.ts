@@ -1,11 +1,30 @@
+import { Capacitor } from '@capacitor/core';
 import { Filesystem, Directory } from '@capacitor/filesystem';
 import { CapacitorZip } from '@capgo/capacitor-zip';
-import { Unzip, UnzipInflate, type UnzipFile } from 'fflate';
+import { Unzip, type UnzipFile } from 'fflate';
 import { crc32 } from './crc32';
 import { DataDirectory, StorageError, isQuotaError, pathSegments, type WritableFile } from './data-directory';
-import { ExtractCode, ExtractionError, ExtractorPlatform, type ExtractProgress } from './extractor-platform';
-import { nativePath } from './native-path';
-import { ZipFormatError, decodeEntryName, entryPath, readCentralDirectory } from './zip-archive';
+import {
+  ExtractCode,
+  ExtractionError,
+  ExtractorPlatform,
+  MAX_COMPRESSION_RATIO,
+  type ExtractProgress,
+  type FreeSpaceSource,
+} from './extractor-platform';
+import { estimatedFreeSpace } from './files';
+import { nativePath, nativeUri } from './native-path';
+import { BufferPool, pooledInflate } from './pooled-inflate';
+import {
+  OutsideTailError,
+  ZipFormatError,
+  blobBytes,
+  decodeEntryName,
+  entryPath,
+  readCentralDirectory,
+  streamTail,
+  type ZipEntryInfo,
+} from './zip-archive';
 
 export * from './extractor-platform';
 
@@ -18,6 +37,46 @@ function asExtractionError(err: unknown, fallback: number): ExtractionError {
   return new ExtractionError(fallback, message);
 }
 
+/**
+ * Refuses an archive whose entries declare more than MAX_COMPRESSION_RATIO times `archiveSize`
+ * (TOO_COMPRESSED), or more than `free` bytes (NO_SPACE; not checked when `free` is null). The
+ * extraction holds every entry to its declared size, so what passes here is what can be written.
+ */
+export function checkDeclaredSizes(entries: readonly ZipEntryInfo[], archiveSize: number, free: number | null): void {
+  const declared = entries.reduce((sum, e) => sum + e.size, 0);
+  if (declared > MAX_COMPRESSION_RATIO * Math.max(archiveSize, 1)) {
+    throw new ExtractionError(
+      ExtractCode.TOO_COMPRESSED,
+      `The entries declare ${declared} bytes, more than ${MAX_COMPRESSION_RATIO} times the archive's ${archiveSize}`,
+    );
+  }
+  if (free !== null && declared > free) {
+    throw new ExtractionError(ExtractCode.NO_SPACE, `The entries declare ${declared} bytes; ${free} are free`);
+  }
+}
+
+/** The checks that need only the central directory: every path stays inside, then the sizes. */
+export function checkEntries(entries: readonly ZipEntryInfo[], archiveSize: number, free: number | null): void {
+  for (const entry of entries) {
+    const segments = entryPath(entry.name);
+    if (segments === null || (segments.length === 0 && !entry.folder)) {
+      throw new ExtractionError(ExtractCode.UNSAFE_ENTRY, `Entry "${entry.name}" would land outside its folder`);
+    }
+  }
+  checkDeclaredSizes(entries, archiveSize, free);
+}
+
+/** The free space, or null when it cannot be told. */
+async function freeSpaceOrNull(source: FreeSpaceSource): Promise<number | null> {
+  try {
+    const free = await source();
+    return typeof free === 'number' && Number.isFinite(free) ? free : null;
+  } catch (err) {
+    console.warn(`Free space unknown, not checked: ${err instanceof Error ? err.message : String(err)}`);
+    return null;
+  }
+}
+
 type Step =
   | { kind: 'folder'; index: number }
   | { kind: 'open'; index: number }
@@ -26,21 +85,52 @@ type Step =
 
 /** Files opened ahead of the stream: creating a file costs a few milliseconds, so several are made at once. */
 const OPEN_AHEAD = 8;
-/** Bytes handed to the files and not yet written, before the reading waits. */
-const MAX_PENDING_BYTES = 8 << 20;
+/** Bytes handed to the files and not yet written, beyond which the reading waits. */
+export const MAX_PENDING_BYTES = 8 << 20;
+/**
+ * Compressed bytes pushed into the inflater at a time. A push is inflated at once, and deflate
+ * unpacks at most about 1032 bytes per byte: one piece gives at most ~4.2 MB.
+ */
+export const INFLATE_PIECE = 4 << 10;
+/** Inflated output comes in pooled buffers of this size; smaller pieces are gathered into such a buffer. */
+const WRITE_BATCH = 1 << 20;
+/** Pieces of output at least this large are written as they are. */
+const DIRECT_WRITE = 256 << 10;
+/** A gathered write smaller than this is copied out, so that the buffer serves the next one at once. */
+const COPY_OUT = 128 << 10;
 /** Read buffers reused in turn when the archive is a byte stream. */
 const READ_BUFFERS = 4;
 
+export interface WebExtractorOptions {
+  /** Free storage in bytes, or null; by default the browser's estimate (quota less usage). */
+  freeSpace?: FreeSpaceSource;
+  /** Bytes read from the archive file at a time. */
+  readSize?: number;
+  /** Told the bytes handed to the files and not yet written, each time they grow. */
+  onPending?: (bytes: number) => void;
+}
+
 /**
- * Streams the archive through fflate's Unzip and writes each entry into the folder; checks every
- * entry's path, size and CRC-32. Writes run behind the reading, bounded, and files are opened ahead.
+ * Streams the archive through fflate's Unzip (deflate by pako) and writes each entry into the
+ * folder; checks every entry's path, size and CRC-32, and the declared sizes against the free
+ * space before it starts. Writes run behind the reading and files are opened ahead. Memory stays
+ * bounded whatever the compression: the input goes in pieces of which the deflated part is at most
+ * INFLATE_PIECE, the reading waits while more than MAX_PENDING_BYTES are not written yet (so at
+ * most ~14 MB are pending), and inflated data lands in pooled buffers used again once written.
  */
 export class WebExtractor extends ExtractorPlatform {
+  private readonly freeSpace: FreeSpaceSource;
+  private readonly readSize: number;
+  private readonly onPending: (bytes: number) => void;
+
   constructor(
     private readonly dir: DataDirectory,
-    private readonly chunkSize = 1 << 20,
+    options: WebExtractorOptions = {},
   ) {
     super();
+    this.freeSpace = options.freeSpace ?? (() => estimatedFreeSpace());
+    this.readSize = options.readSize ?? 1 << 20;
+    this.onPending = options.onPending ?? (() => undefined);
   }
 
   async extract(archive: string, folder: string, onProgress: (progress: ExtractProgress) => void): Promise<number> {
@@ -52,7 +142,7 @@ export class WebExtractor extends ExtractorPlatform {
     }
     let central;
     try {
-      central = await readCentralDirectory(blob);
+      central = await readCentralDirectory(blobBytes(blob));
     } catch (err) {
       throw asExtractionError(err, ExtractCode.UNREADABLE);
     }
@@ -80,6 +170,7 @@ export class WebExtractor extends ExtractorPlatform {
       seen.add(path);
       paths.push(path);
     }
+    checkDeclaredSizes(entries, blob.size, await freeSpaceOrNull(this.freeSpace));
 
     try {
       await this.dir.remove(base);
@@ -102,6 +193,7 @@ export class WebExtractor extends ExtractorPlatform {
     let chunkWrites: Promise<void>[] = [];
     const track = (work: Promise<unknown>, bytes: number) => {
       pendingBytes += bytes;
+      if (bytes) this.onPending(pendingBytes);
       const tracked: Promise<void> = work
         .then(
           () => undefined,
@@ -132,7 +224,11 @@ export class WebExtractor extends ExtractorPlatform {
     // fflate calls back synchronously inside push(); the steps are handed to the files after each push.
     const steps: Step[] = [];
     let next = 0;
+    // Bytes of the stored entry being read that are still to come: they pass through one to one,
+    // so a push may carry them all, and INFLATE_PIECE bytes more of whatever follows.
+    let storedLeft = 0;
     const unzip = new Unzip((file: UnzipFile) => {
+      storedLeft = 0;
       if (failure) return;
       const index = next++;
       const entry = entries[index];
@@ -145,6 +241,8 @@ export class WebExtractor extends ExtractorPlatform {
         return;
       }
       steps.push({ kind: 'open', index });
+      const stored = file.compression === 0 && typeof file.size === 'number';
+      storedLeft = stored ? file.size! : 0;
       let crc = 0;
       let size = 0;
       file.ondata = (err, data, final) => {
@@ -153,6 +251,7 @@ export class WebExtractor extends ExtractorPlatform {
           damaged(`Entry "${entry.name}": ${err.message}`);
           return;
         }
+        if (stored) storedLeft = final ? 0 : storedLeft - data.length;
         if (data.length) {
           size += data.length;
           if (size > entry.size) {
@@ -170,11 +269,34 @@ export class WebExtractor extends ExtractorPlatform {
       };
       file.start();
     });
-    unzip.register(UnzipInflate);
+    const pool = new BufferPool(WRITE_BATCH);
+    unzip.register(pooledInflate(pool));
     unzip.filenameDecoder = (bytes) => decodeEntryName(bytes, false);
 
     let current = -1;
     let currentWrites: Promise<void>[] = [];
+    // A pooled buffer counts whole until it is written and given back.
+    const write = (data: Uint8Array) => {
+      const written = opened.get(current)!.then((f) => f.write(data));
+      currentWrites.push(written);
+      track(
+        written.finally(() => pool.give(data)),
+        pool.owns(data) ? pool.size : data.length,
+      );
+    };
+    // Small pieces of output are copied into a batch, which frees them from the read buffer and the pool.
+    let batch: Uint8Array | null = null;
+    let batched = 0;
+    const flush = () => {
+      if (!batch || !batched) return;
+      if (batched < COPY_OUT) {
+        write(batch.slice(0, batched));
+      } else {
+        write(batch.subarray(0, batched));
+        batch = null;
+      }
+      batched = 0;
+    };
     const handOver = () => {
       for (const step of steps.splice(0)) {
         if (failure) return;
@@ -185,11 +307,23 @@ export class WebExtractor extends ExtractorPlatform {
           currentWrites = [];
           openAhead(current);
         } else if (step.kind === 'data') {
-          const data = step.data;
-          const write = opened.get(current)!.then((f) => f.write(data));
-          currentWrites.push(write);
-          track(write, data.length);
+          let data = step.data;
+          if (data.length >= DIRECT_WRITE) {
+            flush();
+            write(data);
+            continue;
+          }
+          while (data.length) {
+            batch ??= pool.take();
+            const n = Math.min(data.length, WRITE_BATCH - batched);
+            batch.set(data.subarray(0, n), batched);
+            batched += n;
+            data = data.subarray(n);
+            if (batched === WRITE_BATCH) flush();
+          }
+          pool.give(step.data);
         } else {
+          flush();
           // Closed (kept) only when all its writes went through; otherwise it is aborted below.
           const index = current;
           const file = opened.get(index)!;
@@ -207,7 +341,7 @@ export class WebExtractor extends ExtractorPlatform {
       }
     };
 
-    const reader = new ChunkReader(blob.slice(0, dataEnd), this.chunkSize);
+    const reader = new ChunkReader(blob.slice(0, dataEnd), this.readSize);
     try {
       let read = 0;
       while (read < dataEnd && !failure) {
@@ -220,14 +354,18 @@ export class WebExtractor extends ExtractorPlatform {
         if (!chunk) break;
         read += chunk.length;
         chunkWrites = [];
-        try {
-          unzip.push(chunk, read >= dataEnd);
-        } catch (err) {
-          damaged(err instanceof Error ? err.message : String(err));
+        for (let at = 0; at < chunk.length && !failure; ) {
+          const piece = chunk.subarray(at, at + storedLeft + INFLATE_PIECE);
+          at += piece.length;
+          try {
+            unzip.push(piece, read >= dataEnd && at === chunk.length);
+          } catch (err) {
+            damaged(err instanceof Error ? err.message : String(err));
+          }
+          handOver();
+          while (pendingBytes > MAX_PENDING_BYTES && !failure) await Promise.race(inflight);
         }
-        handOver();
         reader.release(chunk, chunkWrites);
-        while (pendingBytes > MAX_PENDING_BYTES && !failure) await Promise.race(inflight);
       }
       if (!failure && read < dataEnd) damaged('The archive ended early');
       while (inflight.size) await Promise.all([...inflight]);
@@ -298,11 +436,21 @@ class ChunkReader {
   }
 }
 
+/** The tail of the archive read for its central directory on a device: room for ~50 000 entries. */
+const NATIVE_TAIL = 4 << 20;
+
 /**
- * The native unzip plugin: the bytes never cross the bridge. It checks entry paths and CRCs itself,
- * and reports no progress: one report of (1, 1) follows the end.
+ * The native unzip plugin: the bytes never cross the bridge. It checks CRCs itself and reports no
+ * progress: one report of (1, 1) follows the end. Before it starts, the central directory is read
+ * here for the checks of the web: entry paths and declared sizes. Reading a part of a file is not
+ * offered by the plugins, so the archive is streamed once through the web view's file server and
+ * only its tail is kept; when that cannot be read, the plugin's own checks are all there is.
  */
 export class NativeExtractor extends ExtractorPlatform {
+  constructor(private readonly freeSpace: FreeSpaceSource) {
+    super();
+  }
+
   async extract(archive: string, folder: string, onProgress: (progress: ExtractProgress) => void): Promise<number> {
     let base: string;
     try {
@@ -311,6 +459,7 @@ export class NativeExtractor extends ExtractorPlatform {
     } catch (err) {
       throw asExtractionError(err, ExtractCode.WRITE_FAILED);
     }
+    await this.check(archive);
     try {
       await Filesystem.rmdir({ path: base, directory: Directory.Data, recursive: true }).catch(() => undefined);
       await Filesystem.mkdir({ path: base, directory: Directory.Data, recursive: true });
@@ -325,4 +474,40 @@ export class NativeExtractor extends ExtractorPlatform {
     onProgress({ loaded: 1, total: 1 });
     return ExtractCode.OK;
   }
+
+  /** Refuses what the checks refuse; a file that cannot be read ahead is left to the plugin. */
+  private async check(archive: string): Promise<void> {
+    try {
+      const res = await fetch(Capacitor.convertFileSrc(await nativeUri(archive)));
+      if (!res.ok || !res.body) throw new Error(`status ${res.status}`);
+      if (!(await checkArchiveStream(res.body, this.freeSpace))) {
+        console.warn(`${archive}: central directory larger than ${NATIVE_TAIL} bytes, not checked ahead`);
+      }
+    } catch (err) {
+      if (err instanceof ExtractionError) throw err;
+      console.warn(`${archive} not read ahead, not checked: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+}
+
+/**
+ * The checks of `checkEntries` on an archive read as a stream, of which only the last `tailBytes`
+ * are kept; false when its central directory is larger than that, and so was not checked. A
+ * failure of the stream itself rejects as it is.
+ */
+export async function checkArchiveStream(
+  stream: ReadableStream<Uint8Array>,
+  freeSpace: FreeSpaceSource,
+  tailBytes = NATIVE_TAIL,
+): Promise<boolean> {
+  const tail = await streamTail(stream, tailBytes);
+  let entries: ZipEntryInfo[];
+  try {
+    ({ entries } = await readCentralDirectory(tail));
+  } catch (err) {
+    if (err instanceof OutsideTailError) return false;
+    throw asExtractionError(err, ExtractCode.DAMAGED);
+  }
+  checkEntries(entries, tail.size, await freeSpaceOrNull(freeSpace));
+  return true;
 }

@@ -50,6 +50,13 @@ const browserStorage: StorageEstimateSource = {
   estimate: () => (navigator.storage?.estimate ? navigator.storage.estimate() : Promise.resolve({})),
 };
 
+/** The origin's quota less its usage, in bytes; null when the browser gives no quota. */
+export async function estimatedFreeSpace(storage: StorageEstimateSource = browserStorage): Promise<number | null> {
+  const { quota, usage } = await storage.estimate();
+  if (typeof quota !== 'number') return null;
+  return Math.max(0, quota - (usage ?? 0));
+}
+
 /** The browser's files: a DataDirectory (OPFS) and object URLs for pictures. */
 export class WebFiles extends FilesPlatform {
   constructor(
@@ -111,10 +118,8 @@ export class WebFiles extends FilesPlatform {
     return this.dir.entries(folder);
   }
 
-  async freeSpace(): Promise<number | null> {
-    const { quota, usage } = await this.storage.estimate();
-    if (typeof quota !== 'number') return null;
-    return Math.max(0, quota - (usage ?? 0));
+  freeSpace(): Promise<number | null> {
+    return estimatedFreeSpace(this.storage);
   }
 
   async pictureUrl(path: string): Promise<string> {

@@ -79,7 +79,10 @@ function provideStorage(native: boolean): Provider[] {
       },
       {
         provide: ExtractorPlatform,
-        useFactory: () => new LazyExtractor(() => loadTransfer().then(([, m]) => new m.NativeExtractor())),
+        useFactory: () => {
+          const files = inject(FilesPlatform);
+          return new LazyExtractor(() => loadTransfer().then(([, m]) => new m.NativeExtractor(() => files.freeSpace())));
+        },
       },
     ];
   }
@@ -98,7 +101,10 @@ function provideStorage(native: boolean): Provider[] {
       provide: ExtractorPlatform,
       useFactory: () => {
         const dir = inject(DataDirectory);
-        return new LazyExtractor(() => loadTransfer().then(([, m]) => new m.WebExtractor(dir)));
+        const files = inject(FilesPlatform);
+        return new LazyExtractor(() =>
+          loadTransfer().then(([, m]) => new m.WebExtractor(dir, { freeSpace: () => files.freeSpace() })),
+        );
       },
     },
   ];

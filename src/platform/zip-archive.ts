@@ -33,9 +33,65 @@ const u64 = (d: DataView, at: number) => {
   return n;
 };
 
-async function bytesOf(blob: Blob, start: number, end: number): Promise<DataView> {
-  if (start < 0 || end > blob.size || start > end) throw new ZipFormatError('archive is truncated');
-  return new DataView(await blob.slice(start, end).arrayBuffer());
+/** Random access to an archive's bytes. */
+export interface ArchiveBytes {
+  readonly size: number;
+  read(start: number, end: number): Promise<ArrayBuffer>;
+}
+
+export function blobBytes(blob: Blob): ArchiveBytes {
+  return { size: blob.size, read: (start, end) => blob.slice(start, end).arrayBuffer() };
+}
+
+/** A read before the part of the archive that was kept (see `streamTail`). */
+export class OutsideTailError extends Error {
+  override readonly name = 'OutsideTailError';
+}
+
+/**
+ * Reads a stream to its end and keeps its last `window` bytes: the archive's size and its tail,
+ * from which `readCentralDirectory` reads unless the directory is larger.
+ */
+export async function streamTail(stream: ReadableStream<Uint8Array>, window: number): Promise<ArchiveBytes> {
+  const reader = stream.getReader();
+  const kept: Uint8Array[] = [];
+  let keptBytes = 0;
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    kept.push(value);
+    keptBytes += value.length;
+    size += value.length;
+    while (keptBytes > window) {
+      const excess = keptBytes - window;
+      if (kept[0].length <= excess) {
+        keptBytes -= kept.shift()!.length;
+      } else {
+        kept[0] = kept[0].slice(excess);
+        keptBytes = window;
+      }
+    }
+  }
+  const tail = new Uint8Array(keptBytes);
+  let at = 0;
+  for (const piece of kept) {
+    tail.set(piece, at);
+    at += piece.length;
+  }
+  const start = size - keptBytes;
+  return {
+    size,
+    read: async (from, to) => {
+      if (from < start) throw new OutsideTailError(`bytes from ${from} not kept (the tail starts at ${start})`);
+      return tail.slice(from - start, to - start).buffer;
+    },
+  };
+}
+
+async function bytesOf(archive: ArchiveBytes, start: number, end: number): Promise<DataView> {
+  if (start < 0 || end > archive.size || start > end) throw new ZipFormatError('archive is truncated');
+  return new DataView(await archive.read(start, end));
 }
 
 const utf8 = new TextDecoder('utf-8');
@@ -65,7 +121,7 @@ export interface CentralDirectory {
   dataEnd: number;
 }
 
-export async function readCentralDirectory(archive: Blob): Promise<CentralDirectory> {
+export async function readCentralDirectory(archive: ArchiveBytes): Promise<CentralDirectory> {
   const tailStart = Math.max(0, archive.size - MAX_TAIL);
   const tail = await bytesOf(archive, tailStart, archive.size);
   let at = -1;

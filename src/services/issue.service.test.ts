@@ -80,6 +80,11 @@ beforeAll(() => {
     'pages/data.json': strToU8(JSON.stringify({ pages: PAGES })),
     '../pobeg.txt': strToU8('zunaj'),
   });
+  // 20 MB of zeros in ~20 KB.
+  archives['bomb'] = zipSync({
+    'pages/data.json': strToU8(JSON.stringify({ pages: PAGES })),
+    'pages/image/stran-1.jpg': [new Uint8Array(20 << 20), { level: 9 }],
+  });
 });
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -625,6 +630,7 @@ describe('IssueService', () => {
       ['no first page', 'noFirstPage', DOWNLOAD_ERROR_TEXT],
       ['a page data file that is not JSON', 'notJson', DOWNLOAD_ERROR_TEXT],
       ['no page data file', 'noData', DOWNLOAD_ERROR_TEXT],
+      ['a zip bomb (~1000 : 1)', 'bomb', DOWNLOAD_ERROR_TEXT],
     ] as const)('%s: the error alert, no row, no archive and no folder left', async (_label, archive, text) => {
       const set = setUp();
       set.serve(90, archive);
@@ -645,6 +651,19 @@ describe('IssueService', () => {
       expect(await set.service.downloadIssue(entry, PROGRESS)).toBe(false);
       expect(set.alerts.texts()).toEqual([`Opozorilo / ${NO_SPACE_TEXT}`]);
       expect(set.doubles.directory.list()).toEqual([]);
+    });
+
+    it('entries that declare more than the free space: "Opozorilo" before anything is unpacked', async () => {
+      const set = setUp();
+      set.serve(91, 'good');
+      set.doubles.files.free = 50_000;
+      const created = vi.spyOn(set.doubles.directory, 'create');
+      const entry = catalogueEntry(91);
+      expect(await set.service.downloadIssue(entry, PROGRESS)).toBe(false);
+      expect(set.alerts.texts()).toEqual([`Opozorilo / ${NO_SPACE_TEXT}`]);
+      expect(created.mock.calls.map(([path]) => path)).toEqual(['91.zip']);
+      expect(set.doubles.directory.list()).toEqual([]);
+      expect(await set.rows()).toEqual([]);
     });
 
     it('a row that cannot be written ends the download with the error alert, and the queue moves on', async () => {

@@ -297,8 +297,8 @@ export class PlatformDoubles {
   readonly sql = new SqlJsPlatform(loadTestSqlJs, this.databaseFiles);
   readonly files = new FilesDouble(this.directory);
   readonly downloader = new DownloaderDouble(this.directory);
-  /** The real web extractor over `directory`. */
-  readonly extractor = new WebExtractor(this.directory);
+  /** The real web extractor over `directory`; the free space is the files double's. */
+  readonly extractor = new WebExtractor(this.directory, { freeSpace: () => this.files.freeSpace() });
 
   providers(): Provider[] {
     return [
