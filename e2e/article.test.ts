@@ -153,3 +153,49 @@ test.describe('the article page', () => {
     await expect(article(page).locator('.title')).toHaveText(any.title);
   });
 });
+
+test.describe('links in an article body', () => {
+  const ID = 999002;
+  const content =
+    '<p><a class="bold" href="https://www.tedran.si/krepko"><b>krepko</b> besedilo</a></p>' +
+    '<p><a class="relative" href="/novice/bled">Bled</a></p>' +
+    '<p><a class="anchor" href="#okvir">na okvir</a></p>' +
+    '<p>Besedilo pred okvirjem.</p>'.repeat(40) +
+    '<h3 id="okvir">Okvir</h3>' +
+    '<p>Besedilo za okvirjem.</p>'.repeat(40);
+
+  test.beforeEach(async ({ page, context }) => {
+    await page.route(`**/api/article/${ID}`, async (route) => {
+      const real = await (await route.fetch({ url: route.request().url().replace(String(ID), '1') })).json();
+      return route.fulfill({ json: { ...real, id: ID, content, locked: false } });
+    });
+    await context.route(/^https?:\/\/(?!localhost)/, (route) => route.fulfill({ contentType: 'text/html', body: '<p>zunanja</p>' }));
+  });
+
+  for (const [label, selector, opens] of [
+    ['a tap on markup inside a link, at once as the body shows', 'a.bold b', 'https://www.tedran.si/krepko'],
+    ['a relative link: the publisher\'s site, not the app', 'a.relative', '/novice/bled'],
+  ] as const) {
+    test(`${label} opens the link in the browser and the app stays`, async ({ page }) => {
+      await page.goto(`/article/${ID}`);
+      const link = page.locator(`app-article-page .body ${selector}`);
+      await link.waitFor();
+      const popup = page.waitForEvent('popup');
+      await link.click();
+      const opened = await popup;
+      expect(opened.url()).toBe(opens.startsWith('/') ? new URL(opens, page.url()).href : opens);
+      await expect(page).toHaveURL(new RegExp(`/article/${ID}$`));
+    });
+  }
+
+  test('a "#" link moves within the article and opens nothing', async ({ page, context }) => {
+    await page.goto(`/article/${ID}`);
+    const link = page.locator('app-article-page .body a.anchor');
+    await link.waitFor();
+    const before = context.pages().length;
+    await link.click();
+    await expect.poll(() => page.locator('app-article-page #okvir').evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(400);
+    expect(context.pages().length).toBe(before);
+    await expect(page).toHaveURL(new RegExp(`/article/${ID}$`));
+  });
+});

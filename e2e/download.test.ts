@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { dataDirectory, logIn, showDates, withAccount } from './accounts';
-import { expect, test } from './fixtures';
+import { PREFERENCES_PREFIX, expect, test } from './fixtures';
 
 /**
  * The download of an issue, from the tap on "PRENESITE" to the recorded issue, and its fault roads.
@@ -202,7 +202,7 @@ test.describe('the download of an issue', () => {
     await page.screenshot({ path: `${reports}/download-anonymous.png` });
   });
 
-  test('403 for a subscriber: the server\'s message and "Naročite se" with the ticket', async ({ page, request }) => {
+  test('403 for a subscriber: the server\'s message, and no offer of the subscription the reader has', async ({ page, request }) => {
     const account = await logIn(request);
     await withAccount(page, account.token, true, account.userData);
     await showDates(page, 6, 6);
@@ -210,12 +210,9 @@ test.describe('the download of an issue', () => {
     await entry(page, 10125).locator('ion-button.get').click();
     await expect(alert(page)).toBeVisible();
     await expect(alert(page).locator('.alert-sub-title')).toHaveText('Prenos izdaje trenutno ni mogoč.');
-    await expect(alert(page).locator('button')).toHaveText(['Zaprite', 'Naročite se']);
+    await expect(alert(page).locator('button')).toHaveText(['Zaprite']);
     await page.screenshot({ path: `${reports}/download-403-subscriber.png` });
-    const popup = page.waitForEvent('popup');
-    await alert(page).getByRole('button', { name: 'Naročite se' }).click();
-    const opened = await popup;
-    expect(opened.url()).toBe(`${new URL(page.url()).origin}/narocnina?xticket=${account.token}`);
+    await alert(page).getByRole('button', { name: 'Zaprite' }).click();
     await expect(entry(page, 10125).locator('ion-button.get')).toBeVisible();
     await expect(entry(page, 10125).locator('app-progress-bar')).toHaveCount(0);
   });
@@ -235,14 +232,31 @@ test.describe('the download of an issue', () => {
     await page.screenshot({ path: `${reports}/download-403-login.png` });
   });
 
-  test('401 opens the log-in screen', async ({ page }) => {
-    await withAccount(page, 'neveljaven-zeton', true);
+  test('401 ends the dead session: the log-in screen shows its form, and nothing of the account is stored', async ({ page }) => {
+    await withAccount(page, 'neveljaven-zeton', true, { username: 'narocnik', user_name: 'Ana Novak' });
     await showDates(page, 13, 13);
     await openCatalogue(page);
     await entry(page, 10132).locator('ion-button.get').click();
-    await expect(page.locator('ion-modal.modal-fullscreen app-login-page')).toBeVisible();
+    const login = page.locator('ion-modal.modal-fullscreen app-login-page');
+    await expect(login).toBeVisible();
+    await expect(login.locator('form')).toBeVisible();
+    await expect(login).not.toContainText('Prijavljeni ste kot');
     await expect(alert(page)).toHaveCount(0);
+    const stored = await page.evaluate((prefix) => Object.keys(localStorage).filter((k) => k.startsWith(prefix)), PREFERENCES_PREFIX);
+    expect(stored.filter((k) => /access_token|user$|subscription/.test(k))).toEqual([]);
+    await page.locator('ion-modal app-login-page ion-header .back, ion-modal app-login-page .back').first().click();
     await expect(entry(page, 10132).locator('ion-button.get')).toBeVisible();
+  });
+
+  test('403 without a message: the download error text', async ({ page, request }) => {
+    const account = await logIn(request);
+    await withAccount(page, account.token, true, account.userData);
+    await showDates(page, 14, 14);
+    await page.route('**/api/issue/issue-download?*', (route) => route.fulfill({ status: 403, contentType: 'application/json', body: '{}' }));
+    await openCatalogue(page);
+    await page.locator('app-issues .issue ion-button.get').first().click();
+    await expect(alert(page).locator('.alert-sub-title')).toHaveText(ERROR_TEXT);
+    await expect(alert(page).locator('button')).toHaveText(['Zaprite']);
   });
 
   for (const [label, id, day] of [

@@ -5,15 +5,16 @@
  * priority (the last among equals) runs. Returns the priorities heard.
  */
 export function pressBack(): number[] {
-  const handlers: { priority: number; run: () => unknown }[] = [];
+  const handlers: { priority: number; run: (processNextHandler: () => void) => unknown }[] = [];
   document.dispatchEvent(
     new CustomEvent('ionBackButton', {
-      detail: { register: (priority: number, run: () => unknown) => handlers.push({ priority, run }) },
+      detail: { register: (priority: number, run: (processNextHandler: () => void) => unknown) => handlers.push({ priority, run }) },
     }),
   );
   let best: (typeof handlers)[number] | undefined;
   for (const h of handlers) if (!best || h.priority >= best.priority) best = h;
-  best?.run();
+  // Ionic hands every handler the way on to the next one (its own navigation handler calls it).
+  best?.run(() => undefined);
   return handlers.map((h) => h.priority);
 }
 
