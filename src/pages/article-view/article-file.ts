@@ -3,19 +3,10 @@ import type { ArticleFile, ArticleFilePicture } from '../../services/contract';
 /** The article file of a downloaded issue as the view shows it. */
 
 /** The article file's fields that the view takes over; text fields only when they are texts. */
-export interface ArticleFileView {
-  headline?: string;
-  suptitle?: string;
-  title?: string;
-  continue_from_page?: number | string;
-  continue_on_page?: number | string;
-  author?: string;
-  flash?: string;
-  summary?: string;
-  body?: string;
+export type ArticleFileView = Omit<ArticleFile, 'gallery' | 'galleryFrontPage'> & {
   gallery: ArticleFilePicture[];
   galleryFrontPage: ArticleFilePicture[];
-}
+};
 
 const TEXT_FIELDS = ['headline', 'suptitle', 'title', 'author', 'flash', 'summary', 'body'] as const;
 const PAGE_FIELDS = ['continue_from_page', 'continue_on_page'] as const;

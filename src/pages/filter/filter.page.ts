@@ -36,6 +36,11 @@ export class FilterPage {
 
   readonly picture = FILTER_PICTURE;
   readonly dayText = dayText;
+  /** The two ends of the period, each with its button and its date picker. */
+  readonly ends = [
+    { key: 'from', label: ' OD ' },
+    { key: 'to', label: ' DO ' },
+  ] as const;
 
   private readonly orientationService = inject(OrientationService);
   private readonly modals = inject(ModalController);
