@@ -133,7 +133,7 @@ test.describe('device storage in Chromium', () => {
 
   test('a download that the server refuses carries its status and leaves no file', async ({ page }) => {
     await openProbe(page);
-    const result = await call(page, 'download', '/archive/999.zip?key=none', '999.zip');
+    const result = await call(page, 'download', '/archives/999.zip?key=none', '999.zip');
     expect(result).toMatchObject({ ok: false, code: 1 });
     expect((result as { http_status: number }).http_status).toBeGreaterThanOrEqual(400);
     expect(await call(page, 'exists', '999.zip')).toBe(false);

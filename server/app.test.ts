@@ -133,6 +133,10 @@ describe('static app', () => {
   it.each([
     ['the app', '/', 200, 'text/html', '<app-root>'],
     ['a route of the app', '/tabs/timeline', 200, 'text/html', '<app-root>'],
+    ['the archive screen', '/archive', 200, 'text/html', '<app-root>'],
+    ['an address below the archive screen', '/archive/12', 200, 'text/html', '<app-root>'],
+    ['an issue archive without its key', '/archives/1.zip', 403, 'application/json', 'message'],
+    ['an unknown archive path', '/archives/nothing', 404, 'application/json', 'message'],
     ['a script', '/main-ABC.js', 200, 'text/javascript', 'console.log'],
     ['a wasm file', '/assets/sql-wasm.wasm', 200, 'application/wasm', ''],
     ['a missing file', '/missing.js', 404, 'text/plain', ''],

@@ -288,7 +288,7 @@ export function createDemoServer(options: DemoServerOptions): Server {
         return sendError(res, 403, 'Za prenos izdaje potrebujete aktivno naročnino na tiskani ali digitalni Tedran.');
       }
     }
-    const answer: IssueDownloadAnswer = { filelocation: `${base()}archive/${issue.id}.zip?key=${archiveKey(issue.id)}` };
+    const answer: IssueDownloadAnswer = { filelocation: `${base()}archives/${issue.id}.zip?key=${archiveKey(issue.id)}` };
     sendJson(res, 200, answer);
   }
 
@@ -346,7 +346,7 @@ export function createDemoServer(options: DemoServerOptions): Server {
     },
     { method: 'GET', path: /^\/api\/issue\/issues\/?$/, handler: (_r, res, _m, query) => issueList(query, res) },
     { method: 'GET', path: /^\/api\/issue\/issue-download\/?$/, handler: (req, res, _m, query) => issueDownload(req, query, res) },
-    { method: 'GET', path: /^\/archive\/(\d+)\.zip$/, handler: (req, res, m, query) => archive(req, Number(m[1]), query, res) },
+    { method: 'GET', path: /^\/archives\/(\d+)\.zip$/, handler: (req, res, m, query) => archive(req, Number(m[1]), query, res) },
     {
       method: 'GET',
       path: /^\/api\/custom-content\/login-content\/?$/,
@@ -418,7 +418,7 @@ export function createDemoServer(options: DemoServerOptions): Server {
       res.setHeader('Allow', `${allowed}, OPTIONS`);
       return sendError(res, 405, 'Metoda ni dovoljena.');
     }
-    if (/^\/(api|media|archive)(\/|$)/.test(pathname)) return sendError(res, 404, 'Ni najdeno.');
+    if (/^\/(api|media|archives)(\/|$)/.test(pathname)) return sendError(res, 404, 'Ni najdeno.');
     if (method === 'GET' && options.staticDir && (await serveStatic(options.staticDir, pathname, res, req.method === 'HEAD'))) return;
     if (!/\.[^/]*$/.test(pathname) && method === 'GET') return send(res, 404, HTML, notBuiltPage());
     send(res, 404, 'text/plain; charset=utf-8', 'Ni najdeno.');

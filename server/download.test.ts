@@ -81,7 +81,7 @@ describe('issue download request', () => {
     const answer = await download(server.url, issue[which].id, ticket());
     expect(answer.status).toBe(status);
     if (status === 200) {
-      expect(answer.body.filelocation.startsWith(`${server.url}archive/${issue[which].id}.zip?`)).toBe(true);
+      expect(answer.body.filelocation.startsWith(`${server.url}archives/${issue[which].id}.zip?`)).toBe(true);
     } else {
       expect(answer.body.message).toMatch(/[a-zčšž]{4,}/);
     }
@@ -193,7 +193,7 @@ describe('issue archive', () => {
 
   it.each([
     ['without its key', (loc: string) => loc.replace(/\?.*$/, '')],
-    ['with another issue’s key', (loc: string) => loc.replace(`archive/${issue.onePage.id}`, `archive/${issue.today.id}`)],
+    ['with another issue’s key', (loc: string) => loc.replace(`archives/${issue.onePage.id}`, `archives/${issue.today.id}`)],
     ['with a changed key', (loc: string) => loc.replace(/key=./, 'key=0')],
   ])('is refused %s', async (_name, change) => {
     const { filelocation } = await fetchArchive(server.url, issue.onePage.id, 'key.zip');
