@@ -1,5 +1,6 @@
-// The whole test suite: lint, type check, unit tests, demo-backend tests, browser tests.
-// `node scripts/test.mjs [lint|typecheck|unit|server|e2e ...]` runs the named stages only.
+// The whole test suite: lint, type check, unit tests, demo-backend tests, the release build, the native
+// projects' check, browser tests.
+// `node scripts/test.mjs [lint|typecheck|unit|server|release|native|e2e ...]` runs the named stages only.
 // Each test runner ends with a line "N passed, N failed" read from its JSON report.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -8,7 +9,7 @@ import { delimiter, join } from 'node:path';
 const root = new URL('..', import.meta.url).pathname;
 const reports = join(root, 'test-reports');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-const all = ['lint', 'typecheck', 'unit', 'server', 'e2e'];
+const all = ['lint', 'typecheck', 'unit', 'server', 'release', 'native', 'e2e'];
 const wanted = process.argv.slice(2).length ? process.argv.slice(2) : all;
 
 function run(cmd, args, env = {}) {
@@ -88,6 +89,48 @@ function summary(label, file, read, status) {
   return status === 0 && counts.failed === 0 && counts.passed > 0;
 }
 
+/** The Capacitor plugins among the app's dependencies. */
+function capacitorPlugins() {
+  const { dependencies } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  return Object.keys(dependencies)
+    .filter((name) => /^@(capacitor|capacitor-community|capgo|aparajita)\//.test(name))
+    .filter((name) => !['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'].includes(name));
+}
+
+function readOr(file, fallback = '') {
+  const path = join(root, file);
+  return existsSync(path) ? readFileSync(path, 'utf8') : fallback;
+}
+
+/**
+ * Each plugin is registered in the Android project (settings and app dependencies, the Gradle name being
+ * the package name without "@" and with "/" as "-") and in the iOS Podfile (a pod at the package's folder).
+ * With `synced`, also in the plugin lists that `cap sync` writes for each platform.
+ */
+function nativeChecks(plugins, synced) {
+  const settings = readOr('android/capacitor.settings.gradle');
+  const build = readOr('android/app/capacitor.build.gradle');
+  const podfile = readOr('ios/App/Podfile');
+  const androidList = JSON.parse(readOr('android/app/src/main/assets/capacitor.plugins.json', '[]')).map((p) => p.pkg);
+  const iosConfig = JSON.parse(readOr('ios/App/App/capacitor.config.json', '{}'));
+  const checks = [];
+  for (const name of plugins) {
+    const gradle = name.slice(1).replace('/', '-');
+    checks.push(
+      [`android/capacitor.settings.gradle includes ${name}`, settings.includes(`include ':${gradle}'`) && settings.includes(`'../node_modules/${name}/`)],
+      [`android/app/capacitor.build.gradle depends on ${name}`, build.includes(`implementation project(':${gradle}')`)],
+      [`ios/App/Podfile has the pod of ${name}`, podfile.includes(`:path => '../../node_modules/${name}'`)],
+    );
+    if (synced) checks.push([`android/app/src/main/assets/capacitor.plugins.json lists ${name}`, androidList.includes(name)]);
+  }
+  if (synced) {
+    const classes = iosConfig.packageClassList ?? [];
+    checks.push([`ios/App/App/capacitor.config.json lists ${plugins.length} plugin classes`, classes.length === plugins.length]);
+    checks.push(['ios/App/App/capacitor.config.json has the app id si.tedran.reader', iosConfig.appId === 'si.tedran.reader']);
+  }
+  return checks;
+}
+
 const stages = {
   lint: () => run(bin('eslint'), ['.']) === 0,
   typecheck: () => run('npm', ['run', '--silent', 'typecheck']) === 0,
@@ -111,6 +154,28 @@ const stages = {
       `--outputFile.json=${file}`,
     ]);
     return summary('server', file, vitestCounts, status);
+  },
+  // The release build: `production` true and the publisher's configuration address.
+  release: () => run(bin('ng'), ['build', '--configuration', 'production']) === 0,
+  // The committed native projects list every plugin; `cap sync` succeeds (no SDK needed: on Linux it skips
+  // `pod install`) and leaves the projects listing them. Syncing copies dist/app/browser, built if missing.
+  native: () => {
+    const plugins = capacitorPlugins();
+    const checks = nativeChecks(plugins, false).map(([name, ok]) => [`committed: ${name}`, ok]);
+    const web = join(root, 'dist', 'app', 'browser', 'index.html');
+    const built = existsSync(web) || run(bin('ng'), ['build', '--configuration', 'production']) === 0;
+    checks.push(['npx cap sync exits 0', built && run(bin('cap'), ['sync']) === 0]);
+    checks.push(...nativeChecks(plugins, true).map(([name, ok]) => [`after sync: ${name}`, ok]));
+    checks.push(['the app has Capacitor plugins', plugins.length > 0]);
+    let failed = 0;
+    for (const [name, ok] of checks) {
+      if (!ok) {
+        failed++;
+        console.error(`FAIL ${name}`);
+      }
+    }
+    console.log(`native: ${checks.length - failed} passed, ${failed} failed`);
+    return failed === 0;
   },
   e2e: () => {
     const chrome = findChromium();
