@@ -5,8 +5,17 @@ const config: CapacitorConfig = {
   appName: 'Tedran',
   webDir: 'dist/app/browser',
   plugins: {
-    SplashScreen: { launchAutoHide: false, backgroundColor: '#ed3f23' },
-    StatusBar: { overlaysWebView: false, backgroundColor: '#CC371E' },
+    // Shown until the app root hides it once the platform is ready.
+    SplashScreen: {
+      launchAutoHide: false,
+      backgroundColor: '#ed3f23',
+      showSpinner: false,
+      androidScaleType: 'CENTER_CROP',
+      splashFullScreen: false,
+      splashImmersive: false,
+    },
+    // Beside the web view, not over it, in the darker red with light text; the app root sets them again.
+    StatusBar: { overlaysWebView: false, backgroundColor: '#CC371E', style: 'DARK' },
   },
 };
 
