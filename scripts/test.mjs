@@ -124,10 +124,61 @@ function nativeChecks(plugins, synced) {
     if (synced) checks.push([`android/app/src/main/assets/capacitor.plugins.json lists ${name}`, androidList.includes(name)]);
   }
   if (synced) {
+    for (const [platform, file] of [['android', 'android/app/src/main/assets/capacitor.config.json'], ['ios', 'ios/App/App/capacitor.config.json']]) {
+      const { StatusBar = {}, SplashScreen = {} } = JSON.parse(readOr(file, '{}')).plugins ?? {};
+      checks.push(
+        [`${platform}: the status bar does not overlay the web view`, StatusBar.overlaysWebView === false],
+        [`${platform}: the status bar is #CC371E`, StatusBar.backgroundColor?.toUpperCase() === '#CC371E'],
+        [`${platform}: the splash screen stays until the app hides it`, SplashScreen.launchAutoHide === false],
+      );
+    }
     const classes = iosConfig.packageClassList ?? [];
     checks.push([`ios/App/App/capacitor.config.json lists ${plugins.length} plugin classes`, classes.length === plugins.length]);
     checks.push(['ios/App/App/capacitor.config.json has the app id si.tedran.reader', iosConfig.appId === 'si.tedran.reader']);
   }
+  return checks;
+}
+
+/** Width, height and colour type of a PNG file, from its header; null when it is not one. */
+function pngHeader(file) {
+  const path = join(root, file);
+  if (!existsSync(path)) return null;
+  const bytes = readFileSync(path);
+  if (bytes.length < 26 || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), colorType: bytes[25] };
+}
+
+/** The app icons and splash screens at the sizes Android and iOS ask for. */
+function imageChecks() {
+  const res = 'android/app/src/main/res';
+  const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+  const splash = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+  const wanted = [[`${res}/drawable/splash.png`, 480, 320]];
+  for (const [name, scale] of Object.entries(densities)) {
+    wanted.push(
+      [`${res}/mipmap-${name}/ic_launcher.png`, 48 * scale, 48 * scale],
+      [`${res}/mipmap-${name}/ic_launcher_round.png`, 48 * scale, 48 * scale],
+      [`${res}/mipmap-${name}/ic_launcher_foreground.png`, 108 * scale, 108 * scale],
+      [`${res}/drawable-port-${name}/splash.png`, ...splash[name]],
+      [`${res}/drawable-land-${name}/splash.png`, splash[name][1], splash[name][0]],
+    );
+  }
+  const ios = 'ios/App/App/Assets.xcassets';
+  for (const set of ['AppIcon.appiconset', 'Splash.imageset']) {
+    const { images = [] } = JSON.parse(readOr(`${ios}/${set}/Contents.json`, '{}'));
+    for (const image of images.filter((i) => i.filename)) {
+      const [w, h] = (image.size ?? '2732x2732').split('x').map(Number);
+      wanted.push([`${ios}/${set}/${image.filename}`, w, h]);
+    }
+  }
+  const checks = wanted.map(([file, w, h]) => {
+    const png = pngHeader(file);
+    return [`${file} is ${w}×${h}`, png?.width === w && png?.height === h];
+  });
+  checks.push([`${ios}/AppIcon.appiconset has a 1024×1024 icon`, wanted.some(([f, w]) => f.includes('AppIcon') && w === 1024)]);
+  const icon = pngHeader(`${ios}/AppIcon.appiconset/AppIcon-512@2x.png`);
+  checks.push(['the iOS app icon is opaque (no alpha channel)', icon !== null && icon.colorType !== 4 && icon.colorType !== 6]);
+  checks.push(['the adaptive icon background is the red #ed3f23', readOr(`${res}/values/ic_launcher_background.xml`).includes('#ed3f23')]);
   return checks;
 }
 
@@ -167,6 +218,7 @@ const stages = {
     checks.push(['npx cap sync exits 0', built && run(bin('cap'), ['sync']) === 0]);
     checks.push(...nativeChecks(plugins, true).map(([name, ok]) => [`after sync: ${name}`, ok]));
     checks.push(['the app has Capacitor plugins', plugins.length > 0]);
+    checks.push(...imageChecks());
     let failed = 0;
     for (const [name, ok] of checks) {
       if (!ok) {
