@@ -5,6 +5,8 @@ const screens = [
   { path: '/archive', shows: 'app-archive' },
   { path: '/tabs/issues', shows: 'app-issues' },
   { path: '/tabs/timeline', shows: 'app-timeline-page' },
+  { path: '/search', shows: 'app-search-page' },
+  { path: '/downloads', shows: 'app-downloads' },
 ];
 
 for (const { path, shows } of screens) {
