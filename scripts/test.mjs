@@ -178,6 +178,13 @@ function imageChecks() {
   checks.push([`${ios}/AppIcon.appiconset has a 1024×1024 icon`, wanted.some(([f, w]) => f.includes('AppIcon') && w === 1024)]);
   const icon = pngHeader(`${ios}/AppIcon.appiconset/AppIcon-512@2x.png`);
   checks.push(['the iOS app icon is opaque (no alpha channel)', icon !== null && icon.colorType !== 4 && icon.colorType !== 6]);
+  // Android 15 ignores overlaysWebView unless the activity's theme opts out of edge-to-edge.
+  const target = Number(/targetSdkVersion\s*=\s*(\d+)/.exec(readOr('android/variables.gradle'))?.[1] ?? 0);
+  const optOut = readOr(`${res}/values-v35/styles.xml`);
+  checks.push([
+    'from Android 15 on, the status bar stays beside the web view (edge-to-edge opt-out)',
+    target < 35 || (optOut.includes('name="AppTheme.NoActionBar"') && /windowOptOutEdgeToEdgeEnforcement">true</.test(optOut)),
+  ]);
   checks.push(['the adaptive icon background is the red #ed3f23', readOr(`${res}/values/ic_launcher_background.xml`).includes('#ed3f23')]);
   return checks;
 }
@@ -207,7 +214,11 @@ const stages = {
     return summary('server', file, vitestCounts, status);
   },
   // The release build: `production` true and the publisher's configuration address.
-  release: () => run(bin('ng'), ['build', '--configuration', 'production']) === 0,
+  release: () => {
+    const ok = run(bin('ng'), ['build', '--configuration', 'production']) === 0;
+    console.log(`release: ${ok ? 1 : 0} passed, ${ok ? 0 : 1} failed`);
+    return ok;
+  },
   // The committed native projects list every plugin; `cap sync` succeeds (no SDK needed: on Linux it skips
   // `pod install`) and leaves the projects listing them. Syncing copies dist/app/browser, built if missing.
   native: () => {
