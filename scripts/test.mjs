@@ -113,7 +113,12 @@ function nativeChecks(plugins, synced) {
   const podfile = readOr('ios/App/Podfile');
   const androidList = JSON.parse(readOr('android/app/src/main/assets/capacitor.plugins.json', '[]')).map((p) => p.pkg);
   const iosConfig = JSON.parse(readOr('ios/App/App/capacitor.config.json', '{}'));
-  const checks = [];
+  const checks = [
+    ['android/app/build.gradle has the app id si.tedran.reader', readOr('android/app/build.gradle').includes('applicationId "si.tedran.reader"')],
+    ['the iOS project has the bundle id si.tedran.reader', readOr('ios/App/App.xcodeproj/project.pbxproj').includes('PRODUCT_BUNDLE_IDENTIFIER = si.tedran.reader;')],
+    ['the Android app is named Tedran', readOr('android/app/src/main/res/values/strings.xml').includes('<string name="app_name">Tedran</string>')],
+    ['the iOS app is named Tedran', /<key>CFBundleDisplayName<\/key>\s*<string>Tedran<\/string>/.test(readOr('ios/App/App/Info.plist'))],
+  ];
   for (const name of plugins) {
     const gradle = name.slice(1).replace('/', '-');
     checks.push(
