@@ -244,6 +244,9 @@ async function main(): Promise<void> {
   const blankInitial = initialScripts(blank.out);
   const runs = { app: { cpu: [] as Run[], net: [] as Run[] }, blank: { cpu: [] as Run[], net: [] as Run[] } };
   try {
+    // Untimed: the servers compress each file once, at the first request.
+    await start(browser, `${demo.url}tabs/timeline`, APP_FIRST, appInitial, false);
+    await start(browser, blankServer.url, BLANK_FIRST, blankInitial, false);
     for (let round = 1; round <= rounds; round++) {
       for (const net of [false, true]) {
         runs.app[net ? 'net' : 'cpu'].push(await start(browser, `${demo.url}tabs/timeline`, APP_FIRST, appInitial, net));
