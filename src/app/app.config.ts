@@ -9,7 +9,7 @@ import { APP_CONFIG, BUILD_SETTINGS, type AppConfig } from '../services/app-conf
 import { FirstArticles } from '../services/first-articles';
 import { LOGIN_SCREEN } from '../services/login-screen';
 import { environment } from './environments/environment';
-import { firstScreenOf } from './first-screen';
+import { FIRST_SCREEN_SHOWN, firstScreenOf, whenFirstScreenShown } from './first-screen';
 import { routes } from './app.routes';
 import { OfflineScreensPreloading } from './offline-preloading';
 import { pageTransition } from './page-transitions';
@@ -30,6 +30,14 @@ export function appConfig(config: AppConfig): ApplicationConfig {
       { provide: BUILD_SETTINGS, useValue: environment },
       // The backend client sends the account's token.
       { provide: AccessTokenSource, useExisting: AccountService },
+      // What the first screen does not need waits until it is up.
+      {
+        provide: FIRST_SCREEN_SHOWN,
+        useFactory: () => {
+          const shown = whenFirstScreenShown(location.pathname);
+          return () => shown;
+        },
+      },
       // The timeline's first article list is asked for now, not once its code has loaded.
       provideAppInitializer(() => {
         if (firstScreenOf(location.pathname).timeline) inject(FirstArticles).start();
