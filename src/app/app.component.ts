@@ -88,12 +88,14 @@ export class AppComponent implements OnInit {
       await this.statusBar.setOverlaysWebView(false);
       await this.statusBar.setBackgroundColor(STATUS_BAR_COLOR);
     });
-    this.step('database', () =>
-      this.database.setup(
+    // The database and its code are not on the first screen.
+    this.step('database', async () => {
+      await this.firstScreenShown();
+      await this.database.setup(
         () => console.log('Setup database...'),
         () => console.log('Database already setup...'),
-      ),
-    );
+      );
+    });
     this.step('version check', () => this.versionCheck.checkVersion());
     this.step('orientation', () => this.orientation.setOrientationData());
     this.step('free storage', () => this.startStorage());
