@@ -111,6 +111,7 @@ describe('static app', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'tedran-static-'));
     mkdirSync(path.join(dir, 'assets'));
     writeFileSync(path.join(dir, 'main-ABC.js'), 'console.log(1);');
+    writeFileSync(path.join(dir, 'chunk-Dn_AiA-x.js'), 'console.log(2);');
     writeFileSync(path.join(dir, 'main-ABCDEFGH.js'), 'console.log("Tedran");\n'.repeat(200));
     writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>Tedran</title>${'<meta name="x" content="y">'.repeat(60)}<app-root></app-root>`);
     writeFileSync(path.join(dir, 'assets', 'sql-wasm.wasm'), new Uint8Array([0, 97, 115, 109]));
@@ -188,6 +189,7 @@ describe('static app', () => {
   it.each([
     ['a hashed script: for good', '/main-ABCDEFGH.js', /max-age=31536000.*immutable/],
     ['the page: checked every time', '/tabs/timeline', /^no-cache$/],
+    ['a merged chunk: for good', '/chunk-Dn_AiA-x.js', /max-age=31536000.*immutable/],
     ['a file without a hash: briefly', '/main-ABC.js', /^public, max-age=300$/],
   ])('caches %s', async (_name, p, policy) => {
     expect(String((await encoded(p, 'br')).headers['cache-control'])).toMatch(policy);

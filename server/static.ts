@@ -89,8 +89,8 @@ export async function serveStatic(
   return true;
 }
 
-/** The build's content-hashed names (main-XXXXXXXX.js, chunk-XXXXXXXX.js, styles-XXXXXXXX.css): never change. */
-const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
+/** The build's content-hashed names (main-XXXXXXXX.js, chunk-XXXXXXXX.js, styles-XXXXXXXX.css; with merged chunks mixed case, _ and -): never change. */
+const HASHED = /^(main|polyfills|chunk|styles)-[A-Za-z0-9_-]{8}\.(js|css)$/;
 
 /** Files compressed once, at their best, per modification time and encoding. */
 const compressed = new Map<string, { mtimeMs: number; bytes: Buffer }>();
