@@ -24,6 +24,8 @@ test('boots on the demo backend, asking the backend nothing before the configura
   expect(order[0]).toBe('start /app-config.json');
   expect(order[1]).toBe('config arrived');
   expect(order.filter((e) => e === 'start /app-config.json')).toHaveLength(1);
+  // The list asked for at start-up is the one the timeline shows: not asked for twice.
+  expect(order.filter((e) => e === 'start /api/article')).toHaveLength(1);
 });
 
 test('the first launch sends "AppVer" "null" with every request; the next launch sends the stored version', async ({ page }) => {

@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deepMerge } from './settings';
 import { getJson, startTestServer } from './test-helpers';
@@ -109,8 +110,10 @@ describe('static app', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'tedran-static-'));
     mkdirSync(path.join(dir, 'assets'));
-    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Tedran</title><app-root></app-root>');
     writeFileSync(path.join(dir, 'main-ABC.js'), 'console.log(1);');
+    writeFileSync(path.join(dir, 'chunk-Dn_AiA-x.js'), 'console.log(2);');
+    writeFileSync(path.join(dir, 'main-ABCDEFGH.js'), 'console.log("Tedran");\n'.repeat(200));
+    writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>Tedran</title>${'<meta name="x" content="y">'.repeat(60)}<app-root></app-root>`);
     writeFileSync(path.join(dir, 'assets', 'sql-wasm.wasm'), new Uint8Array([0, 97, 115, 109]));
     writeFileSync(path.join(tmpdir(), 'tedran-outside.txt'), 'outside');
     server = await startTestServer({}, { staticDir: dir });
@@ -150,6 +153,50 @@ describe('static app', () => {
     expect(res.type).toContain(type);
     expect(res.body).toContain(fragment);
     expect(res.body).not.toContain('outside');
+  });
+
+  /** The raw bytes and headers of `p` asked with `accept` as Accept-Encoding. */
+  const encoded = (p: string, accept: string) =>
+    new Promise<{ headers: Record<string, string | string[] | undefined>; bytes: Buffer }>((resolve, reject) => {
+      const req = request(`${server.url}`, { path: p, headers: accept ? { 'Accept-Encoding': accept } : {} }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c)).on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject).end();
+    });
+  const decode = (bytes: Buffer, encoding: unknown) =>
+    (encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes).toString('utf8');
+
+  it.each([
+    ['brotli when offered', '/main-ABCDEFGH.js', 'gzip, deflate, br', 'br'],
+    ['gzip without brotli', '/main-ABCDEFGH.js', 'gzip, deflate', 'gzip'],
+    ['gzip when brotli is refused', '/main-ABCDEFGH.js', 'br;q=0, gzip', 'gzip'],
+    ['nothing when nothing is offered', '/main-ABCDEFGH.js', '', undefined],
+    ['the page compressed too', '/', 'br', 'br'],
+    ['an answer of the backend', '/api/article?page=1', 'gzip', 'gzip'],
+  ])('compresses text: %s', async (_name, p, accept, encoding) => {
+    const plain = await encoded(p, '');
+    const res = await encoded(p, accept);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(String(res.headers['vary'])).toContain('Accept-Encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.bytes.length);
+    if (encoding) expect(res.bytes.length).toBeLessThan(plain.bytes.length);
+    if (!p.startsWith('/api/')) expect(decode(res.bytes, encoding)).toBe(plain.bytes.toString('utf8'));
+  });
+
+  it('leaves small and binary files as they are', async () => {
+    for (const p of ['/main-ABC.js', '/assets/sql-wasm.wasm']) {
+      expect((await encoded(p, 'gzip, br')).headers['content-encoding']).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ['a hashed script: for good', '/main-ABCDEFGH.js', /max-age=31536000.*immutable/],
+    ['the page: checked every time', '/tabs/timeline', /^no-cache$/],
+    ['a merged chunk: for good', '/chunk-Dn_AiA-x.js', /max-age=31536000.*immutable/],
+    ['a file without a hash: briefly', '/main-ABC.js', /^public, max-age=300$/],
+  ])('caches %s', async (_name, p, policy) => {
+    expect(String((await encoded(p, 'br')).headers['cache-control'])).toMatch(policy);
   });
 });
 

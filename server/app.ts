@@ -17,6 +17,7 @@ import {
   toneWav,
 } from './pages';
 import type { DemoSettings, IssueFaults } from './settings';
+import { compress, compressible, pickEncoding } from './compression';
 import { serveStatic } from './static';
 import { photoSvg } from './svg';
 import { hash } from './text';
@@ -55,13 +56,18 @@ class HttpError extends Error {
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+  const text = Buffer.from(JSON.stringify(body));
+  const type = 'application/json; charset=utf-8';
+  const encoding = compressible(type, text.length) ? pickEncoding(res.req.headers['accept-encoding']) : null;
+  const bytes = encoding ? compress(text, encoding) : text;
   res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
+    'Content-Type': type,
+    'Content-Length': bytes.length,
     'Cache-Control': 'no-store',
+    Vary: 'Accept-Encoding',
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
-  res.end(text);
+  res.end(bytes);
 }
 
 function sendError(res: ServerResponse, status: number, message: string): void {
@@ -419,7 +425,7 @@ export function createDemoServer(options: DemoServerOptions): Server {
       return sendError(res, 405, 'Metoda ni dovoljena.');
     }
     if (/^\/(api|media|archives)(\/|$)/.test(pathname)) return sendError(res, 404, 'Ni najdeno.');
-    if (method === 'GET' && options.staticDir && (await serveStatic(options.staticDir, pathname, res, req.method === 'HEAD'))) return;
+    if (method === 'GET' && options.staticDir && (await serveStatic(options.staticDir, pathname, res, req.method === 'HEAD', req.headers['accept-encoding']))) return;
     if (!/\.[^/]*$/.test(pathname) && method === 'GET') return send(res, 404, HTML, notBuiltPage());
     send(res, 404, 'text/plain; charset=utf-8', 'Ni najdeno.');
   }

@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
+import { compress, compressible, pickEncoding, type Encoding } from './compression';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -39,7 +40,13 @@ async function isFile(file: string): Promise<boolean> {
  * Serves `pathname` from `root`; a path without a file extension gets index.html (the app's
  * routes). Returns false when nothing is there to serve.
  */
-export async function serveStatic(root: string, pathname: string, res: ServerResponse, head: boolean): Promise<boolean> {
+export async function serveStatic(
+  root: string,
+  pathname: string,
+  res: ServerResponse,
+  head: boolean,
+  acceptEncoding?: string | string[],
+): Promise<boolean> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -55,23 +62,46 @@ export async function serveStatic(root: string, pathname: string, res: ServerRes
     file = path.join(base, 'index.html');
     if (!(await isFile(file))) return false;
   }
-  const size = (await stat(file)).size;
+  const info = await stat(file);
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const page = path.basename(file) === 'index.html';
+  const encoding = compressible(type, info.size) ? pickEncoding(acceptEncoding) : null;
+  const body = encoding ? await compressedFile(file, info.mtimeMs, encoding) : null;
   res.writeHead(200, {
     'Content-Type': type,
-    'Content-Length': size,
-    'Cache-Control': page ? 'no-cache' : 'public, max-age=300',
+    'Content-Length': body ? body.length : info.size,
+    'Cache-Control': page ? 'no-cache' : HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'public, max-age=300',
+    ...(compressible(type, info.size) ? { Vary: 'Accept-Encoding' } : {}),
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
     ...(page ? await securityPolicyOf(file) : {}),
   });
   if (head) {
     res.end();
     return true;
   }
+  if (body) {
+    res.end(body);
+    return true;
+  }
   await new Promise<void>((resolve) => {
     createReadStream(file).on('error', () => res.destroy()).on('close', resolve).pipe(res);
   });
   return true;
+}
+
+/** The build's content-hashed names (main-XXXXXXXX.js, chunk-XXXXXXXX.js, styles-XXXXXXXX.css; with merged chunks mixed case, _ and -): never change. */
+const HASHED = /^(main|polyfills|chunk|styles)-[A-Za-z0-9_-]{8}\.(js|css)$/;
+
+/** Files compressed once, at their best, per modification time and encoding. */
+const compressed = new Map<string, { mtimeMs: number; bytes: Buffer }>();
+
+async function compressedFile(file: string, mtimeMs: number, encoding: Encoding): Promise<Buffer> {
+  const key = `${encoding}:${file}`;
+  const known = compressed.get(key);
+  if (known && known.mtimeMs === mtimeMs) return known.bytes;
+  const bytes = compress(await readFile(file), encoding, true);
+  compressed.set(key, { mtimeMs, bytes });
+  return bytes;
 }
 
 /** The page's own content security policy (its meta element), sent as the header too. */

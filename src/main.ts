@@ -4,8 +4,9 @@ import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { environment } from './app/environments/environment';
 import { loadConfiguration, narrowConnections, showConfigurationError } from './app/boot';
+import { preloadFirstScreen } from './app/first-screen';
 
-/** The configuration document first; nothing else starts before it is in hand. */
+/** The configuration document first: no backend request starts before it is in hand. */
 async function start(): Promise<void> {
   const config = await loadConfiguration(environment.APP_CONFIG_URL);
   if (!config) {
@@ -20,6 +21,9 @@ async function start(): Promise<void> {
     console.error(err);
   }
 }
+
+// The first screen's code loads while the configuration is fetched.
+preloadFirstScreen(location.pathname);
 
 if (document.readyState === 'loading') {
   document.addEventListener('DOMContentLoaded', () => void start(), { once: true });

@@ -14,6 +14,7 @@ import { NetworkStateService } from '../services/network-state.service';
 import { OrientationService } from '../services/orientation.service';
 import { PreferencesService } from '../services/preferences.service';
 import { VersionService } from '../services/version.service';
+import { FIRST_SCREEN_SHOWN } from './first-screen';
 
 export const FIRST_RUN_DELAY_MS = 2000;
 const STATUS_BAR_COLOR = '#CC371E';
@@ -34,8 +35,8 @@ const MENU_SCREENS: SidemenuScreens = {
   template: `
     <ion-app>
       <ion-menu side="end" [menuId]="menuId" contentId="main-content" class="side-menu" (ionWillOpen)="menuWanted = true">
-        <!-- The menu's content is not on the first screen: loaded when the app is idle, or at once when the menu opens. -->
-        @defer (on idle; when menuWanted) {
+        <!-- The menu's content is not on the first screen: loaded once that is up, or at once when the menu opens. -->
+        @defer (when menuWanted || firstScreenUp) {
           <app-sidemenu></app-sidemenu>
         }
       </ion-menu>
@@ -47,6 +48,9 @@ export class AppComponent implements OnInit {
   readonly menuId = MAIN_MENU;
   /** The menu began to open before its content was loaded. */
   menuWanted = false;
+  /** The first screen is up (FIRST_SCREEN_SHOWN). */
+  firstScreenUp = false;
+  private readonly firstScreenShown = inject(FIRST_SCREEN_SHOWN);
   private readonly device = inject(DevicePlatform);
   private readonly statusBar = inject(StatusBarPlatform);
   private readonly splash = inject(SplashScreenPlatform);
@@ -68,6 +72,7 @@ export class AppComponent implements OnInit {
     inject(NetworkStateService);
     // The stored account is read once, before a screen asks for it.
     void this.account.load();
+    void this.firstScreenShown().then(() => (this.firstScreenUp = true));
   }
 
   ngOnInit(): void {
@@ -83,12 +88,14 @@ export class AppComponent implements OnInit {
       await this.statusBar.setOverlaysWebView(false);
       await this.statusBar.setBackgroundColor(STATUS_BAR_COLOR);
     });
-    this.step('database', () =>
-      this.database.setup(
+    // The database and its code are not on the first screen.
+    this.step('database', async () => {
+      await this.firstScreenShown();
+      await this.database.setup(
         () => console.log('Setup database...'),
         () => console.log('Database already setup...'),
-      ),
-    );
+      );
+    });
     this.step('version check', () => this.versionCheck.checkVersion());
     this.step('orientation', () => this.orientation.setOrientationData());
     this.step('free storage', () => this.startStorage());
@@ -104,8 +111,10 @@ export class AppComponent implements OnInit {
     this.measureFreeSpace().catch((err) => console.error('Free storage not measured', err));
   }
 
-  /** Once at start: the free-storage measure, and the clean-up of what no stored issue records. */
+  /** Once at start, after the first screen is up: the free-storage measure, and the clean-up of what no stored issue records. */
   private async startStorage(): Promise<void> {
+    // The storage code is not on the first screen.
+    await this.firstScreenShown();
     const service = await this.loadIssueService();
     await Promise.all([service.getFreeSpace(), service.removeLeftovers()]);
   }

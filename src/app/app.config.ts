@@ -1,4 +1,4 @@
-import { type ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import { type ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -6,8 +6,10 @@ import { providePlatform } from '../platform';
 import { AccountService } from '../services/account.service';
 import { AccessTokenSource } from '../services/api.service';
 import { APP_CONFIG, BUILD_SETTINGS, type AppConfig } from '../services/app-config';
+import { FirstArticles } from '../services/first-articles';
 import { LOGIN_SCREEN } from '../services/login-screen';
 import { environment } from './environments/environment';
+import { FIRST_SCREEN_SHOWN, firstScreenOf, whenFirstScreenShown } from './first-screen';
 import { routes } from './app.routes';
 import { OfflineScreensPreloading } from './offline-preloading';
 import { pageTransition } from './page-transitions';
@@ -28,6 +30,18 @@ export function appConfig(config: AppConfig): ApplicationConfig {
       { provide: BUILD_SETTINGS, useValue: environment },
       // The backend client sends the account's token.
       { provide: AccessTokenSource, useExisting: AccountService },
+      // What the first screen does not need waits until it is up.
+      {
+        provide: FIRST_SCREEN_SHOWN,
+        useFactory: () => {
+          const shown = whenFirstScreenShown(location.pathname);
+          return () => shown;
+        },
+      },
+      // The timeline's first article list is asked for now, not once its code has loaded.
+      provideAppInitializer(() => {
+        if (firstScreenOf(location.pathname).timeline) inject(FirstArticles).start();
+      }),
       { provide: LOGIN_SCREEN, useValue: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
     ],
   };

@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { loadTabs, loadTimeline } from './first-screen';
 import type { OfflineRouteData } from './offline-preloading';
 
 /** The screens that open without a network (the stored issues and their reader): loaded ahead. */
@@ -12,9 +13,9 @@ export const routes: Routes = [
   { path: '', redirectTo: '/tabs/timeline', pathMatch: 'full' },
   {
     path: 'tabs',
-    loadComponent: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage),
+    loadComponent: loadTabs,
     children: [
-      { path: 'timeline', loadComponent: () => import('../pages/timeline/timeline.page').then((m) => m.TimelinePage) },
+      { path: 'timeline', loadComponent: loadTimeline },
       { path: 'issues', loadComponent: () => import('../pages/issues/issues.page').then((m) => m.IssuesPage) },
       { path: '', redirectTo: '/tabs/timeline', pathMatch: 'full' },
     ],

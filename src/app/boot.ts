@@ -1,4 +1,4 @@
-import { createHttp, type NetworkPlatform, CapacitorNetwork } from '../platform';
+import { createHttp, isNativePlatform, type NetworkPlatform, CapacitorNetwork } from '../platform';
 import { configurationAnswer } from '../services/answers';
 import type { AppConfig } from '../services/app-config';
 
@@ -7,7 +7,9 @@ const CONFIG_TIMEOUT_MS = 30_000;
 /** Fetches and parses the configuration document; null when it cannot be had. */
 export async function loadConfiguration(address: string): Promise<AppConfig | null> {
   const url = new URL(address, location.href).href;
-  const answer = await createHttp().request({ method: 'GET', url, headers: {}, timeoutMs: CONFIG_TIMEOUT_MS });
+  const answer = isNativePlatform()
+    ? await createHttp().request({ method: 'GET', url, headers: {}, timeoutMs: CONFIG_TIMEOUT_MS })
+    : await fetchPreloaded(url);
   if (answer.status < 200 || answer.status >= 300) {
     console.error(`Configuration could not be fetched (status ${answer.status})`);
     return null;
@@ -19,6 +21,19 @@ export async function loadConfiguration(address: string): Promise<AppConfig | nu
     console.error('Configuration is not JSON');
   }
   return config;
+}
+
+/**
+ * A plain CORS fetch with the "same-origin" credentials of index.html's crossorigin preload, so that
+ * the browser hands over the preloaded answer. Never rejects: a failed transport is status 0.
+ */
+async function fetchPreloaded(url: string): Promise<{ status: number; text: string }> {
+  try {
+    const res = await fetch(url, { credentials: 'same-origin', signal: AbortSignal.timeout(CONFIG_TIMEOUT_MS) });
+    return { status: res.status, text: await res.text() };
+  } catch {
+    return { status: 0, text: '' };
+  }
 }
 
 let network: NetworkPlatform | null = null;

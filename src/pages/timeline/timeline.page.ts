@@ -23,6 +23,7 @@ import { storeAudioArticle, withAuthorLine, type ShownArticle } from '../../serv
 import type { Article, ArticleListMeta } from '../../services/contract';
 import { Endpoints } from '../../services/endpoints';
 import { EventsService, type EventSubscription } from '../../services/events.service';
+import { FirstArticles } from '../../services/first-articles';
 import { NetworkStateService } from '../../services/network-state.service';
 import { PreferencesService } from '../../services/preferences.service';
 
@@ -71,6 +72,7 @@ export class TimelinePage implements OnDestroy {
   private readonly events = inject(EventsService);
   private readonly prefs = inject(PreferencesService);
   private readonly nav = inject(NavController);
+  private readonly firstArticles = inject(FirstArticles);
   private readonly backButton = backButtonHandler(TIMELINE_BACK_PRIORITY, () => {
     this.nav.navigateRoot('').catch((err) => console.error('Timeline could not be opened', err));
   });
@@ -139,8 +141,8 @@ export class TimelinePage implements OnDestroy {
     this.loadFailed = false;
     this.articles = [];
     this.meta = undefined;
-    this.api
-      .getAnswer(this.config.API_URL + Endpoints.ARTICLES, null, articleListAnswer)
+    // The first refresh takes over the request start-up has sent.
+    (this.firstArticles.take() ?? this.api.getAnswer(this.config.API_URL + Endpoints.ARTICLES, null, articleListAnswer))
       .then(
         (res) => {
           if (generation !== this.generation) return;

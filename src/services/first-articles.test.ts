@@ -1,0 +1,55 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpDouble, PlatformDoubles } from '../platform/testing/doubles';
+import { APP_CONFIG } from './app-config';
+import { EventsService } from './events.service';
+import { FirstArticles } from './first-articles';
+
+const LIST = { meta: { next: null }, objects: [] };
+
+function setUp() {
+  const doubles = new PlatformDoubles();
+  doubles.http.otherwise(HttpDouble.json(200, LIST));
+  TestBed.configureTestingModule({
+    providers: [...doubles.providers(), { provide: APP_CONFIG, useValue: { API_URL: 'https://api.tedran.test/', LOGIN_URL: 'https://prijava.tedran.test/' } }],
+  });
+  return { http: doubles.http, first: TestBed.inject(FirstArticles), events: TestBed.inject(EventsService) };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  TestBed.resetTestingModule();
+});
+
+describe('the first article list', () => {
+  it('is asked for once at start, and handed over once', async () => {
+    const { http, first } = setUp();
+    first.start();
+    first.start();
+    const taken = first.take();
+    expect(taken).not.toBeNull();
+    expect(first.take()).toBeNull();
+    expect((await taken!).body).toEqual(LIST);
+    expect(http.requests.map((r) => r.url)).toEqual(['https://api.tedran.test/api/article']);
+  });
+
+  it('without a start there is nothing to take', () => {
+    const { http, first } = setUp();
+    expect(first.take()).toBeNull();
+    expect(http.requests).toEqual([]);
+  });
+
+  it.each(['user:login', 'user:logout'] as const)('is not handed over after %s: it was asked for under the other account', async (channel) => {
+    const { first, events } = setUp();
+    first.start();
+    events.publish(channel);
+    expect(first.take()).toBeNull();
+  });
+
+  it('a failure goes to the taker', async () => {
+    const { http, first } = setUp();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    http.reply(HttpDouble.json(500, { message: 'Napaka' }));
+    first.start();
+    await expect(first.take()).rejects.toMatchObject({ status: 500 });
+  });
+});
