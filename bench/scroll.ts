@@ -74,8 +74,8 @@ interface Memory {
   detached: number;
 }
 
-/** The DOM elements in a heap snapshot whose description starts with `prefix`. */
-async function heapSnapshotCount(cdp: CDPSession, prefix: string): Promise<number> {
+/** Detached DOM nodes in a heap snapshot: all of them, and the `app-article-page` elements among them. */
+async function detachedNodes(cdp: CDPSession): Promise<{ nodes: number; pages: number }> {
   const chunks: string[] = [];
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -87,14 +87,33 @@ async function heapSnapshotCount(cdp: CDPSession, prefix: string): Promise<numbe
     strings: string[];
   };
   const fields = snap.snapshot.meta.node_fields;
-  const typeAt = fields.indexOf('type');
-  const nameAt = fields.indexOf('name');
+  const [typeAt, nameAt, detachedAt] = ['type', 'name', 'detachedness'].map((f) => fields.indexOf(f)) as [number, number, number];
   const native = snap.snapshot.meta.node_types[0].indexOf('native');
-  let n = 0;
+  let nodes = 0;
+  let pages = 0;
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
-    if (snap.nodes[i + typeAt] === native && snap.strings[snap.nodes[i + nameAt]!]!.startsWith(prefix)) n++;
+    if (snap.nodes[i + typeAt] !== native || snap.nodes[i + detachedAt] !== 2) continue;
+    nodes++;
+    if (snap.strings[snap.nodes[i + nameAt]!]!.startsWith('<app-article-page')) pages++;
   }
-  return n;
+  return { nodes, pages };
+}
+
+type DomNode = { children?: DomNode[]; shadowRoots?: DomNode[]; contentDocument?: DomNode };
+const countNodes = (n: DomNode): number =>
+  1 + [...(n.children ?? []), ...(n.shadowRoots ?? []), ...(n.contentDocument ? [n.contentDocument] : [])].reduce((s, c) => s + countNodes(c), 0);
+
+interface Memory {
+  /** The document's nodes (shadow roots and frames included) and the detached ones still reachable. */
+  nodes: number;
+  /** Blink's count of all nodes alive, the documents of decoded SVG pictures included. */
+  blinkNodes: number;
+  listeners: number;
+  heap: number;
+  /** `app-article-page` elements in the document. */
+  live: number;
+  /** `app-article-page` elements out of the document that are still reachable. */
+  detached: number;
 }
 
 async function memory(page: Page, cdp: CDPSession): Promise<Memory> {
@@ -103,8 +122,17 @@ async function memory(page: Page, cdp: CDPSession): Promise<Memory> {
   const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
   const heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
   const live = await page.evaluate(() => document.querySelectorAll('app-article-page').length);
-  const detached = (await heapSnapshotCount(cdp, '<app-article-page')) - live;
-  return { nodes: counters.nodes, listeners: counters.jsEventListeners, heap, live, detached };
+  const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
+  await cdp.send('DOM.disable');
+  const detached = await detachedNodes(cdp);
+  return {
+    nodes: countNodes(root) + detached.nodes,
+    blinkNodes: counters.nodes,
+    listeners: counters.jsEventListeners,
+    heap,
+    live,
+    detached: detached.pages,
+  };
 }
 
 async function timeline(page: Page): Promise<void> {
@@ -242,7 +270,8 @@ async function main(): Promise<void> {
       ['searches', searches],
       ['gallery openings', galleries],
     ] as const) {
-      rows.push([`${MANY} ${name} ÷ ${FEW}: DOM nodes`, `${many.nodes} / ${few.nodes}`, (many.nodes / few.nodes).toFixed(2), '≤ 1.1']);
+      rows.push([`${MANY} ${name} ÷ ${FEW}: DOM nodes, in the document and detached`, `${many.nodes} / ${few.nodes}`, (many.nodes / few.nodes).toFixed(2), '≤ 1.1']);
+      rows.push([`${MANY} ${name} ÷ ${FEW}: all nodes alive (Blink), SVG pictures' own included`, `${many.blinkNodes} / ${few.blinkNodes}`, (many.blinkNodes / few.blinkNodes).toFixed(2), '–']);
       rows.push([`${MANY} ${name} ÷ ${FEW}: listeners`, `${many.listeners} / ${few.listeners}`, (many.listeners / few.listeners).toFixed(2), '≤ 1.1']);
       rows.push([`${MANY} ${name} ÷ ${FEW}: JS heap after GC, MB`, `${mb(many.heap)} / ${mb(few.heap)}`, (many.heap / few.heap).toFixed(2), '≤ 1.1']);
     }
