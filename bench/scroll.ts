@@ -141,11 +141,12 @@ async function timeline(page: Page): Promise<void> {
   await sleep(1000);
 }
 
-/** Opens the n-th card of the timeline and goes back with "nazaj". */
+/**
+ * Opens one of the first cards of the timeline and goes back with "nazaj". Cards further down are
+ * left alone: scrolling to them would append pages to the timeline, which the figures would count.
+ */
 async function articleRound(page: Page, n: number): Promise<void> {
-  const card = page.locator('app-timeline-page .card').nth(n % 20);
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
+  await page.locator('app-timeline-page .card').nth(n % 4).click();
   await page.locator('app-article-page:not(.ion-page-hidden) .title').waitFor();
   await sleep(300);
   await page.locator('app-article-page:not(.ion-page-hidden) ion-button.back').click();
