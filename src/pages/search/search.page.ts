@@ -1,11 +1,8 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRow } from '@ionic/angular/ion-row';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
@@ -46,9 +43,6 @@ export function searchParameter(type: string | null | undefined): SearchParamete
     IonIcon,
     IonContent,
     LoadingViewComponent,
-    IonGrid,
-    IonRow,
-    IonCol,
     ArticleCardComponent,
     ConnectionNoticeComponent,
   ],

@@ -1,12 +1,9 @@
 import { ChangeDetectionStrategy, Component, type OnDestroy, ViewChild, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRow } from '@ionic/angular/ion-row';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
@@ -40,9 +37,6 @@ export interface InfiniteTrigger {
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
     IonButton,
     IonIcon,
     LoadingViewComponent,

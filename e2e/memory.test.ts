@@ -1,0 +1,69 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+/**
+ * The elements of a tag in a heap snapshot after forced GC that are out of the document: what a
+ * screen that was left still keeps reachable.
+ */
+async function detachedElements(cdp: CDPSession, tag: string): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const [typeAt, nameAt, detachedAt] = ['type', 'name', 'detachedness'].map((f) => fields.indexOf(f)) as [number, number, number];
+  const native = snap.snapshot.meta.node_types[0].indexOf('native');
+  let n = 0;
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    if (snap.nodes[i + typeAt] === native && snap.nodes[i + detachedAt] === 2 && snap.strings[snap.nodes[i + nameAt]!]!.startsWith(`<${tag}`)) n++;
+  }
+  return n;
+}
+
+const shown = (page: Page, tag: string) => page.locator(`${tag}:not(.ion-page-hidden)`);
+
+const ROUNDS = 8;
+
+test.describe('screens that are left', () => {
+  test(`${ROUNDS} articles opened from the timeline and left with "nazaj" leave no article screen behind`, async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto('/');
+    const cards = shown(page, 'app-timeline-page').locator('.card');
+    await expect(cards).toHaveCount(20);
+    for (let n = 0; n < ROUNDS; n++) {
+      await cards.nth(n).click();
+      await expect(shown(page, 'app-article-page').locator('.title')).toBeVisible();
+      await shown(page, 'app-article-page').locator('ion-button.back').click();
+      await expect(shown(page, 'app-timeline-page')).toBeVisible();
+      await expect(page.locator('app-article-page')).toHaveCount(0);
+    }
+    // The side menu's swipe gesture, which listens on the whole document, holds the last pointer
+    // event, and with it the screen where it happened, until the next one: at most that one.
+    expect(await detachedElements(cdp, 'app-article-page')).toBeLessThanOrEqual(1);
+  });
+
+  test(`${ROUNDS} searches from the side menu, each left with "nazaj", leave no search screen behind`, async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto('/');
+    await expect(shown(page, 'app-timeline-page').locator('.card')).toHaveCount(20);
+    for (let n = 0; n < ROUNDS; n++) {
+      await page.getByRole('button', { name: 'Meni' }).click();
+      const box = page.locator('ion-menu').getByLabel('Iskalnik');
+      await expect(box).toBeVisible();
+      await box.fill(n % 2 ? 'vlada' : 'a');
+      await page.locator('ion-menu').getByRole('button', { name: 'Išči' }).click();
+      await expect(shown(page, 'app-search-page')).toBeVisible();
+      await shown(page, 'app-search-page').locator('ion-button.back').click();
+      await expect(page.locator('app-search-page')).toHaveCount(0);
+      await page.locator('ion-menu').evaluate((m) => (m as HTMLElement & { close(): Promise<boolean> }).close());
+    }
+    expect(await detachedElements(cdp, 'app-search-page')).toBeLessThanOrEqual(1);
+  });
+});
