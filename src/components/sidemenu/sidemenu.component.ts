@@ -14,6 +14,13 @@ import { addIcons } from 'ionicons';
 import { helpCircleOutline, personOutline, search, settingsOutline } from 'ionicons/icons';
 import { MAIN_MENU, SIDEMENU_SCREENS, type SidemenuScreens } from './sidemenu-screens';
 
+/** The accessible names of the screens the menu opens. */
+export const SCREEN_NAMES: Record<keyof SidemenuScreens, string> = {
+  profile: 'Prijava',
+  settings: 'Nastavitve',
+  help: 'Navodila',
+};
+
 /** The side menu's content: the search box, then the profile, the settings and the help. */
 @Component({
   selector: 'app-sidemenu',
@@ -52,6 +59,7 @@ import { MAIN_MENU, SIDEMENU_SCREENS, type SidemenuScreens } from './sidemenu-sc
       </ion-list>
     </ion-content>
   `,
+  host: { '(document:ionWillOpen)': 'menuOpening()' },
   styles: `
     :host {
       display: flex;
@@ -101,6 +109,8 @@ import { MAIN_MENU, SIDEMENU_SCREENS, type SidemenuScreens } from './sidemenu-sc
 })
 export class SidemenuComponent {
   searchString = '';
+  /** What had the focus as the menu opened (its button): a screen opened from the menu gives the focus back to it. */
+  private opener: Element | null = typeof document === 'undefined' ? null : document.activeElement;
 
   private readonly menu = inject(MenuController);
   private readonly modals = inject(ModalController);
@@ -109,6 +119,10 @@ export class SidemenuComponent {
 
   constructor() {
     addIcons({ search, personOutline, settingsOutline, helpCircleOutline });
+  }
+
+  menuOpening(): void {
+    this.opener = document.activeElement;
   }
 
   /** Opens the search with the text as typed; an empty box does nothing. */
@@ -135,15 +149,21 @@ export class SidemenuComponent {
   }
 
   private async openModal(which: keyof SidemenuScreens): Promise<void> {
+    // The menu closes first: its closing would show the screen behind the modal to assistive technology again.
+    await this.menu.close(MAIN_MENU).catch((err: unknown) => console.warn('Menu could not be closed', err));
     try {
       const component = await this.screens[which]();
+      const htmlAttributes = { 'aria-label': SCREEN_NAMES[which] };
       // The log-in screen is full-screen wherever it is opened from.
-      const modal = await this.modals.create(which === 'profile' ? { component, cssClass: 'modal-fullscreen' } : { component });
+      const modal = await this.modals.create(
+        which === 'profile' ? { component, cssClass: 'modal-fullscreen', htmlAttributes } : { component, htmlAttributes },
+      );
+      // The modal gives the focus back to what had it as it opened: the menu's button, not the closed menu.
+      if (this.opener instanceof HTMLElement && this.opener.isConnected) this.opener.focus();
       await modal.present();
     } catch (err) {
       console.error(`The ${which} screen could not be opened`, err);
     }
-    this.closeMenu();
   }
 
   private closeMenu(): void {
