@@ -275,7 +275,7 @@ interface ModalRoad {
 }
 
 /** Opens the side menu from the keyboard and presses Enter on one of its entries. */
-async function menuEntry(page: Page, entry: string): Promise<null> {
+async function menuEntry(page: Page, entry: string): Promise<string> {
   await timeline(page);
   await settled(page);
   await tabTo(page, 'Meni');
@@ -284,8 +284,7 @@ async function menuEntry(page: Page, entry: string): Promise<null> {
   await settled(page);
   await tabTo(page, entry);
   await page.keyboard.press('Enter');
-  // Where the focus goes once the screen closes is not settled yet for the menu's screens.
-  return null;
+  return 'Meni';
 }
 
 const MODAL_ROADS: ModalRoad[] = [

@@ -26,7 +26,7 @@ function setUp(screens: Partial<SidemenuScreens> = {}) {
   const modals = {
     async create({ component, cssClass, htmlAttributes }: { component: { name: string }; cssClass?: string; htmlAttributes?: object }) {
       log.push(`create ${component.name}${cssClass ? ` .${cssClass}` : ''} ${JSON.stringify(htmlAttributes)}`);
-      return { present: async () => void log.push('present') };
+      return { present: async () => void log.push('present'), onDidDismiss: () => new Promise(() => undefined) };
     },
   };
   TestBed.configureTestingModule({

@@ -14,6 +14,13 @@ import { addIcons } from 'ionicons';
 import { helpCircleOutline, personOutline, search, settingsOutline } from 'ionicons/icons';
 import { MAIN_MENU, SIDEMENU_SCREENS, type SidemenuScreens } from './sidemenu-screens';
 
+/** The focused element, inside shadow trees too (the native button of an ion-button). */
+function deepActiveElement(): Element | null {
+  let el = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el;
+}
+
 /** The accessible names of the screens the menu opens. */
 export const SCREEN_NAMES: Record<keyof SidemenuScreens, string> = {
   profile: 'Prijava',
@@ -59,7 +66,7 @@ export const SCREEN_NAMES: Record<keyof SidemenuScreens, string> = {
       </ion-list>
     </ion-content>
   `,
-  host: { '(document:ionWillOpen)': 'menuOpening()' },
+  host: { '(document:focusin)': 'focusMoved($event)' },
   styles: `
     :host {
       display: flex;
@@ -109,8 +116,8 @@ export const SCREEN_NAMES: Record<keyof SidemenuScreens, string> = {
 })
 export class SidemenuComponent {
   searchString = '';
-  /** What had the focus as the menu opened (its button): a screen opened from the menu gives the focus back to it. */
-  private opener: Element | null = typeof document === 'undefined' ? null : document.activeElement;
+  /** What had the focus before the menu (its button): a screen opened from the menu gives the focus back to it. */
+  private opener: Element | null = null;
 
   private readonly menu = inject(MenuController);
   private readonly modals = inject(ModalController);
@@ -121,8 +128,11 @@ export class SidemenuComponent {
     addIcons({ search, personOutline, settingsOutline, helpCircleOutline });
   }
 
-  menuOpening(): void {
-    this.opener = document.activeElement;
+  /** Follows the focus outside the menu and its screens: the last place is the menu's button. */
+  focusMoved(event: FocusEvent): void {
+    const path = event.composedPath();
+    if (path.some((node) => node instanceof Element && (node.tagName === 'ION-MENU' || node.tagName === 'ION-MODAL'))) return;
+    this.opener = deepActiveElement();
   }
 
   /** Opens the search with the text as typed; an empty box does nothing. */
@@ -158,8 +168,14 @@ export class SidemenuComponent {
       const modal = await this.modals.create(
         which === 'profile' ? { component, cssClass: 'modal-fullscreen', htmlAttributes } : { component, htmlAttributes },
       );
-      // The modal gives the focus back to what had it as it opened: the menu's button, not the closed menu.
-      if (this.opener instanceof HTMLElement && this.opener.isConnected) this.opener.focus();
+      // Closed, the screen gives the focus back to the menu's button (Ionic's own return reaches only
+      // the button's host, which does not take it).
+      const opener = this.opener;
+      if (opener instanceof HTMLElement) {
+        void modal.onDidDismiss().then(() => {
+          if (opener.isConnected) opener.focus();
+        });
+      }
       await modal.present();
     } catch (err) {
       console.error(`The ${which} screen could not be opened`, err);
