@@ -333,6 +333,14 @@ interface PagerRoad {
 
 const PAGER_ROADS: PagerRoad[] = [
   { name: 'tutorial', open: async (page) => void (await menuEntry(page, 'Pomoč')), pager: 'app-help-page swiper-container' },
+  {
+    name: 'gallery',
+    open: async (page, request) => {
+      await page.goto(`/article/${await articleWithGallery(request)}`);
+      await page.locator('app-article-page .lead-picture').click();
+    },
+    pager: 'app-gallery-page swiper-container',
+  },
 ];
 
 test.describe('keyboard: the arrow keys page', () => {
@@ -342,6 +350,8 @@ test.describe('keyboard: the arrow keys page', () => {
       const pager = page.locator(road.pager);
       await expect(pager.locator('swiper-slide.swiper-slide-active')).toHaveCount(1);
       await settled(page);
+      // The pager hears the keys once it is on the screen: the modal has come in.
+      await expect.poll(async () => (await pager.boundingBox())?.y).toBe(0);
       const active = () =>
         pager.evaluate((el) => (el as unknown as { swiper?: { activeIndex: number } }).swiper?.activeIndex ?? -1);
       expect(await active()).toBe(0);
