@@ -33,7 +33,7 @@ async function openProfile(page: Page): Promise<void> {
 
 async function logIn(page: Page, username: string, password: string): Promise<void> {
   await loginScreen(page).getByLabel('Uporabniško ime ali e-naslov').fill(username);
-  await loginScreen(page).getByLabel('Password').fill(password);
+  await loginScreen(page).getByLabel('Geslo').fill(password);
   await loginScreen(page).getByRole('button', { name: 'PRIJAVITE SE' }).click();
 }
 

@@ -80,7 +80,7 @@ test.describe('the article page', () => {
     const login = page.locator('app-login-page');
     await expect(login).toBeVisible();
     await login.getByLabel('Uporabniško ime ali e-naslov').fill('narocnik');
-    await login.getByLabel('Password').fill('tedran-demo');
+    await login.getByLabel('Geslo').fill('tedran-demo');
     await login.getByRole('button', { name: 'PRIJAVITE SE' }).click();
     await expect(login).toHaveCount(0);
 

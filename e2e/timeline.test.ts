@@ -219,10 +219,10 @@ test.describe('the timeline', () => {
 test.describe('the tab shell', () => {
   test('shows the logo, the tab icons and the menu button, labelled for screen readers', async ({ page }) => {
     await openTimeline(page);
-    const bar = page.locator('ion-tab-bar');
+    const bar = page.locator('app-tabs-page header.top-bar');
     await expect(bar).toHaveCSS('background-color', 'rgb(237, 63, 35)');
     await expect(bar.locator('img.logo')).toHaveAttribute('src', 'assets/imgs/logo-big.png');
-    for (const name of ['Najnovejše', 'Tiskana izdaja', 'Meni']) await expect(page.getByLabel(name, { exact: true }).first()).toBeVisible();
+    for (const name of ['Najnovejše', 'Tiskana izdaja', 'Meni']) await expect(page.locator('app-tabs-page').getByLabel(name, { exact: true }).first()).toBeVisible();
     await expect(page.getByRole('button', { name: 'Osveži' })).toBeVisible();
   });
 

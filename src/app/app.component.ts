@@ -34,7 +34,7 @@ const MENU_SCREENS: SidemenuScreens = {
   providers: [{ provide: SIDEMENU_SCREENS, useValue: MENU_SCREENS }],
   template: `
     <ion-app>
-      <ion-menu side="end" [menuId]="menuId" contentId="main-content" class="side-menu" (ionWillOpen)="menuWanted = true">
+      <ion-menu side="end" [menuId]="menuId" contentId="main-content" class="side-menu" aria-label="Meni" (ionWillOpen)="menuWanted = true">
         <!-- The menu's content is not on the first screen: loaded once that is up, or at once when the menu opens. -->
         @defer (when menuWanted || firstScreenUp) {
           <app-sidemenu></app-sidemenu>
@@ -167,7 +167,7 @@ export class AppComponent implements OnInit {
 
   private async openTutorial(): Promise<void> {
     try {
-      const modal = await this.modals.create({ component: await MENU_SCREENS.help() });
+      const modal = await this.modals.create({ component: await MENU_SCREENS.help(), htmlAttributes: { 'aria-label': 'Navodila' } });
       await modal.present();
     } catch (err) {
       console.error('Tutorial could not be opened', err);

@@ -89,7 +89,7 @@ export class IssueAlerts {
     }
     try {
       const component = await this.loginScreen();
-      const modal = await this.modals.create({ component, cssClass: 'modal-fullscreen' });
+      const modal = await this.modals.create({ component, cssClass: 'modal-fullscreen', htmlAttributes: { 'aria-label': 'Prijava' } });
       await modal.present();
     } catch (err) {
       console.error(`Log-in screen could not be opened: ${messageOf(err)}`);

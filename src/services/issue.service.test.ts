@@ -547,7 +547,7 @@ describe('IssueService', () => {
 
       expect(entry.state).toMatchObject({ downloaded: false, progress_bar_show: false, progress_bar: 0 });
       expect(set.alerts.texts()).toEqual(alerts);
-      expect(set.modals.created).toEqual(modals.map(() => ({ component: LoginStub, cssClass: 'modal-fullscreen' })));
+      expect(set.modals.created).toEqual(modals.map(() => ({ component: LoginStub, cssClass: 'modal-fullscreen', htmlAttributes: { 'aria-label': 'Prijava' } })));
       expect(((await set.rows()) as { id: number }[]).map((r) => r.id)).toEqual([81]);
       expect(set.doubles.directory.list().filter((p) => !p.startsWith('issue/81/'))).toEqual([]);
     });
@@ -575,7 +575,7 @@ describe('IssueService', () => {
         expect(set.modals.created).toEqual([]);
       } else {
         expect(set.doubles.browser.opened).toEqual([]);
-        expect(set.modals.created).toEqual([{ component: LoginStub, cssClass: 'modal-fullscreen' }]);
+        expect(set.modals.created).toEqual([{ component: LoginStub, cssClass: 'modal-fullscreen', htmlAttributes: { 'aria-label': 'Prijava' } }]);
       }
     });
 

@@ -6,6 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { addIcons } from 'ionicons';
 import { download } from 'ionicons/icons';
+import { dateSlo } from '../../formatters/date-slo';
 import { DateSloPipe } from '../../formatters/date-slo.pipe';
 import type { IssueEntry } from '../../services/issue-table-model';
 import { ProgressBarComponent } from '../progress-bar/progress-bar.component';
@@ -44,7 +45,13 @@ export class IssueGridComponent {
   /** "BERITE DALJE". */
   @Output() readonly readTap = new EventEmitter<IssueEntry>();
 
+
   constructor() {
     addIcons({ download });
+  }
+
+  /** The issue as its buttons name it: its name and its date. */
+  issueName(issue: IssueEntry): string {
+    return [issue.name, dateSlo(issue.date, 'issues')].filter(Boolean).join(', ');
   }
 }

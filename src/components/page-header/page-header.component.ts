@@ -39,8 +39,22 @@ import { chevronBackOutline } from 'ionicons/icons';
       </ion-title>
       <ion-buttons slot="end"><ng-content></ng-content></ion-buttons>
     </ion-toolbar>
+    @if (screenName) {
+      <h1 class="visually-hidden">{{ screenName }}</h1>
+    }
   `,
   styles: `
+    .visually-hidden {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      margin: -1px;
+      padding: 0;
+      overflow: hidden;
+      clip: rect(0 0 0 0);
+      white-space: nowrap;
+      border: 0;
+    }
     .bar {
       /* a screen may ask for a taller bar by setting --page-header-min-height on its header */
       --min-height: var(--page-header-min-height, 56px);
@@ -50,6 +64,11 @@ import { chevronBackOutline } from 'ionicons/icons';
     .back {
       text-transform: none;
       font-size: 16px;
+    }
+    /* the rings on the red bar are white */
+    ion-button::part(native):focus-visible {
+      outline: 2px solid #ffffff;
+      outline-offset: -2px;
     }
     ion-title {
       position: absolute;
@@ -78,6 +97,8 @@ import { chevronBackOutline } from 'ionicons/icons';
 export class PageHeaderComponent {
   /** A title in place of the logo. */
   @Input() heading: string | null = null;
+  /** The screen's heading for assistive technology, where the design shows none. */
+  @Input() screenName: string | null = null;
   @Output() readonly back = new EventEmitter<void>();
 
   constructor() {

@@ -6,7 +6,7 @@ import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
   changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <span class="label"> Prenos</span>
-    <span class="value">{{ progress }} %</span>
+    <span class="value" aria-live="polite">{{ progress }} %</span>
     <div
       class="track"
       role="progressbar"

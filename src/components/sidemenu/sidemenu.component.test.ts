@@ -24,9 +24,9 @@ function setUp(screens: Partial<SidemenuScreens> = {}) {
     },
   };
   const modals = {
-    async create({ component, cssClass }: { component: { name: string }; cssClass?: string }) {
-      log.push(`create ${component.name}${cssClass ? ` .${cssClass}` : ''}`);
-      return { present: async () => void log.push('present') };
+    async create({ component, cssClass, htmlAttributes }: { component: { name: string }; cssClass?: string; htmlAttributes?: object }) {
+      log.push(`create ${component.name}${cssClass ? ` .${cssClass}` : ''} ${JSON.stringify(htmlAttributes)}`);
+      return { present: async () => void log.push('present'), onDidDismiss: () => new Promise(() => undefined) };
     },
   };
   TestBed.configureTestingModule({
@@ -70,13 +70,13 @@ describe('Sidemenu', () => {
   });
 
   it.each([
-    ['openProfile', 'LoginScreen .modal-fullscreen'],
-    ['openSettings', 'SettingsScreen'],
-    ['openHelp', 'HelpScreen'],
-  ] as const)('%s shows its screen as a modal, then closes the menu', async (operation, screen) => {
+    ['openProfile', 'LoginScreen .modal-fullscreen', 'Prijava'],
+    ['openSettings', 'SettingsScreen', 'Nastavitve'],
+    ['openHelp', 'HelpScreen', 'Navodila'],
+  ] as const)('%s closes the menu, then shows its screen as a modal named for assistive technology', async (operation, screen, name) => {
     const { log, menu } = setUp();
     await menu[operation]();
-    expect(log).toEqual([`create ${screen}`, 'present', `close ${MAIN_MENU}`]);
+    expect(log).toEqual([`close ${MAIN_MENU}`, `create ${screen} ${JSON.stringify({ 'aria-label': name })}`, 'present']);
   });
 
   it('closes the menu even when the screen cannot be loaded', async () => {

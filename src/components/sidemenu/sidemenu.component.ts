@@ -14,6 +14,20 @@ import { addIcons } from 'ionicons';
 import { helpCircleOutline, personOutline, search, settingsOutline } from 'ionicons/icons';
 import { MAIN_MENU, SIDEMENU_SCREENS, type SidemenuScreens } from './sidemenu-screens';
 
+/** The focused element, inside shadow trees too (the native button of an ion-button). */
+function deepActiveElement(): Element | null {
+  let el = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el;
+}
+
+/** The accessible names of the screens the menu opens. */
+export const SCREEN_NAMES: Record<keyof SidemenuScreens, string> = {
+  profile: 'Prijava',
+  settings: 'Nastavitve',
+  help: 'Navodila',
+};
+
 /** The side menu's content: the search box, then the profile, the settings and the help. */
 @Component({
   selector: 'app-sidemenu',
@@ -52,6 +66,7 @@ import { MAIN_MENU, SIDEMENU_SCREENS, type SidemenuScreens } from './sidemenu-sc
       </ion-list>
     </ion-content>
   `,
+  host: { '(document:focusin)': 'focusMoved($event)' },
   styles: `
     :host {
       display: flex;
@@ -101,6 +116,8 @@ import { MAIN_MENU, SIDEMENU_SCREENS, type SidemenuScreens } from './sidemenu-sc
 })
 export class SidemenuComponent {
   searchString = '';
+  /** What had the focus before the menu (its button): a screen opened from the menu gives the focus back to it. */
+  private opener: Element | null = null;
 
   private readonly menu = inject(MenuController);
   private readonly modals = inject(ModalController);
@@ -109,6 +126,13 @@ export class SidemenuComponent {
 
   constructor() {
     addIcons({ search, personOutline, settingsOutline, helpCircleOutline });
+  }
+
+  /** Follows the focus outside the menu and its screens: the last place is the menu's button. */
+  focusMoved(event: FocusEvent): void {
+    const path = event.composedPath();
+    if (path.some((node) => node instanceof Element && (node.tagName === 'ION-MENU' || node.tagName === 'ION-MODAL'))) return;
+    this.opener = deepActiveElement();
   }
 
   /** Opens the search with the text as typed; an empty box does nothing. */
@@ -135,15 +159,27 @@ export class SidemenuComponent {
   }
 
   private async openModal(which: keyof SidemenuScreens): Promise<void> {
+    // The menu closes first: its closing would show the screen behind the modal to assistive technology again.
+    await this.menu.close(MAIN_MENU).catch((err: unknown) => console.warn('Menu could not be closed', err));
     try {
       const component = await this.screens[which]();
+      const htmlAttributes = { 'aria-label': SCREEN_NAMES[which] };
       // The log-in screen is full-screen wherever it is opened from.
-      const modal = await this.modals.create(which === 'profile' ? { component, cssClass: 'modal-fullscreen' } : { component });
+      const modal = await this.modals.create(
+        which === 'profile' ? { component, cssClass: 'modal-fullscreen', htmlAttributes } : { component, htmlAttributes },
+      );
+      // Closed, the screen gives the focus back to the menu's button (Ionic's own return reaches only
+      // the button's host, which does not take it).
+      const opener = this.opener;
+      if (opener instanceof HTMLElement) {
+        void modal.onDidDismiss().then(() => {
+          if (opener.isConnected) opener.focus();
+        });
+      }
       await modal.present();
     } catch (err) {
       console.error(`The ${which} screen could not be opened`, err);
     }
-    this.closeMenu();
   }
 
   private closeMenu(): void {

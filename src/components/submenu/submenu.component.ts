@@ -36,7 +36,11 @@ interface ScrollDetail {
 @Component({
   selector: 'app-submenu',
   changeDetection: ChangeDetectionStrategy.Eager,
+  host: { role: 'region', 'aria-label': 'Orodna vrstica' },
   template: `
+    @if (heading) {
+      <h1 class="visually-hidden">{{ heading }}</h1>
+    }
     <span class="slogan">Življenje ima besedo.</span>
     <span class="controls"><ng-content></ng-content></span>
   `,
@@ -56,11 +60,16 @@ interface ScrollDetail {
       background: var(--tedran-strip, #333333);
       color: #ffffff;
       transform: translateY(0);
-      transition: transform 0.3s ease-in-out;
+      /* clipped at the page's top edge as it slides away, so it never covers what is above the page */
+      clip-path: inset(0 0 0 0);
+      transition:
+        transform 0.3s ease-in-out,
+        clip-path 0.3s ease-in-out;
       will-change: transform;
     }
     :host(.strip-hidden) {
       transform: translateY(-48px);
+      clip-path: inset(48px 0 0 0);
     }
     .slogan {
       font-size: 14px;
@@ -74,11 +83,28 @@ interface ScrollDetail {
       display: flex;
       align-items: center;
     }
+    :host ::ng-deep ion-button::part(native):focus-visible {
+      outline: 2px solid #ffffff;
+      outline-offset: -2px;
+    }
+    .visually-hidden {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      margin: -1px;
+      padding: 0;
+      overflow: hidden;
+      clip: rect(0 0 0 0);
+      white-space: nowrap;
+      border: 0;
+    }
   `,
 })
 export class SubmenuComponent implements OnInit, OnDestroy {
   /** The holder's scrolling content area. */
   @Input({ required: true }) scroll!: IonContent;
+  /** The holder's heading for assistive technology. */
+  @Input() heading: string | null = null;
 
   hidden = false;
 
@@ -130,6 +156,11 @@ export class SubmenuComponent implements OnInit, OnDestroy {
     const content = (root instanceof ShadowRoot ? root.host : scrollEl.closest('ion-content')) as HTMLIonContentElement | null;
     if (!content || this.destroyed) return;
     this.content = content;
+    // Before the content in the page, so its buttons come before the list in focus order (a fixed
+    // slot comes after the scrolled content); it is placed over the page the same way.
+    if (this.host.parentElement === content) content.before(this.host);
+    // The list scrolls from the keyboard also when it holds nothing focusable.
+    scrollEl.tabIndex = 0;
     content.style.setProperty('--padding-top', `${STRIP_HEIGHT_PX}px`);
     content.scrollEvents = true;
     this.zone.runOutsideAngular(() => content.addEventListener('ionScroll', this.onScroll));

@@ -1,5 +1,7 @@
 import type { NgZone } from '@angular/core';
 import type { SwiperContainer } from 'swiper/element';
+import { A11y, Keyboard } from 'swiper/modules';
+import type { SwiperOptions } from 'swiper/types';
 
 let registered: Promise<void> | null = null;
 
@@ -17,6 +19,23 @@ export function registerSwiper(): Promise<void> {
     });
   return registered;
 }
+
+/** Announces the slides in Slovenian and pages with the arrow keys. */
+export const PAGER_ACCESS: SwiperOptions = {
+  modules: [A11y, Keyboard],
+  keyboard: { enabled: true },
+  a11y: {
+    enabled: true,
+    prevSlideMessage: 'Prejšnja stran',
+    nextSlideMessage: 'Naslednja stran',
+    firstSlideMessage: 'Prva stran',
+    lastSlideMessage: 'Zadnja stran',
+    paginationBulletMessage: 'Pojdite na stran {{index}}',
+    slideLabelMessage: '{{index}} od {{slidesLength}}',
+    containerRoleDescriptionMessage: 'listanje',
+    itemRoleDescriptionMessage: 'stran',
+  },
+};
 
 /** The page-by-page pager of the reader and the gallery: one slide a page, 300 ms slides. */
 export const PAGER_SLIDE_MS = 300;
@@ -40,6 +59,7 @@ export async function startPager(
   const pager = el();
   if (!pager) return false;
   Object.assign(pager, {
+    ...PAGER_ACCESS,
     slidesPerView: 1,
     speed: PAGER_SLIDE_MS,
     threshold: 8,

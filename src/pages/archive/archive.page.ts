@@ -144,7 +144,11 @@ export class ArchivePage implements OnDestroy {
     this.filterOpening = true;
     let modal: HTMLIonModalElement;
     try {
-      modal = await this.modals.create({ component: FilterPage, componentProps: { dateFrom: this.dateFrom, dateTo: this.dateTo } });
+      modal = await this.modals.create({
+        component: FilterPage,
+        componentProps: { dateFrom: this.dateFrom, dateTo: this.dateTo },
+        htmlAttributes: { 'aria-label': 'Filter' },
+      });
       this.filter = modal;
       await modal.present();
     } catch (err) {

@@ -137,6 +137,7 @@ describe('ArticleViewPage', () => {
         'flash',
         'summary',
         'lead',
+        'visually-hidden',
         'body',
         'front-picture',
         'front-picture',
@@ -204,6 +205,7 @@ describe('ArticleViewPage', () => {
               { url: url('a-3.svg'), caption: 'Tretja' },
             ],
           },
+          htmlAttributes: { 'aria-label': 'Galerija' },
         },
       ]);
     });

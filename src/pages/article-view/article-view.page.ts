@@ -198,7 +198,7 @@ export class ArticleViewPage implements OnInit, OnDestroy {
     }));
     if (!photos.length) return;
     this.modals
-      .create({ component: GalleryPage, cssClass: 'modal-fullscreen', componentProps: { photos } })
+      .create({ component: GalleryPage, cssClass: 'modal-fullscreen', componentProps: { photos }, htmlAttributes: { 'aria-label': 'Galerija' } })
       .then((modal) => modal.present())
       .catch((err) => console.error('Gallery could not be opened', err));
   }

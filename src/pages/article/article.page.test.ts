@@ -236,7 +236,7 @@ describe('ArticlePage', () => {
       const { doubles, modals, el, page } = await open({ answers: [locked(), locked()] });
       $(el, '.notice ion-button.login')!.click();
       await settle();
-      expect(modals.created).toEqual([{ component: LoginPage, cssClass: 'modal-fullscreen', componentProps: undefined }]);
+      expect(modals.created).toEqual([{ component: LoginPage, cssClass: 'modal-fullscreen', componentProps: undefined, htmlAttributes: { 'aria-label': 'Prijava' } }]);
       modals.closeTop();
       await settle();
       expect(doubles.http.requests.map((r) => r.url)).toEqual([ARTICLE_URL, ARTICLE_URL]);
@@ -305,6 +305,7 @@ describe('ArticlePage', () => {
               { url: 'https://cdn.tedran.test/3.jpg', caption: 'Tretja' },
             ],
           },
+          htmlAttributes: { 'aria-label': 'Galerija' },
         },
       ]);
     });

@@ -375,7 +375,8 @@ export class ArticlePage implements OnInit, OnDestroy {
   }
 
   private async presentModal(component: typeof GalleryPage | typeof LoginPage, componentProps?: object): Promise<HTMLIonModalElement> {
-    const modal = await this.modals.create({ component, cssClass: 'modal-fullscreen', componentProps });
+    const name = component === GalleryPage ? 'Galerija' : 'Prijava';
+    const modal = await this.modals.create({ component, cssClass: 'modal-fullscreen', componentProps, htmlAttributes: { 'aria-label': name } });
     await modal.present();
     return modal;
   }

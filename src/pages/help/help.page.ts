@@ -16,7 +16,7 @@ import { Pagination } from 'swiper/modules';
 import { addIcons } from 'ionicons';
 import { downloadOutline, mailOpenOutline, menu } from 'ionicons/icons';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
-import { registerSwiper } from '../../components/swiper/register-swiper';
+import { PAGER_ACCESS, registerSwiper } from '../../components/swiper/register-swiper';
 import { DevicePlatform } from '../../platform';
 import { APP_CONFIG } from '../../services/app-config';
 
@@ -55,7 +55,12 @@ export class HelpPage implements AfterViewInit {
         const el = this.pagerRef?.nativeElement;
         if (!el) return;
         // The pagination module with its styles, which the core element leaves out.
-        Object.assign(el, { modules: [Pagination], pagination: true, injectStylesUrls: [PAGINATION_STYLES] });
+        Object.assign(el, {
+          ...PAGER_ACCESS,
+          modules: [...(PAGER_ACCESS.modules ?? []), Pagination],
+          pagination: true,
+          injectStylesUrls: [PAGINATION_STYLES],
+        });
         this.zone.runOutsideAngular(() => el.initialize());
       })
       .catch((err) => console.error('Pager could not be loaded', err));

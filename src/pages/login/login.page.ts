@@ -237,7 +237,12 @@ export class LoginPage implements OnInit {
 
   private async openPopover(component: typeof LoginErrorPopover | typeof SubscriptionPopover, props?: object) {
     try {
-      const popover = await this.popovers.create({ component, cssClass: 'popoverError', componentProps: props });
+      const popover = await this.popovers.create({
+        component,
+        cssClass: 'popoverError',
+        componentProps: props,
+        htmlAttributes: { 'aria-label': component === SubscriptionPopover ? 'Naročnina' : 'Napaka pri prijavi' },
+      });
       await popover.present();
     } catch (err) {
       console.error('Popover could not be opened', err);

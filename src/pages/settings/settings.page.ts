@@ -71,7 +71,7 @@ export const SETTINGS_BACK_PRIORITY = 10;
     }
     .version {
       margin: 24px 16px;
-      color: #8c8c8c;
+      color: #666666;
       text-align: center;
       font-size: 14px;
     }

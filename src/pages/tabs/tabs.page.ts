@@ -21,37 +21,59 @@ type TabPage = Partial<Record<PageHook, () => void>>;
   imports: [IonTabs, IonTabBar, IonTabButton, IonButton, IonIcon],
   template: `
     <ion-tabs (ionTabsDidChange)="setCurrentTab($event)">
-      <ion-tab-bar slot="top" class="top-bar">
+      <!-- The tab bar sits inside the header, so Ionic leaves it in place; the tab list holds the tabs only. -->
+      <header slot="top" class="top-bar" aria-label="Glava">
         <img class="logo" src="assets/imgs/logo-big.png" alt="Tedran" />
-        <ion-tab-button tab="timeline" aria-label="Najnovejše">
-          <img
-            class="tab-icon"
-            src="assets/imgs/ico-timeline.png"
-            alt=""
-            [style.opacity]="selectedTab === 'timeline' ? 1 : 0.5"
-          />
-        </ion-tab-button>
-        <ion-tab-button tab="issues" aria-label="Tiskana izdaja">
-          <img
-            class="tab-icon"
-            src="assets/imgs/ico-print.png"
-            alt=""
-            [style.opacity]="selectedTab === 'issues' ? 1 : 0.5"
-          />
-        </ion-tab-button>
+        <nav class="tabs-nav" aria-label="Zavihki">
+          <ion-tab-bar class="tab-list">
+            <ion-tab-button tab="timeline" href="/tabs/timeline" aria-label="Najnovejše">
+              <img
+                class="tab-icon"
+                src="assets/imgs/ico-timeline.png"
+                alt=""
+                [style.opacity]="selectedTab === 'timeline' ? 1 : 0.5"
+              />
+            </ion-tab-button>
+            <ion-tab-button tab="issues" href="/tabs/issues" aria-label="Tiskana izdaja">
+              <img
+                class="tab-icon"
+                src="assets/imgs/ico-print.png"
+                alt=""
+                [style.opacity]="selectedTab === 'issues' ? 1 : 0.5"
+              />
+            </ion-tab-button>
+          </ion-tab-bar>
+        </nav>
         <ion-button class="menu-button" fill="clear" aria-label="Meni" (click)="toggleMenu()">
           <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
         </ion-button>
-      </ion-tab-bar>
+      </header>
     </ion-tabs>
   `,
   styles: `
     .top-bar {
-      --background: var(--ion-color-primary, #ed3f23);
+      display: flex;
+      align-items: center;
+      background: var(--ion-color-primary, #ed3f23);
+      box-sizing: border-box;
+      height: calc(56px + var(--ion-safe-area-top, 0px));
+      padding: var(--ion-safe-area-top, 0px) 4px 0 12px;
+    }
+    .tabs-nav,
+    .tab-list {
+      height: 100%;
+    }
+    .tab-list {
+      /* the bar contains its size: two buttons of 52px */
+      width: 104px;
+      --background: transparent;
       --border: 0;
-      height: 56px;
-      justify-content: flex-start;
-      padding: 0 4px 0 12px;
+    }
+    /* the rings on the red bar are white */
+    ion-tab-button::part(native):focus-visible,
+    .menu-button::part(native):focus-visible {
+      outline: 2px solid #ffffff;
+      outline-offset: -4px;
     }
     .logo {
       height: 26px;
