@@ -194,7 +194,8 @@ describe('issue archive', () => {
   it.each([
     ['without its key', (loc: string) => loc.replace(/\?.*$/, '')],
     ['with another issue’s key', (loc: string) => loc.replace(`archives/${issue.onePage.id}`, `archives/${issue.today.id}`)],
-    ['with a changed key', (loc: string) => loc.replace(/key=./, 'key=0')],
+    // The key's first character changed to another one (never to itself).
+    ['with a changed key', (loc: string) => loc.replace(/key=(.)/, (_m, c: string) => `key=${c === '0' ? '1' : '0'}`)],
   ])('is refused %s', async (_name, change) => {
     const { filelocation } = await fetchArchive(server.url, issue.onePage.id, 'key.zip');
     const res = await fetch(change(filelocation));
