@@ -44,17 +44,6 @@ import { chevronBackOutline } from 'ionicons/icons';
     }
   `,
   styles: `
-    .visually-hidden {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      margin: -1px;
-      padding: 0;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
-      white-space: nowrap;
-      border: 0;
-    }
     .bar {
       /* a screen may ask for a taller bar by setting --page-header-min-height on its header */
       --min-height: var(--page-header-min-height, 56px);

@@ -87,17 +87,6 @@ interface ScrollDetail {
       outline: 2px solid #ffffff;
       outline-offset: -2px;
     }
-    .visually-hidden {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      margin: -1px;
-      padding: 0;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
-      white-space: nowrap;
-      border: 0;
-    }
   `,
 })
 export class SubmenuComponent implements OnInit, OnDestroy {
