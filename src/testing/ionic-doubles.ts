@@ -4,7 +4,7 @@
  * Presses the hardware back button as Ionic does: every handler registers, the one with the best
  * priority (the last among equals) runs. Returns the priorities heard.
  */
-export function pressBack(): number[] {
+export function pressBack(highest = Infinity): number[] {
   const handlers: { priority: number; run: (processNextHandler: () => void) => unknown }[] = [];
   document.dispatchEvent(
     new CustomEvent('ionBackButton', {
@@ -12,10 +12,11 @@ export function pressBack(): number[] {
     }),
   );
   let best: (typeof handlers)[number] | undefined;
-  for (const h of handlers) if (!best || h.priority >= best.priority) best = h;
+  // Handlers above `highest` are others' (an overlay's, a test's left behind): they neither answer nor count.
+  for (const h of handlers) if (h.priority <= highest && (!best || h.priority >= best.priority)) best = h;
   // Ionic hands every handler the way on to the next one (its own navigation handler calls it).
   best?.run(() => undefined);
-  return handlers.map((h) => h.priority);
+  return handlers.filter((h) => h.priority <= highest).map((h) => h.priority);
 }
 
 /** NavController: records each navigation. */

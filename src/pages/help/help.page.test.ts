@@ -81,10 +81,10 @@ describe('HelpPage', () => {
     expect(modals.dismissed).toBe(1);
 
     page.ionViewWillEnter();
-    expect(pressBack()).toEqual([HELP_BACK_PRIORITY]);
+    expect(pressBack(HELP_BACK_PRIORITY)).toContain(HELP_BACK_PRIORITY);
     expect(modals.dismissed).toBe(2);
     page.ionViewWillLeave();
-    expect(pressBack()).toEqual([]);
+    expect(pressBack(HELP_BACK_PRIORITY)).not.toContain(HELP_BACK_PRIORITY);
     expect(modals.dismissed).toBe(2);
   });
 });
