@@ -4,7 +4,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { SidemenuComponent } from '../components/sidemenu/sidemenu.component';
-import { MAIN_MENU, SIDEMENU_SCREENS, type SidemenuScreens } from '../components/sidemenu/sidemenu-screens';
+import { MAIN_MENU, MenuLoading, SIDEMENU_SCREENS, type SidemenuScreens } from '../components/sidemenu/sidemenu-screens';
 import { DevicePlatform, PrimaryAnalytics, SecondaryAnalytics, SplashScreenPlatform, StatusBarPlatform } from '../platform';
 import { AccountService } from '../services/account.service';
 import { DatabaseService } from '../services/database.service';
@@ -34,20 +34,19 @@ const MENU_SCREENS: SidemenuScreens = {
   providers: [{ provide: SIDEMENU_SCREENS, useValue: MENU_SCREENS }],
   template: `
     <ion-app>
-      <ion-menu side="end" [menuId]="menuId" contentId="main-content" class="side-menu" aria-label="Meni" (ionWillOpen)="menuWanted = true">
-        <!-- The menu's content is not on the first screen: loaded once that is up, or at once when the menu opens. -->
-        @defer (when menuWanted || firstScreenUp) {
+      <!-- The menu is not on the first screen: loaded once that is up, or at once when it is asked for. -->
+      @defer (when menuLoading.wanted() || firstScreenUp) {
+        <ion-menu side="end" [menuId]="menuId" contentId="main-content" class="side-menu" aria-label="Meni">
           <app-sidemenu></app-sidemenu>
-        }
-      </ion-menu>
+        </ion-menu>
+      }
       <ion-router-outlet id="main-content"></ion-router-outlet>
     </ion-app>
   `,
 })
 export class AppComponent implements OnInit {
   readonly menuId = MAIN_MENU;
-  /** The menu began to open before its content was loaded. */
-  menuWanted = false;
+  readonly menuLoading = inject(MenuLoading);
   /** The first screen is up (FIRST_SCREEN_SHOWN). */
   firstScreenUp = false;
   private readonly firstScreenShown = inject(FIRST_SCREEN_SHOWN);
@@ -62,7 +61,6 @@ export class AppComponent implements OnInit {
   private readonly orientation = inject(OrientationService);
   private readonly modals = inject(ModalController);
   private readonly versionCheck = inject(VersionService);
-  private readonly database = inject(DatabaseService);
   private readonly injector = inject(EnvironmentInjector);
   /** The download service with its storage code: not on the first screen, so loaded for the first measure. */
   private issueService: Promise<IssueService> | null = null;
@@ -91,7 +89,8 @@ export class AppComponent implements OnInit {
     // The database and its code are not on the first screen.
     this.step('database', async () => {
       await this.firstScreenShown();
-      await this.database.setup(
+      // Created here: the service opens the file (and loads SQLite) as it is made.
+      await this.injector.get(DatabaseService).setup(
         () => console.log('Setup database...'),
         () => console.log('Database already setup...'),
       );

@@ -1,4 +1,6 @@
-import { Network } from '@capacitor/network';
+import { Capacitor } from '@capacitor/core';
+import { Network, type NetworkPlugin } from '@capacitor/network';
+import { NetworkWeb } from '@capacitor/network/dist/esm/web';
 
 export interface ConnectionStatus {
   connected: boolean;
@@ -12,14 +14,19 @@ export abstract class NetworkPlatform {
   abstract onChange(handler: (connected: boolean) => void): () => void;
 }
 
+/** The plugin's web implementation in the app's own code, not a file fetched at the first status read. */
+let webNetwork: NetworkPlugin | null = null;
+
 /** Capacitor's Network: online/offline events on the web, the system's connectivity on a device. */
 export class CapacitorNetwork extends NetworkPlatform {
+  private readonly plugin: NetworkPlugin = Capacitor.isNativePlatform() ? Network : (webNetwork ??= new NetworkWeb());
+
   async status(): Promise<ConnectionStatus> {
-    return Network.getStatus();
+    return this.plugin.getStatus();
   }
 
   onChange(handler: (connected: boolean) => void): () => void {
-    const listener = Network.addListener('networkStatusChange', (s) => handler(s.connected));
+    const listener = this.plugin.addListener('networkStatusChange', (s) => handler(s.connected));
     return () => void listener.then((l) => l.remove());
   }
 }

@@ -1,4 +1,6 @@
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 /** A persistent store of texts. Reads give null for an absent key. */
@@ -8,16 +10,24 @@ export abstract class KeyValueStore {
   abstract remove(key: string): Promise<void>;
 }
 
+/**
+ * The plugin's web implementation, in the app's own code: the plugin would fetch it as a file of its
+ * own at the first read, and every start-up read (the account, the first request's headers) would wait.
+ */
+let webPreferences: PreferencesPlugin | null = null;
+
 /** The plain preferences store (localStorage on the web, the platform's preferences on a device). */
 export class CapacitorPreferencesStore extends KeyValueStore {
+  private readonly plugin: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : (webPreferences ??= new PreferencesWeb());
+
   async get(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
+    return (await this.plugin.get({ key })).value;
   }
   async set(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    await this.plugin.set({ key, value });
   }
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await this.plugin.remove({ key });
   }
 }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,7 +12,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { helpCircleOutline, personOutline, search, settingsOutline } from 'ionicons/icons';
-import { MAIN_MENU, SIDEMENU_SCREENS, type SidemenuScreens } from './sidemenu-screens';
+import { MAIN_MENU, MenuLoading, SIDEMENU_SCREENS, type SidemenuScreens } from './sidemenu-screens';
 
 /** The focused element, inside shadow trees too (the native button of an ion-button). */
 function deepActiveElement(): Element | null {
@@ -126,6 +126,9 @@ export class SidemenuComponent {
 
   constructor() {
     addIcons({ search, personOutline, settingsOutline, helpCircleOutline });
+    // The menu around this content is in the document once it has rendered.
+    const loading = inject(MenuLoading);
+    afterNextRender(() => loading.markLoaded());
   }
 
   /** Follows the focus outside the menu and its screens: the last place is the menu's button. */

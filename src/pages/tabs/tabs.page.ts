@@ -7,7 +7,7 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
-import { MAIN_MENU } from '../../components/sidemenu/sidemenu-screens';
+import { MAIN_MENU, MenuLoading } from '../../components/sidemenu/sidemenu-screens';
 
 export type TabName = 'timeline' | 'issues';
 
@@ -109,6 +109,7 @@ export class TabsPage {
   @ViewChild(IonTabs) tabs?: IonTabs;
 
   private readonly menu = inject(MenuController);
+  private readonly menuLoading = inject(MenuLoading);
   /** A screen above the tabs covers the shell (article, search …). */
   private covered = false;
   /** The page of the tab last selected. */
@@ -155,7 +156,8 @@ export class TabsPage {
     this.page = this.activePage() ?? this.page;
   }
 
-  toggleMenu(): Promise<boolean> {
+  async toggleMenu(): Promise<boolean> {
+    await this.menuLoading.want();
     return this.menu.toggle(MAIN_MENU).catch((err: unknown) => {
       console.warn('Menu could not be toggled', err);
       return false;
