@@ -1,5 +1,5 @@
 import { enableProdMode } from '@angular/core';
-import { bootstrapApplication } from '@angular/platform-browser';
+import { createApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { environment } from './app/environments/environment';
@@ -16,7 +16,10 @@ async function start(): Promise<void> {
   narrowConnections(config);
   if (environment.production) enableProdMode();
   try {
-    await bootstrapApplication(AppComponent, appConfig(config));
+    const app = await createApplication(appConfig(config));
+    // The first article list's request waits for reads of the stores: it leaves before the root screen is built.
+    await new Promise((done) => setTimeout(done));
+    app.bootstrap(AppComponent);
   } catch (err) {
     console.error(err);
   }

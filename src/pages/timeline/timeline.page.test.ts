@@ -209,6 +209,19 @@ describe('TimelinePage', () => {
   });
 
   describe('entering and leaving', () => {
+    it('the first display is an entry as the page is made: the entered hook that follows asks for nothing more', async () => {
+      const { doubles, page, events } = setUp();
+      doubles.http.otherwise(HttpDouble.json(200, list([1], null)));
+      page.ngOnInit();
+      page.ionViewDidEnter();
+      await settle();
+      expect(doubles.http.requests.length).toBe(1);
+      expect(page.articles.map((a) => a.id)).toEqual([1]);
+      events.publish('user:login');
+      await settle();
+      expect(doubles.http.requests.length).toBe(2);
+    });
+
     it('reloads on log-in and log-out only while entered', async () => {
       const { doubles, page, events } = setUp();
       doubles.http.otherwise(HttpDouble.json(200, list([1], null)));
@@ -313,8 +326,8 @@ describe('TimelinePage cards', () => {
     doubles.http.reply(HttpDouble.json(200, { meta: { next: null }, objects }));
     doubles.http.otherwise(HttpDouble.json(200, { meta: { next: null }, objects: [] }));
     fixture = TestBed.createComponent(TimelinePage);
+    // The first display asks for the list as the page is made.
     fixture.detectChanges();
-    fixture.componentInstance.refresh();
     await settle();
     fixture.detectChanges();
     return [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.card')];

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnDestroy, ViewChild, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, ViewChild, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -49,7 +49,7 @@ export interface InfiniteTrigger {
   templateUrl: './timeline.page.html',
   styleUrl: './timeline.page.scss',
 })
-export class TimelinePage implements OnDestroy {
+export class TimelinePage implements OnInit, OnDestroy {
   articles: ShownArticle[] = [];
   meta: ArticleListMeta | undefined;
   showLoader = false;
@@ -87,6 +87,11 @@ export class TimelinePage implements OnDestroy {
       // Back online after a failed load: the list is asked for again rather than left empty.
       if (connected && this.loadFailed) this.refresh();
     });
+  }
+
+  /** The first display is an entry: the list is asked for as the page is made, so its cards come with the page's first paint. */
+  ngOnInit(): void {
+    this.enter();
   }
 
   ionViewDidEnter(): void {
