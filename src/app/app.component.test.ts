@@ -63,16 +63,15 @@ describe('start-up', () => {
     expect(doubles.splash.hidden).toBe(1);
   });
 
-  it('runs the version check at start and again on each return to the foreground', async () => {
+  it('runs the version check at start, once the first screen is up, and again on each return to the foreground', async () => {
     const { doubles, root } = setUp();
     const check = vi.spyOn(TestBed.inject(VersionService), 'checkVersion');
     root.startUp();
-    expect(check).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(1));
     await vi.waitFor(() => expect(doubles.store.data.get('AppVer')).toBe('100'));
-    const before = check.mock.calls.length;
     doubles.device.resume();
     doubles.device.resume();
-    expect(check).toHaveBeenCalledTimes(before + 2);
+    await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(3));
   });
 
   it('measures the free storage at start and again after the version check on each return to the foreground', async () => {

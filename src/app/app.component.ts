@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, EnvironmentInjector, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EnvironmentInjector, OnInit, type Type, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -7,13 +7,10 @@ import { SidemenuComponent } from '../components/sidemenu/sidemenu.component';
 import { MAIN_MENU, MenuLoading, SIDEMENU_SCREENS, type SidemenuScreens } from '../components/sidemenu/sidemenu-screens';
 import { DevicePlatform, PrimaryAnalytics, SecondaryAnalytics, SplashScreenPlatform, StatusBarPlatform } from '../platform';
 import { AccountService } from '../services/account.service';
-import { DatabaseService } from '../services/database.service';
 import { EventsService } from '../services/events.service';
-import type { IssueService } from '../services/issue.service';
 import { NetworkStateService } from '../services/network-state.service';
 import { OrientationService } from '../services/orientation.service';
 import { PreferencesService } from '../services/preferences.service';
-import { VersionService } from '../services/version.service';
 import { FIRST_SCREEN_SHOWN } from './first-screen';
 
 export const FIRST_RUN_DELAY_MS = 2000;
@@ -60,10 +57,11 @@ export class AppComponent implements OnInit {
   private readonly events = inject(EventsService);
   private readonly orientation = inject(OrientationService);
   private readonly modals = inject(ModalController);
-  private readonly versionCheck = inject(VersionService);
   private readonly injector = inject(EnvironmentInjector);
-  /** The download service with its storage code: not on the first screen, so loaded for the first measure. */
-  private issueService: Promise<IssueService> | null = null;
+  /** Services the first screen does not need, with their code: loaded when first used. */
+  private readonly issueService = this.lazyService(() => import('../services/issue.service').then((m) => m.IssueService));
+  private readonly versionCheck = this.lazyService(() => import('../services/version.service').then((m) => m.VersionService));
+  private readonly database = this.lazyService(() => import('../services/database.service').then((m) => m.DatabaseService));
 
   constructor() {
     // Follows the connection from the start, so every later subscriber hears the changes.
@@ -89,13 +87,16 @@ export class AppComponent implements OnInit {
     // The database and its code are not on the first screen.
     this.step('database', async () => {
       await this.firstScreenShown();
-      // Created here: the service opens the file (and loads SQLite) as it is made.
-      await this.injector.get(DatabaseService).setup(
+      // The service opens the file (and loads SQLite) as it is made.
+      (await this.database()).setup(
         () => console.log('Setup database...'),
         () => console.log('Database already setup...'),
       );
     });
-    this.step('version check', () => this.versionCheck.checkVersion());
+    this.step('version check', async () => {
+      await this.firstScreenShown();
+      await (await this.versionCheck()).checkVersion();
+    });
     this.step('orientation', () => this.orientation.setOrientationData());
     this.step('free storage', () => this.startStorage());
     this.step('listeners', () => this.listenToAccount());
@@ -106,7 +107,9 @@ export class AppComponent implements OnInit {
 
   /** Back in the foreground. */
   onResume(): void {
-    void this.versionCheck.checkVersion();
+    this.versionCheck()
+      .then((service) => service.checkVersion())
+      .catch((err) => console.error('Version not checked', err));
     this.measureFreeSpace().catch((err) => console.error('Free storage not measured', err));
   }
 
@@ -114,23 +117,26 @@ export class AppComponent implements OnInit {
   private async startStorage(): Promise<void> {
     // The storage code is not on the first screen.
     await this.firstScreenShown();
-    const service = await this.loadIssueService();
+    const service = await this.issueService();
     await Promise.all([service.getFreeSpace(), service.removeLeftovers()]);
   }
 
   private async measureFreeSpace(): Promise<void> {
-    await (await this.loadIssueService()).getFreeSpace();
+    await (await this.issueService()).getFreeSpace();
   }
 
-  private loadIssueService(): Promise<IssueService> {
-    this.issueService ??= import('../services/issue.service')
-      .then((m) => this.injector.get(m.IssueService))
-      .catch((err: unknown) => {
-        // Tried again at the next measure.
-        this.issueService = null;
-        throw err;
-      });
-    return this.issueService;
+  /** The service of `load`'s class from the root injector, its code loaded at the first call; a failed load is tried again. */
+  private lazyService<T>(load: () => Promise<Type<T>>): () => Promise<T> {
+    let service: Promise<T> | null = null;
+    return () => {
+      service ??= load()
+        .then((type) => this.injector.get(type))
+        .catch((err: unknown) => {
+          service = null;
+          throw err;
+        });
+      return service;
+    };
   }
 
   private step(name: string, run: () => unknown): void {

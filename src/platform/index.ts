@@ -6,7 +6,6 @@ import { DataDirectory, OpfsDirectory } from './data-directory';
 import { DownloaderPlatform } from './downloader-platform';
 import { ExtractorPlatform } from './extractor-platform';
 import { FilesPlatform, NativeFiles, WebFiles } from './files';
-import { IndexedDbFileStore, NativeDatabaseFileStore, SqlJsPlatform, SqlPlatform, loadBrowserSqlJs } from './sql';
 import { DevicePlatform, NativeDevice, WebDevice } from './device';
 import { LazyDownloader, LazyExtractor } from './lazy-transfer';
 import { NativeHttp, PlatformHttp, WebHttp } from './http';
@@ -32,8 +31,8 @@ export * from './http';
 export * from './network';
 export * from './preferences';
 export * from './screen';
-export * from './sql';
 export * from './system-ui';
+// The SQL engine is imported from './sql' by the database's code alone, so that it stays out of the start.
 
 export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
@@ -67,11 +66,10 @@ export function providePlatform(options: { production: boolean }): Provider[] {
 /** The downloader and the extractor with fflate: loaded together at the first download. */
 const loadTransfer = () => Promise.all([import('./downloader'), import('./extractor')]);
 
-/** SQL, files, downloader and extractor: OPFS and IndexedDB in a browser, the data directory on a device. */
+/** Files, downloader and extractor: OPFS in a browser, the data directory on a device (SQL: SqlPlatform's own default). */
 function provideStorage(native: boolean): Provider[] {
   if (native) {
     return [
-      { provide: SqlPlatform, useFactory: () => new SqlJsPlatform(loadBrowserSqlJs, new NativeDatabaseFileStore()) },
       { provide: FilesPlatform, useClass: NativeFiles },
       {
         provide: DownloaderPlatform,
@@ -88,7 +86,6 @@ function provideStorage(native: boolean): Provider[] {
   }
   return [
     { provide: DataDirectory, useClass: OpfsDirectory },
-    { provide: SqlPlatform, useFactory: () => new SqlJsPlatform(loadBrowserSqlJs, new IndexedDbFileStore()) },
     { provide: FilesPlatform, useFactory: () => new WebFiles(inject(DataDirectory)) },
     {
       provide: DownloaderPlatform,

@@ -1,3 +1,5 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { Database, SqlJsStatic } from 'sql.js';
 
@@ -27,7 +29,12 @@ export interface SqlConnection {
   batch(items: SqlBatchItem[]): Promise<void>;
 }
 
-/** The embedded SQL database (SQLite dialect). */
+/**
+ * The embedded SQL database (SQLite dialect): sql.js with the file in IndexedDB in a browser, in the
+ * data directory on a device. Provided where it is first asked for, so that its code stays with the
+ * database's and out of the start.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => defaultSqlPlatform() })
 export abstract class SqlPlatform {
   /** Opens the named database file in the default location, creating it when there is none. */
   abstract open(name: string): Promise<SqlConnection>;
@@ -245,4 +252,8 @@ function toBase64(bytes: Uint8Array): string {
 
 async function blobToBase64(blob: Blob): Promise<string> {
   return toBase64(new Uint8Array(await blob.arrayBuffer()));
+}
+
+function defaultSqlPlatform(): SqlPlatform {
+  return new SqlJsPlatform(loadBrowserSqlJs, Capacitor.isNativePlatform() ? new NativeDatabaseFileStore() : new IndexedDbFileStore());
 }

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { DevicePlatform, SqlPlatform, type SqlConnection } from '../platform';
+import { DevicePlatform } from '../platform';
+import { SqlPlatform, type SqlConnection } from '../platform/sql';
 import { ISSUE_TABLE_STATEMENT, IssueTableModel } from './issue-table-model';
 import { OverlayControllers } from './overlay-controllers';
 import { PreferencesService } from './preferences.service';

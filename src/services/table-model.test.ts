@@ -1,4 +1,4 @@
-import { SqlJsPlatform, type SqlConnection, type SqlResult, type SqlRows, type SqlValue } from '../platform';
+import { SqlJsPlatform, type SqlConnection, type SqlResult, type SqlRows, type SqlValue } from '../platform/sql';
 import { MemoryDatabaseFiles, loadTestSqlJs } from '../platform/testing/doubles';
 import { ISSUE_TABLE_STATEMENT, IssueTableModel, type IssueRow } from './issue-table-model';
 import type { Condition, RecordValues } from './table-model';

@@ -1,4 +1,4 @@
-import type { SqlConnection, SqlResult, SqlRows, SqlValue } from '../platform';
+import type { SqlConnection, SqlResult, SqlRows, SqlValue } from '../platform/sql';
 
 /** A value of a record: booleans are stored as "true"/"false", the text "NULL" as SQL NULL. */
 export type RecordValue = number | string | boolean | null | undefined;
