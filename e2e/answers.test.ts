@@ -46,6 +46,8 @@ const cases: { name: string; route: RegExp; body: unknown; road: (page: Page) =>
     body: { meta: { next: null } },
     road: async (page) => {
       await page.goto('/tabs/timeline');
+      // The router hears the address change once the app has started.
+      await page.locator('app-article-card').first().waitFor();
       const answered = page.waitForResponse((r) => new URL(r.url()).searchParams.get('q') === 'Bled');
       await page.evaluate(() => history.pushState({ searchString: 'Bled', type: 'q' }, '', '/search'));
       await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate', { state: history.state })));

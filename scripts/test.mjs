@@ -220,7 +220,7 @@ const stages = {
   },
   // The release build: `production` true and the publisher's configuration address.
   release: () => {
-    const ok = run(bin('ng'), ['build', '--configuration', 'production']) === 0;
+    const ok = run('node', [join(root, 'scripts', 'build.mjs'), '--configuration', 'production']) === 0;
     console.log(`release: ${ok ? 1 : 0} passed, ${ok ? 0 : 1} failed`);
     return ok;
   },
@@ -230,7 +230,7 @@ const stages = {
     const plugins = capacitorPlugins();
     const checks = nativeChecks(plugins, false).map(([name, ok]) => [`committed: ${name}`, ok]);
     const web = join(root, 'dist', 'app', 'browser', 'index.html');
-    const built = existsSync(web) || run(bin('ng'), ['build', '--configuration', 'production']) === 0;
+    const built = existsSync(web) || run('node', [join(root, 'scripts', 'build.mjs'), '--configuration', 'production']) === 0;
     checks.push(['npx cap sync exits 0', built && run(bin('cap'), ['sync']) === 0]);
     checks.push(...nativeChecks(plugins, true).map(([name, ok]) => [`after sync: ${name}`, ok]));
     checks.push(['the app has Capacitor plugins', plugins.length > 0]);
@@ -253,7 +253,7 @@ const stages = {
     }
     // E2E_OUT and E2E_PORT let several checkouts' browser tests run side by side.
     const out = process.env.E2E_OUT ?? 'dist/app';
-    if (run(bin('ng'), ['build', '--configuration', 'demo', `--output-path=${out}`]) !== 0) {
+    if (run('node', [join(root, 'scripts', 'build.mjs'), '--configuration', 'demo', `--output-path=${out}`]) !== 0) {
       console.log('e2e: 0 passed, 1 failed');
       return false;
     }
