@@ -226,7 +226,7 @@ async function profiled<T>(cdp: CDPSession, phase: string, work: () => Promise<T
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(resolve(staticDir, 'index.html'))) throw new Error(`No build in ${staticDir}: run npx ng build`);
+  if (!existsSync(resolve(staticDir, 'index.html'))) throw new Error(`No build in ${staticDir}: run npm run build`);
   const settings = loadSettings({ overrides: { logRequests: false, issues: { pageImages: 'jpeg' } } });
   const issue = pickIssue(settings);
   console.log(`Issue ${issue.id} of ${issue.date}, ${issue.pageCount} pages (JPEG); ${rounds} rounds`);

@@ -74,8 +74,12 @@ interface Memory {
   detached: number;
 }
 
-/** Detached DOM nodes in a heap snapshot: all of them, and the `app-article-page` elements among them. */
-async function detachedNodes(cdp: CDPSession): Promise<{ nodes: number; pages: number }> {
+/**
+ * From a heap snapshot: the detached DOM nodes, all of them and the `app-article-page` elements among
+ * them, and the bytes of V8's compiled code (bytecode, machine code, feedback), which grows as
+ * functions run often enough to be optimised and which no screen holds.
+ */
+async function detachedNodes(cdp: CDPSession): Promise<{ nodes: number; pages: number; code: number }> {
   const chunks: string[] = [];
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -87,16 +91,24 @@ async function detachedNodes(cdp: CDPSession): Promise<{ nodes: number; pages: n
     strings: string[];
   };
   const fields = snap.snapshot.meta.node_fields;
-  const [typeAt, nameAt, detachedAt] = ['type', 'name', 'detachedness'].map((f) => fields.indexOf(f)) as [number, number, number];
+  const [typeAt, nameAt, detachedAt, sizeAt] = ['type', 'name', 'detachedness', 'self_size'].map((f) => fields.indexOf(f)) as [
+    number,
+    number,
+    number,
+    number,
+  ];
   const native = snap.snapshot.meta.node_types[0].indexOf('native');
+  const compiled = snap.snapshot.meta.node_types[0].indexOf('code');
   let nodes = 0;
   let pages = 0;
+  let code = 0;
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    if (snap.nodes[i + typeAt] === compiled) code += snap.nodes[i + sizeAt]!;
     if (snap.nodes[i + typeAt] !== native || snap.nodes[i + detachedAt] !== 2) continue;
     nodes++;
     if (snap.strings[snap.nodes[i + nameAt]!]!.startsWith('<app-article-page')) pages++;
   }
-  return { nodes, pages };
+  return { nodes, pages, code };
 }
 
 type DomNode = { children?: DomNode[]; shadowRoots?: DomNode[]; contentDocument?: DomNode };
@@ -110,6 +122,8 @@ interface Memory {
   blinkNodes: number;
   listeners: number;
   heap: number;
+  /** The JS heap without V8's compiled code. */
+  heapWithoutCode: number;
   /** `app-article-page` elements in the document. */
   live: number;
   /** `app-article-page` elements out of the document that are still reachable. */
@@ -130,6 +144,7 @@ async function memory(page: Page, cdp: CDPSession): Promise<Memory> {
     blinkNodes: counters.nodes,
     listeners: counters.jsEventListeners,
     heap,
+    heapWithoutCode: heap - detached.code,
     live,
     detached: detached.pages,
   };
@@ -198,7 +213,7 @@ async function rounds(page: Page, cdp: CDPSession, round: (n: number) => Promise
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(resolve(staticDir, 'index.html'))) throw new Error(`No build in ${staticDir}: run npx ng build`);
+  if (!existsSync(resolve(staticDir, 'index.html'))) throw new Error(`No build in ${staticDir}: run npm run build`);
   const settings = loadSettings({ overrides: { logRequests: false } });
   const demo = await startDemoServer({ settings, port: 0, staticDir, log: () => undefined });
   const browser = await chromium.launch({
@@ -275,6 +290,12 @@ async function main(): Promise<void> {
       rows.push([`${MANY} ${name} ÷ ${FEW}: all nodes alive (Blink), SVG pictures' own included`, `${many.blinkNodes} / ${few.blinkNodes}`, (many.blinkNodes / few.blinkNodes).toFixed(2), '–']);
       rows.push([`${MANY} ${name} ÷ ${FEW}: listeners`, `${many.listeners} / ${few.listeners}`, (many.listeners / few.listeners).toFixed(2), '≤ 1.1']);
       rows.push([`${MANY} ${name} ÷ ${FEW}: JS heap after GC, MB`, `${mb(many.heap)} / ${mb(few.heap)}`, (many.heap / few.heap).toFixed(2), '≤ 1.1']);
+      rows.push([
+        `${MANY} ${name} ÷ ${FEW}: the same without V8's compiled code, MB`,
+        `${mb(many.heapWithoutCode)} / ${mb(few.heapWithoutCode)}`,
+        (many.heapWithoutCode / few.heapWithoutCode).toFixed(2),
+        '–',
+      ]);
     }
     rows.push([
       `after ${MANY} articles: app-article-page in the DOM / detached and reachable`,

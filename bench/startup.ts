@@ -229,7 +229,7 @@ async function start(browser: Browser, url: string, selector: string, initial: S
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(resolve(staticDir, 'index.html'))) throw new Error(`No build in ${staticDir}: run npx ng build`);
+  if (!existsSync(resolve(staticDir, 'index.html'))) throw new Error(`No build in ${staticDir}: run npm run build`);
   process.stdout.write('Building the blank app ... ');
   const blank = buildBlank();
   console.log('done');
