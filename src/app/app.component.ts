@@ -97,7 +97,11 @@ export class AppComponent implements OnInit {
       await this.firstScreenShown();
       await (await this.versionCheck()).checkVersion();
     });
-    this.step('orientation', () => this.orientation.setOrientationData());
+    // Reading the viewport lays the page out: not while the first screen is being built.
+    this.step('orientation', async () => {
+      await this.firstScreenShown();
+      this.orientation.setOrientationData();
+    });
     this.step('free storage', () => this.startStorage());
     this.step('listeners', () => this.listenToAccount());
     this.step('splash screen', () => this.splash.hide());

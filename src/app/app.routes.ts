@@ -1,4 +1,6 @@
+import { inject } from '@angular/core';
 import type { Routes } from '@angular/router';
+import { FirstArticles } from '../services/first-articles';
 import { loadTabs, loadTimeline } from './first-screen';
 import type { OfflineRouteData } from './offline-preloading';
 
@@ -9,13 +11,20 @@ const OFFLINE_PAGER: OfflineRouteData = {
   prefetch: () => import('../components/swiper/register-swiper').then((m) => m.registerSwiper()),
 };
 
+/** How long the first screen waits for the first article list, so that its cards come with it rather than a frame later. */
+export const FIRST_ARTICLES_WAIT_MS = 150;
+
 export const routes: Routes = [
   { path: '', redirectTo: '/tabs/timeline', pathMatch: 'full' },
   {
     path: 'tabs',
     loadComponent: loadTabs,
     children: [
-      { path: 'timeline', loadComponent: loadTimeline },
+      {
+        path: 'timeline',
+        loadComponent: loadTimeline,
+        resolve: { firstArticles: () => inject(FirstArticles).inHand(FIRST_ARTICLES_WAIT_MS) },
+      },
       { path: 'issues', loadComponent: () => import('../pages/issues/issues.page').then((m) => m.IssuesPage) },
       { path: '', redirectTo: '/tabs/timeline', pathMatch: 'full' },
     ],

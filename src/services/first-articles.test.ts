@@ -52,4 +52,34 @@ describe('the first article list', () => {
     first.start();
     await expect(first.take()).rejects.toMatchObject({ status: 500 });
   });
+
+  describe('waiting for it to be in hand', () => {
+    const never = () => new Promise<never>(() => undefined);
+    it.each([
+      ['nothing was asked for', null, 1000, 0],
+      ['the answer comes', () => HttpDouble.json(200, LIST), 1000, 0],
+      ['the request fails', () => HttpDouble.json(500, {}), 1000, 0],
+      ['no answer comes: after the cap', never, 150, 150],
+    ] as const)('settles when %s', async (_case, answer, cap, after) => {
+      const { http, first } = setUp();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      if (answer) {
+        http.reply(answer);
+        first.start();
+      }
+      vi.useFakeTimers();
+      try {
+        let settled = false;
+        void first.inHand(cap).then(() => (settled = true));
+        await vi.advanceTimersByTimeAsync(Math.max(0, after - 1));
+        expect(settled).toBe(after === 0);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(settled).toBe(true);
+        // Waiting takes nothing: the timeline still gets the request.
+        expect(first.take() !== null).toBe(answer !== null);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
 });

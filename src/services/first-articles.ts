@@ -31,6 +31,23 @@ export class FirstArticles {
     this.pending.catch(() => undefined);
   }
 
+  /**
+   * Settles once the answer of the request sent by start() is in hand, or after `capMs`; at once when
+   * none is waiting. The timeline's route waits for it, so the first cards come with the first screen.
+   */
+  inHand(capMs: number): Promise<void> {
+    const pending = this.pending;
+    if (!pending) return Promise.resolve();
+    return new Promise<void>((done) => {
+      const cap = setTimeout(done, capMs);
+      const settled = (): void => {
+        clearTimeout(cap);
+        done();
+      };
+      pending.then(settled, settled);
+    });
+  }
+
   /** The answer of the request sent by start(), once; null when none is waiting to be taken. */
   take(): Promise<ApiResponse<ArticleListResponse>> | null {
     const pending = this.pending;
