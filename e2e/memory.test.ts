@@ -66,4 +66,69 @@ test.describe('screens that are left', () => {
     }
     expect(await detachedElements(cdp, 'app-search-page')).toBeLessThanOrEqual(1);
   });
+
+  /** Screens that come over the timeline and go: each is opened and closed again, the same way a reader does. */
+  const overlays: { name: string; tag: string; start: (page: Page) => Promise<void>; open: (page: Page) => Promise<void>; close: (page: Page) => Promise<void> }[] = [
+    {
+      name: 'the log-in screen from the side menu, closed with "nazaj"',
+      tag: 'app-login-page',
+      start: async (page) => void (await page.goto('/')),
+      open: async (page) => {
+        await page.getByRole('button', { name: 'Meni' }).click();
+        await page.locator('ion-menu').getByText('Profil', { exact: true }).click();
+      },
+      close: (page) => page.locator('ion-modal app-login-page ion-button.back').click(),
+    },
+    {
+      name: 'the settings from the side menu, closed with "nazaj"',
+      tag: 'app-settings-page',
+      start: async (page) => void (await page.goto('/')),
+      open: async (page) => {
+        await page.getByRole('button', { name: 'Meni' }).click();
+        await page.locator('ion-menu').getByText('Nastavitve', { exact: true }).click();
+      },
+      close: (page) => page.locator('ion-modal app-settings-page ion-button.back').click(),
+    },
+    {
+      name: "an article's gallery, closed with \"nazaj\"",
+      tag: 'app-gallery-page',
+      start: async (page) => {
+        const list = (await (await page.request.get('/api/article')).json()) as { objects: { id: number; gallery?: unknown[] }[] };
+        const id = list.objects.find((a) => (a.gallery?.length ?? 0) >= 2)!.id;
+        await page.goto(`/article/${id}`);
+      },
+      open: (page) => page.locator('app-article-page .lead-picture').click(),
+      close: (page) => page.locator('app-gallery-page .back').click(),
+    },
+  ];
+
+  for (const screen of overlays) {
+    test(`${ROUNDS} times ${screen.name} leave no such screen behind`, async ({ page }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await screen.start(page);
+      for (let n = 0; n < ROUNDS; n++) {
+        await screen.open(page);
+        await expect(page.locator(screen.tag)).toBeVisible();
+        await screen.close(page);
+        await expect(page.locator(screen.tag)).toHaveCount(0);
+      }
+      expect(await detachedElements(cdp, screen.tag)).toBeLessThanOrEqual(1);
+    });
+  }
+
+  test(`${ROUNDS} changes to the catalogue tab and back keep one catalogue and one timeline`, async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto('/');
+    await expect(shown(page, 'app-timeline-page').locator('.card')).toHaveCount(20);
+    for (let n = 0; n < ROUNDS; n++) {
+      await page.getByRole('tab', { name: 'Tiskana izdaja' }).click();
+      await expect(page.locator('app-issues .issue').first()).toBeVisible();
+      await page.getByRole('tab', { name: 'Najnovejše' }).click();
+      await expect(shown(page, 'app-timeline-page')).toBeVisible();
+    }
+    await expect(page.locator('app-issues')).toHaveCount(1);
+    await expect(page.locator('app-timeline-page')).toHaveCount(1);
+    expect(await detachedElements(cdp, 'app-issues')).toBe(0);
+    expect(await detachedElements(cdp, 'app-timeline-page')).toBe(0);
+  });
 });

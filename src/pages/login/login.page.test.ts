@@ -402,7 +402,7 @@ describe('LoginPage opening and resuming', () => {
     ]);
   });
 
-  it('every screen made so far checks again on resume while the account holds a token', async () => {
+  it('the open screen checks again on resume while the account holds a token; a closed one no longer does', async () => {
     const { doubles, journal } = setUp({
       backend: { subscription: HttpDouble.json(200, { status: 200, message: 'No active subscription' }) },
     });
@@ -417,13 +417,13 @@ describe('LoginPage opening and resuming', () => {
     await TestBed.inject(AccountService).logIn('narocnik', PASSWORD);
     doubles.device.resume();
     await settle();
-    expect(journal.entries.filter((e) => e === 'POST subscription')).toHaveLength(2);
-    expect(journal.entries.filter((e) => e === 'popover:SubscriptionPopover')).toHaveLength(2);
+    expect(journal.entries.filter((e) => e === 'POST subscription')).toHaveLength(1);
+    expect(journal.entries.filter((e) => e === 'popover:SubscriptionPopover')).toHaveLength(1);
 
     journal.entries.length = 0;
     doubles.device.resume();
     await settle();
-    expect(journal.entries).toEqual(['POST subscription', 'POST subscription']);
+    expect(journal.entries).toEqual(['POST subscription']);
   });
 });
 

@@ -67,6 +67,7 @@ export class LoginPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly zone = inject(NgZone);
   private readonly network = inject(NetworkStateService);
+  private readonly destroyRef = inject(DestroyRef);
   /** The last subscription check failed: the last known flag stands until a check answers. */
   private checkFailed = false;
   private readonly backButton = backButtonHandler(LOGIN_BACK_PRIORITY, () => void this.closeLogin());
@@ -76,7 +77,7 @@ export class LoginPage implements OnInit {
     const reconnect = this.network.networkConnChange.subscribe((connected) => {
       if (connected && this.checkFailed) void this.recheck();
     });
-    inject(DestroyRef).onDestroy(() => reconnect.unsubscribe());
+    this.destroyRef.onDestroy(() => reconnect.unsubscribe());
     this.customerServicePhone = inject(BUILD_SETTINGS).CUSTOMER_SERVICE_PHONE;
     const platform = this.device.platform;
     this.currentPlatform = platform === 'ios' || platform === 'android' ? platform : '';
@@ -84,8 +85,8 @@ export class LoginPage implements OnInit {
 
   ngOnInit(): void {
     void this.loadAccount();
-    // Stays for the life of the process, like the screen's last answer: every screen made re-checks on resume.
-    this.device.onResume(() => this.zone.run(() => void this.recheck()));
+    // While the screen exists: a closed screen neither checks nor shows its popover, and is let go.
+    this.destroyRef.onDestroy(this.device.onResume(() => this.zone.run(() => void this.recheck())));
   }
 
   ionViewWillEnter(): void {
