@@ -4,7 +4,7 @@
 // `node scripts/build.mjs [ng build options]`, e.g. `--configuration production`, `--output-path=dist/x`.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -68,7 +68,7 @@ function main() {
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   if (res.status !== 0) process.exit(res.status ?? 1);
-  const out = join(root, outputPath(args));
+  const out = resolve(root, outputPath(args));
   const index = join(out, 'browser', 'index.html');
   const html = readFileSync(index, 'utf8');
   const files = firstScreenFiles(JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8')), html);

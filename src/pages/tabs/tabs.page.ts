@@ -1,12 +1,10 @@
 import { ChangeDetectionStrategy, Component, ViewChild, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
+import { GlyphComponent } from '../../components/glyph/glyph.component';
 import { MAIN_MENU, MenuLoading } from '../../components/sidemenu/sidemenu-screens';
 
 export type TabName = 'timeline' | 'issues';
@@ -18,7 +16,7 @@ type TabPage = Partial<Record<PageHook, () => void>>;
 @Component({
   selector: 'app-tabs-page',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonButton, IonIcon],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonButton, GlyphComponent],
   template: `
     <ion-tabs (ionTabsDidChange)="setCurrentTab($event)">
       <!-- The tab bar sits inside the header, so Ionic leaves it in place; the tab list holds the tabs only. -->
@@ -45,7 +43,7 @@ type TabPage = Partial<Record<PageHook, () => void>>;
           </ion-tab-bar>
         </nav>
         <ion-button class="menu-button" fill="clear" aria-label="Meni" (click)="toggleMenu()">
-          <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
+          <app-glyph slot="icon-only" name="menu"></app-glyph>
         </ion-button>
       </header>
     </ion-tabs>
@@ -97,7 +95,7 @@ type TabPage = Partial<Record<PageHook, () => void>>;
       margin: 0 0 0 4px;
       height: 48px;
     }
-    .menu-button ion-icon {
+    .menu-button app-glyph {
       font-size: 30px;
       color: #ffffff;
     }
@@ -114,10 +112,6 @@ export class TabsPage {
   private covered = false;
   /** The page of the tab last selected. */
   private page: TabPage | null = null;
-
-  constructor() {
-    addIcons({ menu });
-  }
 
   // The tabs' own outlet tells a tab page when tabs change, not when a screen above the shell comes
   // and goes: the shell passes those on to the selected tab's page.

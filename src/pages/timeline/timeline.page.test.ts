@@ -340,6 +340,39 @@ describe('TimelinePage cards', () => {
     TestBed.resetTestingModule();
   });
 
+  it('the first list shows the cards of one screen at once and the rest after that paint; later lists show all', async () => {
+    const ids = Array.from({ length: 20 }, (_, i) => i + 1);
+    doubles = new PlatformDoubles();
+    TestBed.configureTestingModule({
+      imports: [TimelinePage],
+      providers: [
+        ...doubles.providers(),
+        { provide: APP_CONFIG, useValue: { API_URL: API, LOGIN_URL: API + 'sso', podcast_enabled: false } },
+        { provide: NavController, useValue: new NavDouble() },
+      ],
+    });
+    doubles.http.otherwise(HttpDouble.json(200, { meta: { next: null }, objects: ids.map((id) => article(id)) }));
+    // The frames are run by the test.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    fixture = TestBed.createComponent(TimelinePage);
+    const shown = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('.card .title')].map((t) => t.textContent?.trim());
+    fixture.detectChanges();
+    // The answer, without the frame that follows it.
+    await vi.waitFor(() => expect(fixture.componentInstance.articles).toHaveLength(20));
+    fixture.detectChanges();
+    expect(shown()).toEqual(ids.slice(0, 8).map((id) => `Naslov ${id}`));
+    vi.unstubAllGlobals();
+    for (const run of frames.splice(0)) run(performance.now());
+    await settle();
+    fixture.detectChanges();
+    expect(shown()).toHaveLength(20);
+    fixture.componentInstance.refresh();
+    await vi.waitFor(() => expect(fixture.componentInstance.articles).toHaveLength(20));
+    fixture.detectChanges();
+    expect(shown()).toHaveLength(20);
+  });
+
   it('shows the thumbnail or the placeholder, the section label with its class, the title and the meta line', async () => {
     const cards = await render(
       [

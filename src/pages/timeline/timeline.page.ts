@@ -1,14 +1,13 @@
 import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, ViewChild, inject } from '@angular/core';
+import { SlicePipe } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { refresh } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { ArticleCardComponent } from '../../components/article-card/article-card.component';
+import { GlyphComponent } from '../../components/glyph/glyph.component';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import { ConnectionNoticeComponent, preloadWarnPicture } from '../../components/connection-notice/connection-notice.component';
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
@@ -38,13 +37,14 @@ export interface InfiniteTrigger {
   imports: [
     IonContent,
     IonButton,
-    IonIcon,
+    GlyphComponent,
     LoadingViewComponent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     SubmenuComponent,
     ConnectionNoticeComponent,
     ArticleCardComponent,
+    SlicePipe,
   ],
   templateUrl: './timeline.page.html',
   styleUrl: './timeline.page.scss',
@@ -78,9 +78,10 @@ export class TimelinePage implements OnInit, OnDestroy {
   private entered = false;
   /** Counts refreshes, so that an answer that belongs to an earlier list is dropped. */
   private generation = 0;
+  /** The first list shows the cards a screen holds at once; the rest follow after that paint. */
+  cardLimit = 8;
 
   constructor() {
-    addIcons({ refresh });
     this.podcastEnabled = this.config.podcast_enabled === true;
     this.network = inject(NetworkStateService).networkConnChange.subscribe((connected) => {
       this.showContent = connected;
@@ -152,6 +153,7 @@ export class TimelinePage implements OnInit, OnDestroy {
           }
           this.meta = res.body.meta;
           this.articles = res.body.objects.map((a) => withAuthorLine(a));
+          if (this.cardLimit !== Infinity) requestAnimationFrame(() => setTimeout(() => (this.cardLimit = Infinity)));
         },
         (err: unknown) => {
           if (generation !== this.generation) return;
