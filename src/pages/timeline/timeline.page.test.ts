@@ -6,7 +6,7 @@ import type { Article } from '../../services/contract';
 import { EventsService } from '../../services/events.service';
 import { NetworkStateService } from '../../services/network-state.service';
 import { NavDouble, TriggerDouble, pressBack } from '../../testing/ionic-doubles';
-import { TimelinePage } from './timeline.page';
+import { TimelinePage, cardsOnAScreen } from './timeline.page';
 
 const API = 'https://api.tedran.test/';
 const PAGE_2 = 'https://api.tedran.test/api/article?offset=20&limit=20';
@@ -340,6 +340,14 @@ describe('TimelinePage cards', () => {
     TestBed.resetTestingModule();
   });
 
+  it.each([
+    ['a phone upright', 390, 844, 9],
+    ['a phone on its side', 844, 390, 8],
+    ['a tablet upright', 820, 1180, 24],
+  ])('on %s (%i × %i) a screen holds at most %i cards', (_name, width, height, cards) => {
+    expect(cardsOnAScreen(width, height)).toBe(cards);
+  });
+
   it('the first list shows the cards of one screen at once and the rest after that paint; later lists show all', async () => {
     const ids = Array.from({ length: 20 }, (_, i) => i + 1);
     doubles = new PlatformDoubles();
@@ -361,7 +369,9 @@ describe('TimelinePage cards', () => {
     // The answer, without the frame that follows it.
     await vi.waitFor(() => expect(fixture.componentInstance.articles).toHaveLength(20));
     fixture.detectChanges();
-    expect(shown()).toEqual(ids.slice(0, 8).map((id) => `Naslov ${id}`));
+    const first = cardsOnAScreen(window.innerWidth, window.innerHeight);
+    expect(first).toBeLessThan(20);
+    expect(shown()).toEqual(ids.slice(0, first).map((id) => `Naslov ${id}`));
     vi.unstubAllGlobals();
     for (const run of frames.splice(0)) run(performance.now());
     await settle();

@@ -31,6 +31,15 @@ export interface InfiniteTrigger {
 }
 
 /** The latest online articles as cards; further pages on scrolling, a no-connection view offline. */
+/** No card is lower than this; two columns from the width the card grid switches at (timeline.page.scss). */
+const CARD_MIN_HEIGHT_PX = 100;
+const TWO_COLUMNS_FROM_PX = 576;
+
+/** How many cards a viewport of this size can show at once, at most. */
+export function cardsOnAScreen(width: number, height: number): number {
+  return Math.ceil(height / CARD_MIN_HEIGHT_PX) * (width >= TWO_COLUMNS_FROM_PX ? 2 : 1);
+}
+
 @Component({
   selector: 'app-timeline-page',
   changeDetection: ChangeDetectionStrategy.Eager,
@@ -79,7 +88,7 @@ export class TimelinePage implements OnInit, OnDestroy {
   /** Counts refreshes, so that an answer that belongs to an earlier list is dropped. */
   private generation = 0;
   /** The first list shows the cards a screen holds at once; the rest follow after that paint. */
-  cardLimit = 8;
+  cardLimit = cardsOnAScreen(window.innerWidth, window.innerHeight);
 
   constructor() {
     this.podcastEnabled = this.config.podcast_enabled === true;
