@@ -98,3 +98,16 @@ test('the hardware back button reaches the app in a browser', async ({ page }) =
     );
   await expect.poll(heard, { timeout: 5000 }).toBe(true);
 });
+
+test("index.html asks for the first screen's files with the page, and each is fetched once", async ({ page }) => {
+  const html = await (await page.request.get('/')).text();
+  const preloaded = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]!);
+  expect(preloaded.length).toBeGreaterThan(1);
+  const fetched: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().endsWith('.js')) fetched.push(new URL(req.url()).pathname.slice(1));
+  });
+  await page.goto('/');
+  await expect(page.locator('app-timeline-page .card').first()).toBeVisible();
+  for (const file of preloaded) expect(fetched.filter((f) => f === file), file).toHaveLength(1);
+});

@@ -266,17 +266,29 @@ test.describe('the side menu', () => {
     await expect(menu(page)).not.toHaveClass(/show-menu/);
   });
 
-  test('opened before the app is idle, the menu loads its content at once', async ({ page }) => {
-    // The browser never reports idle time, so only the opening can bring the menu's content.
-    await page.addInitScript(() => {
-      window.requestIdleCallback = () => 0;
-      window.cancelIdleCallback = () => undefined;
+  test('the menu loads after the first screen; tapped before it, the menu loads and opens at once', async ({ page }) => {
+    // The first article list is held back, so the first screen is not up yet.
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/api\/article$/, async (route) => {
+      await held;
+      await route.continue();
     });
-    await openTimeline(page);
-    await expect(page.locator('ion-menu app-sidemenu')).toHaveCount(0);
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Meni' })).toBeVisible();
+    await expect(menu(page)).toHaveCount(0);
     await openMenu(page);
     await expect(page.getByRole('textbox', { name: 'Iskalnik' })).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('menu.png') });
+    release();
+    await page.locator('ion-menu').evaluate((el) => (el as OverlayElement).close?.());
+    await expect(cards(page)).toHaveCount(20);
+  });
+
+  test('without a tap, the menu is there once the first cards are', async ({ page }) => {
+    await openTimeline(page);
+    await expect(page.locator('ion-menu app-sidemenu')).toHaveCount(1);
   });
 
   test('the search opens the route "search" with the text as typed; an empty box does nothing', async ({ page }) => {
