@@ -11,6 +11,7 @@
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { heapFigures } from '../e2e/heap-snapshot';
 import { startDemoServer } from '../server/app';
 import { loadSettings } from '../server/settings';
 
@@ -74,43 +75,6 @@ interface Memory {
   detached: number;
 }
 
-/**
- * From a heap snapshot: the detached DOM nodes, all of them and the `app-article-page` elements among
- * them, and the bytes of V8's compiled code (bytecode, machine code, feedback), which grows as
- * functions run often enough to be optimised and which no screen holds.
- */
-async function detachedNodes(cdp: CDPSession): Promise<{ nodes: number; pages: number; code: number }> {
-  const chunks: string[] = [];
-  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  const snap = JSON.parse(chunks.join('')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-    nodes: number[];
-    strings: string[];
-  };
-  const fields = snap.snapshot.meta.node_fields;
-  const [typeAt, nameAt, detachedAt, sizeAt] = ['type', 'name', 'detachedness', 'self_size'].map((f) => fields.indexOf(f)) as [
-    number,
-    number,
-    number,
-    number,
-  ];
-  const native = snap.snapshot.meta.node_types[0].indexOf('native');
-  const compiled = snap.snapshot.meta.node_types[0].indexOf('code');
-  let nodes = 0;
-  let pages = 0;
-  let code = 0;
-  for (let i = 0; i < snap.nodes.length; i += fields.length) {
-    if (snap.nodes[i + typeAt] === compiled) code += snap.nodes[i + sizeAt]!;
-    if (snap.nodes[i + typeAt] !== native || snap.nodes[i + detachedAt] !== 2) continue;
-    nodes++;
-    if (snap.strings[snap.nodes[i + nameAt]!]!.startsWith('<app-article-page')) pages++;
-  }
-  return { nodes, pages, code };
-}
-
 type DomNode = { children?: DomNode[]; shadowRoots?: DomNode[]; contentDocument?: DomNode };
 const countNodes = (n: DomNode): number =>
   1 + [...(n.children ?? []), ...(n.shadowRoots ?? []), ...(n.contentDocument ? [n.contentDocument] : [])].reduce((s, c) => s + countNodes(c), 0);
@@ -138,15 +102,15 @@ async function memory(page: Page, cdp: CDPSession): Promise<Memory> {
   const live = await page.evaluate(() => document.querySelectorAll('app-article-page').length);
   const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
   await cdp.send('DOM.disable');
-  const detached = await detachedNodes(cdp);
+  const detached = await heapFigures(cdp, 'app-article-page');
   return {
-    nodes: countNodes(root) + detached.nodes,
+    nodes: countNodes(root) + detached.detachedNodes,
     blinkNodes: counters.nodes,
     listeners: counters.jsEventListeners,
     heap,
-    heapWithoutCode: heap - detached.code,
+    heapWithoutCode: heap - detached.compiledCode,
     live,
-    detached: detached.pages,
+    detached: detached.detachedTagged,
   };
 }
 

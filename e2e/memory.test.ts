@@ -1,30 +1,11 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { heapFigures } from './heap-snapshot';
 
-/**
- * The elements of a tag in a heap snapshot after forced GC that are out of the document: what a
- * screen that was left still keeps reachable.
- */
+/** The elements of a tag that are out of the document after forced GC: what a screen that was left still keeps reachable. */
 async function detachedElements(cdp: CDPSession, tag: string): Promise<number> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  const chunks: string[] = [];
-  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  const snap = JSON.parse(chunks.join('')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-    nodes: number[];
-    strings: string[];
-  };
-  const fields = snap.snapshot.meta.node_fields;
-  const [typeAt, nameAt, detachedAt] = ['type', 'name', 'detachedness'].map((f) => fields.indexOf(f)) as [number, number, number];
-  const native = snap.snapshot.meta.node_types[0].indexOf('native');
-  let n = 0;
-  for (let i = 0; i < snap.nodes.length; i += fields.length) {
-    if (snap.nodes[i + typeAt] === native && snap.nodes[i + detachedAt] === 2 && snap.strings[snap.nodes[i + nameAt]!]!.startsWith(`<${tag}`)) n++;
-  }
-  return n;
+  return (await heapFigures(cdp, tag)).detachedTagged;
 }
 
 const shown = (page: Page, tag: string) => page.locator(`${tag}:not(.ion-page-hidden)`);
