@@ -5,6 +5,7 @@ import { APP_CONFIG } from './app-config';
 import type { ArticleListResponse } from './contract';
 import { Endpoints } from './endpoints';
 import { EventsService } from './events.service';
+import { settleWithin } from './settle-within';
 
 /**
  * The timeline's first article list, asked for at start-up as soon as the configuration is in hand,
@@ -36,16 +37,7 @@ export class FirstArticles {
    * none is waiting. The timeline's route waits for it, so the first cards come with the first screen.
    */
   inHand(capMs: number): Promise<void> {
-    const pending = this.pending;
-    if (!pending) return Promise.resolve();
-    return new Promise<void>((done) => {
-      const cap = setTimeout(done, capMs);
-      const settled = (): void => {
-        clearTimeout(cap);
-        done();
-      };
-      pending.then(settled, settled);
-    });
+    return this.pending ? settleWithin(this.pending, capMs) : Promise.resolve();
   }
 
   /** The answer of the request sent by start(), once; null when none is waiting to be taken. */

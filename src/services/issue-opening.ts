@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { FilesPlatform } from '../platform';
 import { isPlainFileName, issueFolder } from './issue-folder';
+import { settleWithin } from './settle-within';
 
 /** The first page's picture, read and decoded ahead: its path, its address and the element holding the decode. */
 export interface FirstPicture {
@@ -57,7 +58,7 @@ export class IssueOpening {
       located();
     });
     this.pending = opening;
-    return Promise.race([inHand, new Promise<void>((resolve) => setTimeout(resolve, waitMs))]);
+    return settleWithin(inHand, waitMs);
   }
 
   /** What was read ahead for this issue; null when nothing was (the reader reads for itself). */
