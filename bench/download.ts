@@ -1,16 +1,17 @@
 /**
- * The road of one download for the demo's largest issue, in headless Chromium at phone size, against
- * the demo backend in this process, in one run:
+ * The road of one download for the demo's largest issue with JPEG pages, in headless Chromium at phone
+ * size, against the demo backend in this process, in one run:
  * (a) the bare transfer: the download request and the archive fetched and thrown away;
  * (b) the app: from the tap on "PRENESITE" to "BERITE DALJE" (request, transfer into OPFS,
  *     extraction, page data file, row).
+ * Goal: (b) ÷ (a) ≤ TAP_TO_READ_GOAL (`download/tap-to-read`); exits 1 when it is missed.
  * `npx tsx bench/download.ts [rounds]`; the built app comes from BENCH_STATIC_DIR (dist/app/browser),
  * CHROME_PATH picks the browser.
  */
 import { chromium, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startDemoServer } from '../server/app';
-import { buildArchive } from '../server/archive';
+import { jpegArchive } from '../server/archive';
 import { IssueCatalogue } from '../server/issues';
 import { loadSettings } from '../server/settings';
 
@@ -18,25 +19,26 @@ const root = resolve(__dirname, '..');
 const rounds = Number(process.argv[2] ?? 5);
 const staticDir = resolve(root, process.env['BENCH_STATIC_DIR'] ?? 'dist/app/browser');
 
+/** Tap to "BERITE DALJE" over the bare transfer of the same archive. */
+const TAP_TO_READ_GOAL = 2;
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** The issue with the largest archive; only issues with the most pages can be it. */
-function largestIssue(settings: ReturnType<typeof loadSettings>) {
-  const catalogue = new IssueCatalogue(settings.issues);
-  const all = catalogue.all();
+/**
+ * An issue with the most pages, the newest of them: its JPEG archive is as large as any (the pictures
+ * are of one size), and rendering it once is enough (the demo keeps rendered pages between runs).
+ */
+async function largestIssue(settings: ReturnType<typeof loadSettings>) {
+  const all = new IssueCatalogue(settings.issues).all();
   const most = Math.max(...all.map((i) => i.pageCount));
-  let best = { issue: all[0], bytes: 0 };
-  for (const issue of all.filter((i) => i.pageCount === most)) {
-    const bytes = buildArchive(issue).length;
-    if (bytes > best.bytes) best = { issue, bytes };
-  }
-  return best;
+  const issue = all.find((i) => i.pageCount === most)!;
+  return { issue, bytes: (await jpegArchive(issue, {}, { cacheDir: settings.issues.pageImageCache })).length };
 }
 
 async function main(): Promise<void> {
-  const settings = loadSettings({ overrides: { logRequests: false } });
-  process.stdout.write('Finding the largest issue ... ');
-  const { issue, bytes } = largestIssue(settings);
+  const settings = loadSettings({ overrides: { logRequests: false, issues: { pageImages: 'jpeg' } } });
+  process.stdout.write('Finding the largest issue (JPEG pages) ... ');
+  const { issue, bytes } = await largestIssue(settings);
   console.log(`${issue.id} of ${issue.date}, ${issue.pageCount} pages, ${(bytes / 1024).toFixed(0)} KiB`);
   const [y, m, d] = issue.date.split('-').map(Number);
   const day = `${y}-${m}-${d}`;
@@ -62,6 +64,7 @@ async function main(): Promise<void> {
       });
       const { token } = (await login.json()) as { token: string };
       const page: Page = await context.newPage();
+      if (process.env['BENCH_TRACE']) page.on('console', (m) => m.text().startsWith('TIMING') && console.log(m.text()));
       // tsx names the functions it compiles; the page has no such helper.
       await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
       await page.addInitScript((t) => {
@@ -125,7 +128,11 @@ async function main(): Promise<void> {
   console.log('|----------------------------------------------|---------|');
   console.log(`| (a) bare transfer (request + archive fetch)  | ${a.toFixed(0).padStart(7)} |`);
   console.log(`| (b) tap on PRENESITE to BERITE DALJE         | ${b.toFixed(0).padStart(7)} |`);
-  console.log(`\nroad/transfer ${(b / a).toFixed(2)}`);
+  const ratio = b / a;
+  console.log(`\ngoal: (b) ÷ (a) ≤ ${TAP_TO_READ_GOAL} ${ratio <= TAP_TO_READ_GOAL ? 'met' : 'MISSED'}\n`);
+  console.log(`road/transfer ${ratio.toFixed(2)}`);
+  console.log(`download/tap-to-read ${ratio.toFixed(2)}`);
+  if (ratio > TAP_TO_READ_GOAL) process.exit(1);
 }
 
 main().catch((err) => {

@@ -11,6 +11,11 @@ import { WebExtractor } from '../src/platform/extractor';
 const dir = new OpfsDirectory();
 const ARCHIVE = 'bench/archive.zip';
 const COMPRESSIBLE = 'bench/compressible.zip';
+const ISSUE = 'bench/issue.zip';
+const ISSUE_EXTRA = 'bench/issue-extra.zip';
+/** Files written by the small-file floor, and their bytes. */
+const FLOOR_FILES = 2000;
+const FLOOR_BYTES = 90;
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -19,7 +24,10 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 }
 
 const bench = {
-  clean: () => dir.remove('bench'),
+  clean: async () => {
+    await dir.remove('bench');
+    await dir.remove('floor');
+  },
   /** (a) the raw download into an OPFS file. */
   download: () => timed(() => new WebDownloader(dir).download('/archive.zip', ARCHIVE, {}, () => undefined)),
   /** (b) the same bytes piped into another OPFS file, the browser's own fastest copy: the I/O floor. */
@@ -36,6 +44,35 @@ const bench = {
   fetchCompressible: () => timed(() => new WebDownloader(dir).download('/compressible.zip', COMPRESSIBLE, {}, () => undefined)),
   /** (e) our extraction of the highly compressible archive. */
   compressible: () => timed(() => new WebExtractor(dir).extract(COMPRESSIBLE, 'bench/compressible', () => undefined)),
+  /** The demo issue and the same issue with many small entries more, into OPFS, once. */
+  fetchIssues: () =>
+    timed(async () => {
+      await new WebDownloader(dir).download('/issue.zip', ISSUE, {}, () => undefined);
+      await new WebDownloader(dir).download('/issue-extra.zip', ISSUE_EXTRA, {}, () => undefined);
+    }),
+  /** (f) our extraction of the demo issue. */
+  issue: () => timed(() => new WebExtractor(dir).extract(ISSUE, 'bench/issue', () => undefined)),
+  /** (g) our extraction of the demo issue with the small entries more. */
+  issueExtra: () => timed(() => new WebExtractor(dir).extract(ISSUE_EXTRA, 'bench/issue-extra', () => undefined)),
+  /**
+   * (h) the browser's least cost of as many small files: each made and written whole in one folder
+   * whose handle is kept, 16 at once (more measured no faster).
+   */
+  smallFloor: () =>
+    timed(async () => {
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry('floor', { recursive: true }).catch(() => undefined);
+      const folder = await root.getDirectoryHandle('floor', { create: true });
+      const data = new Uint8Array(FLOOR_BYTES).fill(0x61);
+      let next = 0;
+      const lane = async () => {
+        for (let i = next++; i < FLOOR_FILES; i = next++) {
+          const stream = await (await folder.getFileHandle(`${i}.json`, { create: true })).createWritable();
+          await Promise.all([stream.write(data), stream.close()]);
+        }
+      };
+      await Promise.all(Array.from({ length: 16 }, lane));
+    }),
   /** (d) JSZip's extraction of the same archive into OPFS, CRCs checked as ours are. */
   jszip: () =>
     timed(async () => {

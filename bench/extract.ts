@@ -4,22 +4,73 @@
  * (a) the raw download into OPFS, (b) an OPFS copy of the same bytes, (c) our extraction,
  * (d) JSZip's extraction, and the JS heap growth (heap and array buffers) during (c) and (d);
  * (e) our extraction of a second archive of highly compressible data (zeros and repeated text,
- * ~1000 : 1 inside its entries, ~100 : 1 over the whole archive) and its heap growth.
+ * ~1000 : 1 inside its entries, ~100 : 1 over the whole archive) and its heap growth;
+ * (f) our extraction of the demo's largest issue with JPEG pages, (g) of the same issue with
+ * EXTRA_ENTRIES small (90-byte) entries more, and (h) the browser's least cost of writing as many
+ * small files into OPFS: the cost of one entry more is ((g) − (f)) ÷ EXTRA_ENTRIES.
+ * Each figure has its goal (GOALS); the script exits 1 when one is missed.
  * `npx tsx bench/extract.ts [rounds]`; CHROME_PATH picks the browser.
  */
 import { chromium, type CDPSession } from '@playwright/test';
 import { build } from 'esbuild';
-import { zipSync, type Zippable } from 'fflate';
+import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
+import { jpegArchive } from '../server/archive';
+import { IssueCatalogue } from '../server/issues';
+import { loadSettings } from '../server/settings';
 import { crc32 } from '../src/platform/crc32';
 
 const root = resolve(__dirname, '..');
 const rounds = Number(process.argv[2] ?? 3);
 const MB = 1024 * 1024;
+/** Small entries added to the demo issue for the cost of one entry. */
+const EXTRA_ENTRIES = 2000;
+
+const GOALS = {
+  /** (c) ÷ (b) */
+  floor: 1.5,
+  /** (c) ÷ (d): faster than JSZip */
+  jszip: 1,
+  /** heap growth of (c), MB */
+  heapMB: 64,
+  /** largest heap growth of (e), MB */
+  compressibleGrowthMB: 64,
+  /** ((g) − (f)) ÷ EXTRA_ENTRIES, ms */
+  perEntryMs: 0.25,
+  /** heap growth of (g) ÷ that of (f) */
+  perEntryHeap: 1.5,
+};
+
+/**
+ * The demo's largest issue with JPEG pages (as bench:download takes it), zipped as the demo zips it
+ * (pictures stored, the rest deflated), alone and with EXTRA_ENTRIES small JSON entries more.
+ */
+async function makeIssueArchives() {
+  const settings = loadSettings({ overrides: { issues: { pageImages: 'jpeg' } } });
+  const all = new IssueCatalogue(settings.issues).all();
+  const most = Math.max(...all.map((i) => i.pageCount));
+  const issue = all.find((i) => i.pageCount === most)!;
+  const files = unzipSync(await jpegArchive(issue, {}, { cacheDir: settings.issues.pageImageCache }));
+  const zippable = (entries: Record<string, Uint8Array>): Zippable =>
+    Object.fromEntries(Object.entries(entries).map(([name, data]) => [name, [data, { level: name.endsWith('.jpg') ? 0 : 6 }]]));
+  const extra: Record<string, Uint8Array> = { ...files };
+  for (let i = 1; i <= EXTRA_ENTRIES; i++) {
+    const text = JSON.stringify({ id: i, naslov: `Kratka novica ${i}`, besedilo: 'Tedran, Ljubljana, Maribor, Koper.' });
+    extra[`articles/media/kratka-${String(i).padStart(4, '0')}.json`] = new TextEncoder().encode(text.padEnd(90, ' '));
+  }
+  const crcsOf = (entries: Record<string, Uint8Array>) =>
+    Object.fromEntries(Object.entries(entries).filter(([name]) => !name.endsWith('/')).map(([name, data]) => [name, crc32(data)]));
+  const mtime = new Date(`${issue.date}T05:00:00`);
+  return {
+    issue,
+    plain: { zip: zipSync(zippable(files), { mtime }), crcs: crcsOf(files), entries: Object.keys(files).length },
+    extra: { zip: zipSync(zippable(extra), { mtime }), crcs: crcsOf(extra), entries: Object.keys(extra).length },
+  };
+}
 
 /** Deterministic sizes, random content. */
 function makeArchive(): { zip: Uint8Array; names: string[]; crcs: Record<string, number> } {
@@ -96,6 +147,8 @@ async function measure(page: import('@playwright/test').Page, cdp: CDPSession, s
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+let missed = false;
+
 async function main(): Promise<void> {
   mkdirSync(resolve(root, 'bench/out'), { recursive: true });
   process.stdout.write('Making the archive ... ');
@@ -107,6 +160,13 @@ async function main(): Promise<void> {
   const ratio = compressible.unpacked / compressible.zip.length;
   console.log(`${(compressible.zip.length / MB).toFixed(2)} MB unpacking to ${(compressible.unpacked / MB).toFixed(0)} MB (${ratio.toFixed(0)} : 1)`);
 
+  process.stdout.write('Making the demo issue archives ... ');
+  const issues = await makeIssueArchives();
+  console.log(
+    `issue ${issues.issue.id}: ${(issues.plain.zip.length / MB).toFixed(1)} MB, ${issues.plain.entries} entries; ` +
+      `with ${EXTRA_ENTRIES} small entries more: ${issues.extra.entries}`,
+  );
+
   const script = (
     await build({ entryPoints: [resolve(root, 'bench/extract-page.ts')], bundle: true, format: 'esm', write: false, logLevel: 'silent' })
   ).outputFiles[0].text;
@@ -117,6 +177,10 @@ async function main(): Promise<void> {
     } else if (req.url === '/compressible.zip') {
       res.writeHead(200, { 'content-type': 'application/zip', 'content-length': compressible.zip.length });
       res.end(compressible.zip);
+    } else if (req.url === '/issue.zip' || req.url === '/issue-extra.zip') {
+      const body = req.url === '/issue.zip' ? issues.plain.zip : issues.extra.zip;
+      res.writeHead(200, { 'content-type': 'application/zip', 'content-length': body.length });
+      res.end(body);
     } else if (req.url === '/bench.js') {
       res.writeHead(200, { 'content-type': 'text/javascript' });
       res.end(script);
@@ -140,14 +204,18 @@ async function main(): Promise<void> {
     const run = (s: string) => page.evaluate((x) => (window as unknown as { bench: Record<string, () => Promise<unknown>> }).bench[x](), s);
     await run('clean');
     await run('fetchCompressible');
+    await run('fetchIssues');
 
-    const results: Record<string, { ms: number; heapMB: number }[]> = { download: [], copy: [], ours: [], jszip: [], compressible: [] };
+    const steps = ['download', 'copy', 'ours', 'jszip', 'compressible', 'issue', 'issueExtra', 'smallFloor'];
+    const results: Record<string, { ms: number; heapMB: number }[]> = Object.fromEntries(steps.map((s) => [s, []]));
     for (let round = 1; round <= rounds; round++) {
-      for (const step of ['download', 'copy', 'ours', 'jszip', 'compressible']) results[step].push(await measure(page, cdp, step));
+      for (const step of steps) results[step].push(await measure(page, cdp, step));
       for (const [folder, expected] of [
         ['bench/ours', crcs],
         ['bench/jszip', crcs],
         ['bench/compressible', compressible.crcs],
+        ['bench/issue', issues.plain.crcs],
+        ['bench/issue-extra', issues.extra.crcs],
       ] as const) {
         const wrong = await page.evaluate(
           ([f, c]) =>
@@ -161,17 +229,18 @@ async function main(): Promise<void> {
     await run('clean');
 
     const heapOf = (step: string) => median(results[step].map((r) => r.heapMB));
+    const msOf = (step: string) => median(results[step].map((r) => r.ms));
     const growth = Math.max(...results['compressible'].map((r) => r.heapMB));
-    const row = (label: string, step: string, heapMB: number | null, bytes = zip.length) => {
-      const ms = median(results[step].map((r) => r.ms));
-      const mbps = bytes / MB / (ms / 1000);
-      const heapText = heapMB === null ? '       –' : heapMB.toFixed(0).padStart(8);
-      return `| ${label.padEnd(34)} | ${(ms / 1000).toFixed(2).padStart(6)} | ${mbps.toFixed(0).padStart(6)} | ${heapText} |`;
+    const row = (label: string, step: string, heapMB: number | null, bytes: number | null = zip.length) => {
+      const ms = msOf(step);
+      const mbps = bytes === null ? '–' : (bytes / MB / (ms / 1000)).toFixed(0);
+      const heapText = heapMB === null ? '       –' : heapMB.toFixed(heapMB < 10 ? 1 : 0).padStart(8);
+      return `| ${label.padEnd(34)} | ${(ms / 1000).toFixed(2).padStart(6)} | ${mbps.padStart(6)} | ${heapText} |`;
     };
     console.log(`\nArchive ${(zip.length / MB).toFixed(1)} MB, ${names.length} entries; median of ${rounds} rounds`);
     console.log(
       `(e): ${(compressible.zip.length / MB).toFixed(2)} MB unpacking to ${(compressible.unpacked / MB).toFixed(0)} MB; ` +
-        `MB/s of the unpacked bytes, heap the largest of the rounds\n`,
+        `(f)–(h): MB/s of the archive; MB/s of the unpacked bytes, heap the largest of the rounds\n`,
     );
     console.log('| step                               | time s |   MB/s |  heap MB |');
     console.log('|------------------------------------|--------|--------|----------|');
@@ -180,26 +249,45 @@ async function main(): Promise<void> {
     console.log(row('(c) our extraction', 'ours', heapOf('ours')));
     console.log(row('(d) JSZip extraction', 'jszip', heapOf('jszip')));
     console.log(row('(e) ours, compressible', 'compressible', growth, compressible.unpacked));
-    const c = median(results['ours'].map((r) => r.ms));
-    const b = median(results['copy'].map((r) => r.ms));
-    const d = median(results['jszip'].map((r) => r.ms));
+    console.log(row(`(f) ours, demo issue (${issues.plain.entries})`, 'issue', heapOf('issue'), issues.plain.zip.length));
+    console.log(row(`(g) ours, issue + ${EXTRA_ENTRIES} small`, 'issueExtra', heapOf('issueExtra'), issues.extra.zip.length));
+    console.log(row(`(h) ${EXTRA_ENTRIES} small files, OPFS floor`, 'smallFloor', null, null));
+    const c = msOf('ours');
+    const b = msOf('copy');
+    const d = msOf('jszip');
     const heapOurs = heapOf('ours');
     const heapJszip = heapOf('jszip');
+    // The same rounds paired: each round's (g) less its (f).
+    const perEntry = median(results['issueExtra'].map((r, i) => (r.ms - results['issue'][i].ms) / EXTRA_ENTRIES));
+    const floorPerFile = msOf('smallFloor') / EXTRA_ENTRIES;
+    const heapRatio = heapOf('issueExtra') / Math.max(heapOf('issue'), 0.1);
+    const figures: [string, string, boolean][] = [
+      ['extract/floor', (c / b).toFixed(2), c / b <= GOALS.floor],
+      ['extract/jszip', (c / d).toFixed(2), c / d < GOALS.jszip],
+      ['heap-MB', `${heapOurs.toFixed(0)} ${heapJszip.toFixed(0)}`, heapOurs <= GOALS.heapMB],
+      ['extract/compressible-growth-mb', growth.toFixed(0), growth <= GOALS.compressibleGrowthMB],
+      ['extract/per-entry-ms', perEntry.toFixed(3), perEntry <= GOALS.perEntryMs],
+      ['extract/per-entry-heap', heapRatio.toFixed(2), heapRatio <= GOALS.perEntryHeap],
+    ];
+    const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
     console.log(
-      `\ntargets: c ≤ 1.5 × b ${c <= 1.5 * b ? 'met' : 'MISSED'}; c < d ${c < d ? 'met' : 'MISSED'}; heap of c ≤ 64 MB ${heapOurs <= 64 ? 'met' : 'MISSED'}; ` +
-        `growth of e ≤ 64 MB in every round ${growth <= 64 ? 'met' : 'MISSED'}\n`,
+      `\ntargets: c ≤ ${GOALS.floor} × b ${met(figures[0][2])}; c < d ${met(figures[1][2])}; heap of c ≤ ${GOALS.heapMB} MB ${met(figures[2][2])}; ` +
+        `growth of e ≤ ${GOALS.compressibleGrowthMB} MB in every round ${met(figures[3][2])}; ` +
+        `(g − f) ÷ ${EXTRA_ENTRIES} ≤ ${GOALS.perEntryMs} ms ${met(figures[4][2])} (the floor (h) alone: ${floorPerFile.toFixed(3)} ms a file); ` +
+        `heap of g ≤ ${GOALS.perEntryHeap} × heap of f ${met(figures[5][2])}\n`,
     );
-    console.log(`extract/floor ${(c / b).toFixed(2)}`);
-    console.log(`extract/jszip ${(c / d).toFixed(2)}`);
-    console.log(`heap-MB ${heapOurs.toFixed(0)} ${heapJszip.toFixed(0)}`);
-    console.log(`extract/compressible-growth-mb ${growth.toFixed(0)}`);
+    for (const [name, value] of figures) console.log(`${name} ${value}`);
+    missed = figures.some(([, , ok]) => !ok);
   } finally {
     await browser.close();
     server.close();
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(missed ? 1 : 0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

@@ -50,6 +50,44 @@ export interface WritableFile {
   abort(): Promise<void>;
 }
 
+/**
+ * Writes below one folder for the length of one piece of work (an extraction). Paths are relative
+ * to that folder and already checked (segments of `pathSegments`).
+ */
+export interface FolderWriter {
+  makeFolder(segments: readonly string[]): Promise<void>;
+  /** Creates or truncates a file to be written in pieces. */
+  create(segments: readonly string[]): Promise<WritableFile>;
+  /** Creates or truncates a file and writes the whole of it in one call. */
+  writeFile(segments: readonly string[], data: Uint8Array): Promise<void>;
+}
+
+/**
+ * Memoised look-ups of folders by path: each folder is asked of its parent once, concurrent
+ * askers share the answer, and a look-up that failed is asked again the next time.
+ */
+export class HandleCache<H> {
+  private readonly known = new Map<string, Promise<H>>();
+
+  constructor(
+    private readonly root: () => Promise<H>,
+    private readonly child: (parent: H, name: string) => Promise<H>,
+  ) {}
+
+  get(segments: readonly string[]): Promise<H> {
+    const key = segments.join('/');
+    let found = this.known.get(key);
+    if (!found) {
+      found = segments.length === 0 ? this.root() : this.get(segments.slice(0, -1)).then((parent) => this.child(parent, segments.at(-1)!));
+      this.known.set(key, found);
+      found.catch(() => {
+        if (this.known.get(key) === found) this.known.delete(key);
+      });
+    }
+    return found;
+  }
+}
+
 export abstract class DataDirectory {
   /** The file's content; a StorageError "not_found" when there is none. */
   abstract read(path: string): Promise<Blob>;
@@ -65,6 +103,26 @@ export abstract class DataDirectory {
    * no particular order; a folder that is not there has none.
    */
   abstract entries(folder: string): Promise<string[]>;
+
+  /** A writer below `folder` (which must exist); by default each call goes through this directory. */
+  writer(folder: string): FolderWriter {
+    const base = pathSegments(folder);
+    const path = (segments: readonly string[]) => [...base, ...segments].join('/');
+    return {
+      makeFolder: (segments) => this.makeFolder(path(segments)),
+      create: (segments) => this.create(path(segments)),
+      writeFile: async (segments, data) => {
+        const file = await this.create(path(segments));
+        try {
+          await file.write(data);
+          await file.close();
+        } catch (err) {
+          await file.abort().catch(() => undefined);
+          throw err;
+        }
+      },
+    };
+  }
 }
 
 /** The segments of a folder path; "" is the data directory itself. */
@@ -114,10 +172,67 @@ export class OpfsDirectory extends DataDirectory {
 
   async create(path: string): Promise<WritableFile> {
     const segments = pathSegments(path);
+    const dir = await this.folder(segments.slice(0, -1), true).catch((err: unknown) => {
+      throw storageFailure(err, path);
+    });
+    return this.writable(dir, segments.at(-1)!, path);
+  }
+
+  /**
+   * Folder handles are kept for the writer's life, so a file costs its own calls only (no walk
+   * from the root); a whole file goes in one write.
+   */
+  override writer(folder: string): FolderWriter {
+    const base = pathSegments(folder);
+    const folders = new HandleCache<FileSystemDirectoryHandle>(
+      () => this.folder(base, false),
+      (parent, name) => parent.getDirectoryHandle(name, { create: true }),
+    );
+    const at = async (segments: readonly string[]) => {
+      const path = [...base, ...segments].join('/');
+      try {
+        return { dir: await folders.get(segments.slice(0, -1)), name: segments.at(-1)!, path };
+      } catch (err) {
+        throw storageFailure(err, path);
+      }
+    };
+    return {
+      makeFolder: (segments) =>
+        folders.get(segments).then(
+          () => undefined,
+          (err: unknown) => {
+            throw storageFailure(err, [...base, ...segments].join('/'));
+          },
+        ),
+      create: async (segments) => {
+        const { dir, name, path } = await at(segments);
+        return this.writable(dir, name, path);
+      },
+      writeFile: async (segments, data) => {
+        const { dir, name, path } = await at(segments);
+        let stream: FileSystemWritableFileStream;
+        try {
+          const handle = await dir.getFileHandle(name, { create: true });
+          stream = await handle.createWritable({ keepExistingData: false });
+        } catch (err) {
+          throw storageFailure(err, path);
+        }
+        try {
+          // The close is queued behind the write: one round of calls, not two.
+          await Promise.all([stream.write(data as Uint8Array<ArrayBuffer>), stream.close()]);
+        } catch (err) {
+          await stream.abort().catch(() => undefined);
+          await dir.removeEntry(name).catch(() => undefined);
+          throw storageFailure(err, path);
+        }
+      },
+    };
+  }
+
+  private async writable(dir: FileSystemDirectoryHandle, name: string, path: string): Promise<WritableFile> {
     let stream: FileSystemWritableFileStream;
     try {
-      const dir = await this.folder(segments.slice(0, -1), true);
-      const handle = await dir.getFileHandle(segments[segments.length - 1], { create: true });
+      const handle = await dir.getFileHandle(name, { create: true });
       stream = await handle.createWritable({ keepExistingData: false });
     } catch (err) {
       throw storageFailure(err, path);

@@ -8,6 +8,8 @@ export * from './downloader-platform';
 
 /** Longest wait for the next bytes before a transfer counts as dropped. */
 const IDLE_TIMEOUT_MS = 60_000;
+/** Bytes gathered into one write of the file. */
+const WRITE_BATCH = 1 << 20;
 
 /** Streaming fetch written into the file chunk by chunk: the file is never held whole in memory. */
 export class WebDownloader extends DownloaderPlatform {
@@ -50,8 +52,23 @@ export class WebDownloader extends DownloaderPlatform {
       const total = length > 0 && !encoded ? length : null;
 
       file = await this.dir.create(path);
+      const out = file;
       const reader = res.body.getReader();
       let loaded = 0;
+      // The network's pieces (tens of KB) are gathered into batches, each written in one call while
+      // the next is read: a write is a round trip to the storage whatever its size.
+      let batch: Uint8Array | null = null;
+      let batched = 0;
+      let writing: Promise<void> = Promise.resolve();
+      const flush = async () => {
+        if (!batch || !batched) return;
+        const data = batch.subarray(0, batched);
+        batch = null;
+        batched = 0;
+        await writing;
+        writing = out.write(data);
+        writing.catch(() => undefined);
+      };
       onProgress({ loaded, total });
       for (;;) {
         let chunk: ReadableStreamReadResult<Uint8Array>;
@@ -62,10 +79,22 @@ export class WebDownloader extends DownloaderPlatform {
         }
         if (chunk.done) break;
         stall();
-        await file.write(chunk.value);
-        loaded += chunk.value.length;
+        const value = chunk.value;
+        if (batched + value.length > WRITE_BATCH) await flush();
+        if (value.length >= WRITE_BATCH) {
+          await writing;
+          writing = out.write(value);
+          writing.catch(() => undefined);
+        } else {
+          batch ??= new Uint8Array(WRITE_BATCH);
+          batch.set(value, batched);
+          batched += value.length;
+        }
+        loaded += value.length;
         onProgress({ loaded, total });
       }
+      await flush();
+      await writing;
       if (total !== null && loaded !== total) {
         throw new DownloadError(0, DownloadCode.CONNECTION, `The transfer broke off at ${loaded} of ${total} bytes`);
       }

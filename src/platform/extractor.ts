@@ -3,7 +3,7 @@ import { Filesystem, Directory } from '@capacitor/filesystem';
 import { CapacitorZip } from '@capgo/capacitor-zip';
 import { Unzip, type UnzipFile } from 'fflate';
 import { crc32 } from './crc32';
-import { DataDirectory, StorageError, isQuotaError, pathSegments, type WritableFile } from './data-directory';
+import { DataDirectory, StorageError, isQuotaError, pathSegments, type FolderWriter, type WritableFile } from './data-directory';
 import {
   ExtractCode,
   ExtractionError,
@@ -81,12 +81,15 @@ type Step =
   | { kind: 'folder'; index: number }
   | { kind: 'open'; index: number }
   | { kind: 'data'; data: Uint8Array }
-  | { kind: 'close' };
+  | { kind: 'close' }
+  | { kind: 'whole'; index: number; data: Uint8Array };
 
-/** Files opened ahead of the stream: creating a file costs a few milliseconds, so several are made at once. */
+/** Large files opened ahead of the stream: creating a file costs a few calls, so several are made at once. */
 const OPEN_AHEAD = 8;
 /** Bytes handed to the files and not yet written, beyond which the reading waits. */
 export const MAX_PENDING_BYTES = 8 << 20;
+/** Files and folders being written at once, beyond which the reading waits. */
+export const MAX_FILES_IN_FLIGHT = 32;
 /**
  * Compressed bytes pushed into the inflater at a time. A push is inflated at once, and deflate
  * unpacks at most about 1032 bytes per byte: one piece gives at most ~4.2 MB.
@@ -94,6 +97,8 @@ export const MAX_PENDING_BYTES = 8 << 20;
 export const INFLATE_PIECE = 4 << 10;
 /** Inflated output comes in pooled buffers of this size; smaller pieces are gathered into such a buffer. */
 const WRITE_BATCH = 1 << 20;
+/** Entries declared smaller than this are gathered whole and written in one call. */
+export const SMALL_FILE = WRITE_BATCH;
 /** Pieces of output at least this large are written as they are. */
 const DIRECT_WRITE = 256 << 10;
 /** A gathered write smaller than this is copied out, so that the buffer serves the next one at once. */
@@ -110,13 +115,21 @@ export interface WebExtractorOptions {
   onPending?: (bytes: number) => void;
 }
 
+/** A buffer of its own holding exactly `size` bytes (not a view into a larger or shared one). */
+function ownsWhole(data: Uint8Array, size: number): boolean {
+  return data.length === size && data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
+}
+
 /**
  * Streams the archive through fflate's Unzip (deflate by pako) and writes each entry into the
  * folder; checks every entry's path, size and CRC-32, and the declared sizes against the free
- * space before it starts. Writes run behind the reading and files are opened ahead. Memory stays
- * bounded whatever the compression: the input goes in pieces of which the deflated part is at most
- * INFLATE_PIECE, the reading waits while more than MAX_PENDING_BYTES are not written yet (so at
- * most ~14 MB are pending), and inflated data lands in pooled buffers used again once written.
+ * space before it starts. Writes run behind the reading, through one writer whose folder handles
+ * last the whole extraction. A small entry is gathered whole and written in one call, several at
+ * once; a large one is opened ahead and written as it streams. Memory stays bounded whatever the
+ * compression: the input goes in pieces of which the deflated part is at most INFLATE_PIECE, the
+ * reading waits while more than MAX_PENDING_BYTES are not written yet (so at most ~14 MB are
+ * pending) or more than MAX_FILES_IN_FLIGHT files are being written, and inflated data of large
+ * entries lands in pooled buffers used again once written.
  */
 export class WebExtractor extends ExtractorPlatform {
   private readonly freeSpace: FreeSpaceSource;
@@ -153,7 +166,8 @@ export class WebExtractor extends ExtractorPlatform {
     } catch (err) {
       throw asExtractionError(err, ExtractCode.WRITE_FAILED);
     }
-    const paths: string[] = [];
+    /** Each entry's path below the folder. */
+    const paths: string[][] = [];
     const repeated: boolean[] = [];
     const seen = new Set<string>();
     for (const entry of entries) {
@@ -165,22 +179,25 @@ export class WebExtractor extends ExtractorPlatform {
       if (!entry.folder && entry.method !== 0 && entry.method !== 8) {
         throw new ExtractionError(ExtractCode.DAMAGED, `Entry "${entry.name}" uses compression ${entry.method}`);
       }
-      const path = [base, ...segments].join('/');
-      repeated.push(seen.has(path));
-      seen.add(path);
-      paths.push(path);
+      const key = segments.join('/');
+      repeated.push(seen.has(key));
+      seen.add(key);
+      paths.push(segments);
     }
     checkDeclaredSizes(entries, blob.size, await freeSpaceOrNull(this.freeSpace));
 
+    let writer: FolderWriter;
     try {
       await this.dir.remove(base);
       await this.dir.makeFolder(base);
+      writer = this.dir.writer(base);
     } catch (err) {
       throw asExtractionError(err, ExtractCode.WRITE_FAILED);
     }
 
     const total = entries.length;
     let done = 0;
+    const progressed = () => onProgress({ loaded: ++done, total });
     onProgress({ loaded: 0, total });
 
     let failure: ExtractionError | null = null;
@@ -190,8 +207,9 @@ export class WebExtractor extends ExtractorPlatform {
     // Writes in flight; a failure among them ends the extraction.
     const inflight = new Set<Promise<void>>();
     let pendingBytes = 0;
+    // The writes that may still read from the current read buffer.
     let chunkWrites: Promise<void>[] = [];
-    const track = (work: Promise<unknown>, bytes: number) => {
+    const track = (work: Promise<unknown>, bytes: number): Promise<void> => {
       pendingBytes += bytes;
       if (bytes) this.onPending(pendingBytes);
       const tracked: Promise<void> = work
@@ -204,16 +222,18 @@ export class WebExtractor extends ExtractorPlatform {
           inflight.delete(tracked);
         });
       inflight.add(tracked);
-      chunkWrites.push(tracked);
+      return tracked;
     };
+    /** Starts `work` at once, or, for a path that an earlier entry wrote too, once the writes before it are done. */
+    const inTurn = <T>(index: number, work: () => Promise<T>): Promise<T> =>
+      repeated[index] ? Promise.all([...inflight]).then(work) : work();
 
-    // Files by entry index, opened ahead of their data; a repeated path waits for the writes before it.
+    // Large files by entry index, opened ahead of their data.
     const opened = new Map<number, Promise<WritableFile>>();
+    const isLarge = (index: number) => !entries[index].folder && entries[index].size >= SMALL_FILE;
     const open = (index: number) => {
-      if (opened.has(index) || entries[index].folder) return;
-      const file = repeated[index]
-        ? Promise.all([...inflight]).then(() => this.dir.create(paths[index]))
-        : this.dir.create(paths[index]);
+      if (opened.has(index) || !isLarge(index)) return;
+      const file = inTurn(index, () => writer.create(paths[index]));
       file.catch(() => undefined);
       opened.set(index, file);
     };
@@ -221,6 +241,7 @@ export class WebExtractor extends ExtractorPlatform {
       for (let i = from; i < Math.min(from + OPEN_AHEAD, total); i++) if (!repeated[i] || i === from) open(i);
     };
 
+    const pool = new BufferPool(WRITE_BATCH);
     // fflate calls back synchronously inside push(); the steps are handed to the files after each push.
     const steps: Step[] = [];
     let next = 0;
@@ -240,36 +261,49 @@ export class WebExtractor extends ExtractorPlatform {
         steps.push({ kind: 'folder', index });
         return;
       }
-      steps.push({ kind: 'open', index });
-      const stored = file.compression === 0 && typeof file.size === 'number';
-      storedLeft = stored ? file.size! : 0;
+      const large = isLarge(index);
+      if (large) steps.push({ kind: 'open', index });
+      const stored = file.compression === 0;
+      // Counted down only when the header tells the size (not with a data descriptor).
+      const counted = stored && typeof file.size === 'number';
+      storedLeft = counted ? file.size! : 0;
       let crc = 0;
       let size = 0;
+      // A small entry's bytes: the inflater's own buffer when it made one of just the size, else a copy.
+      let whole: Uint8Array | null = null;
       file.ondata = (err, data, final) => {
         if (failure) return;
         if (err) {
           damaged(`Entry "${entry.name}": ${err.message}`);
           return;
         }
-        if (stored) storedLeft = final ? 0 : storedLeft - data.length;
+        if (counted) storedLeft = final ? 0 : storedLeft - data.length;
         if (data.length) {
-          size += data.length;
-          if (size > entry.size) {
+          if (size + data.length > entry.size) {
             damaged(`Entry "${entry.name}" is larger than declared`);
             return;
           }
           crc = crc32(data, crc);
-          steps.push({ kind: 'data', data });
+          if (large) {
+            steps.push({ kind: 'data', data });
+          } else if (!whole && !stored && !pool.owns(data) && ownsWhole(data, entry.size)) {
+            whole = data;
+          } else {
+            whole ??= new Uint8Array(entry.size);
+            whole.set(data, size);
+            pool.give(data);
+          }
+          size += data.length;
         }
         if (final) {
           if (size !== entry.size) damaged(`Entry "${entry.name}" is shorter than declared`);
           else if (crc !== entry.crc) damaged(`Entry "${entry.name}" fails its CRC-32 check`);
-          else steps.push({ kind: 'close' });
+          else steps.push(large ? { kind: 'close' } : { kind: 'whole', index, data: whole ?? new Uint8Array(0) });
+          whole = null;
         }
       };
       file.start();
     });
-    const pool = new BufferPool(WRITE_BATCH);
     unzip.register(pooledInflate(pool));
     unzip.filenameDecoder = (bytes) => decodeEntryName(bytes, false);
 
@@ -279,9 +313,11 @@ export class WebExtractor extends ExtractorPlatform {
     const write = (data: Uint8Array) => {
       const written = opened.get(current)!.then((f) => f.write(data));
       currentWrites.push(written);
-      track(
-        written.finally(() => pool.give(data)),
-        pool.owns(data) ? pool.size : data.length,
+      chunkWrites.push(
+        track(
+          written.finally(() => pool.give(data)),
+          pool.owns(data) ? pool.size : data.length,
+        ),
       );
     };
     // Small pieces of output are copied into a batch, which frees them from the read buffer and the pool.
@@ -301,7 +337,10 @@ export class WebExtractor extends ExtractorPlatform {
       for (const step of steps.splice(0)) {
         if (failure) return;
         if (step.kind === 'folder') {
-          track(this.dir.makeFolder(paths[step.index]).then(() => onProgress({ loaded: ++done, total })), 0);
+          track(writer.makeFolder(paths[step.index]).then(progressed), 0);
+        } else if (step.kind === 'whole') {
+          const { index, data } = step;
+          track(inTurn(index, () => writer.writeFile(paths[index], data)).then(progressed), data.length);
         } else if (step.kind === 'open') {
           current = step.index;
           currentWrites = [];
@@ -333,7 +372,7 @@ export class WebExtractor extends ExtractorPlatform {
               .then((f) => f.close())
               .then(() => {
                 opened.delete(index);
-                onProgress({ loaded: ++done, total });
+                progressed();
               }),
             0,
           );
@@ -363,7 +402,7 @@ export class WebExtractor extends ExtractorPlatform {
             damaged(err instanceof Error ? err.message : String(err));
           }
           handOver();
-          while (pendingBytes > MAX_PENDING_BYTES && !failure) await Promise.race(inflight);
+          while ((pendingBytes > MAX_PENDING_BYTES || inflight.size > MAX_FILES_IN_FLIGHT) && !failure) await Promise.race(inflight);
         }
         reader.release(chunk, chunkWrites);
       }

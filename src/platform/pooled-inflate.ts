@@ -43,7 +43,10 @@ function flateError(message: string): FlateError {
 
 /**
  * The deflate decoder for fflate's Unzip: pako's zlib port writing into buffers of `pool`. Each
- * buffer is handed on once, when full or at the end of the entry; its taker gives it back.
+ * buffer is handed on once, when full or at the end of the entry; its taker gives it back. An entry
+ * whose header tells a size smaller than the pool's buffers is inflated into a buffer of just that
+ * size, its own (not the pool's): many small entries in one push would otherwise hold a pooled
+ * buffer each.
  */
 export function pooledInflate(pool: BufferPool): UnzipDecoderConstructor {
   return class PooledInflate implements UnzipDecoder {
@@ -53,8 +56,16 @@ export function pooledInflate(pool: BufferPool): UnzipDecoderConstructor {
     private out: Uint8Array | null = null;
     private ended = false;
 
-    constructor() {
+    constructor(_name?: string, _size?: number, originalSize?: number) {
       zlibInflateInit2(this.strm, -15);
+      if (typeof originalSize === 'number' && originalSize > 0 && originalSize < pool.size) this.use(new Uint8Array(originalSize));
+    }
+
+    private use(out: Uint8Array): void {
+      this.out = out;
+      this.strm.output = out as Uint8Array<ArrayBuffer>;
+      this.strm.next_out = 0;
+      this.strm.avail_out = out.length;
     }
 
     push(chunk: Uint8Array, final: boolean): void {
@@ -64,12 +75,7 @@ export function pooledInflate(pool: BufferPool): UnzipDecoderConstructor {
       strm.next_in = 0;
       strm.avail_in = chunk.length;
       for (;;) {
-        if (!this.out) {
-          this.out = pool.take();
-          strm.output = this.out as Uint8Array<ArrayBuffer>;
-          strm.next_out = 0;
-          strm.avail_out = this.out.length;
-        }
+        if (!this.out) this.use(pool.take());
         const status = zlibInflate(strm, Z_NO_FLUSH);
         if (status === Z_STREAM_END) {
           this.end(null);
