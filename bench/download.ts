@@ -64,7 +64,6 @@ async function main(): Promise<void> {
       });
       const { token } = (await login.json()) as { token: string };
       const page: Page = await context.newPage();
-      if (process.env['BENCH_TRACE']) page.on('console', (m) => m.text().startsWith('TIMING') && console.log(m.text()));
       // tsx names the functions it compiles; the page has no such helper.
       await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
       await page.addInitScript((t) => {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import {
   DevicePlatform,
@@ -109,6 +109,7 @@ export class IssueDownload {
   private readonly loadings = inject(LoadingController);
   private readonly states = inject(IssueStates);
   private readonly alerts = inject(IssueAlerts);
+  private readonly zone = inject(NgZone);
 
   /**
    * Downloads, unpacks and records one issue: true when it was recorded. Never rejects. Every
@@ -160,8 +161,12 @@ export class IssueDownload {
       const folder = `issue/${id}`;
       const headers = this.api.getOptions('', false).headers;
       try {
-        await this.downloader.download(answer.filelocation, archive, headers, (p) =>
-          this.showProgress(issue.id, transferProgress(p.loaded, p.total)),
+        // Outside Angular: each of the storage's many answers would run change detection; the bar
+        // is brought back in by its state when its value changes.
+        await this.zone.runOutsideAngular(() =>
+          this.downloader.download(answer.filelocation, archive, headers, (p) =>
+            this.showProgress(issue.id, transferProgress(p.loaded, p.total)),
+          ),
         );
       } catch (err) {
         const e = err as Partial<DownloadFailure>;
@@ -177,7 +182,9 @@ export class IssueDownload {
       let extractError: unknown = null;
       unpacked = folder;
       try {
-        code = await this.extractor.extract(archive, folder, (p) => this.showProgress(issue.id, extractionProgress(p.loaded, p.total)));
+        code = await this.zone.runOutsideAngular(() =>
+          this.extractor.extract(archive, folder, (p) => this.showProgress(issue.id, extractionProgress(p.loaded, p.total))),
+        );
       } catch (err) {
         extractError = err;
       } finally {
