@@ -1,8 +1,11 @@
 import { build } from 'esbuild';
 import { zipSync, strToU8 } from 'fflate';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { type Page } from '@playwright/test';
+import { crc32 } from '../src/platform/crc32';
 import { expect, test } from './fixtures';
 
 const root = resolve(__dirname, '..') + '/';
@@ -28,6 +31,33 @@ const EVIL = zipSync({ 'pages/data.json': strToU8('{"pages":[]}'), '../evil.txt'
 /** 64 MB of zeros in ~64 KB. */
 const BOMB = zipSync({ 'pages/data.json': strToU8('{"pages":[]}'), 'pages/image/nule.jpg': [new Uint8Array(64 << 20), { level: 9 }] });
 
+/** An issue folder of 2000 small files (90 bytes) and a page picture, zipped by the zip command. */
+const SMALL_COUNT = 2000;
+const smallFile = (i: number) => Buffer.from(`{"id":${i},"naslov":"Kratka novica ${i}","kraj":"Šoštanj"}`.padEnd(87, ' ') + '\n');
+const smallPath = (i: number) => `articles/media/kratke-${i % 5}/${i}.json`;
+let manySmall: { zip: Buffer; damaged: Buffer; crcs: Record<string, number> } | null = null;
+function manySmallArchives() {
+  if (manySmall) return manySmall;
+  const work = mkdtempSync(join(tmpdir(), 'tedran-many-'));
+  try {
+    const files: Record<string, Buffer> = { 'pages/image/stran-1.jpg': Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 7919) % 251)) };
+    for (let i = 0; i < SMALL_COUNT; i++) files[smallPath(i)] = smallFile(i);
+    for (const [path, data] of Object.entries(files)) {
+      mkdirSync(join(work, 'src', path, '..'), { recursive: true });
+      writeFileSync(join(work, 'src', path), data);
+    }
+    execFileSync('zip', ['-q', '-r', '-n', '.jpg', join(work, 'many.zip'), '.'], { cwd: join(work, 'src') });
+    execFileSync('zip', ['-q', '-r', '-0', join(work, 'stored.zip'), '.'], { cwd: join(work, 'src') });
+    const damaged = readFileSync(join(work, 'stored.zip'));
+    damaged[damaged.indexOf(smallFile(1500)) + 30] ^= 0x01;
+    const crcs = Object.fromEntries(Object.entries(files).map(([path, data]) => [path, crc32(data)]));
+    manySmall = { zip: readFileSync(join(work, 'many.zip')), damaged, crcs };
+    return manySmall;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 async function openProbe(page: Page): Promise<void> {
   const script = await bundle();
   await page.route('**/storage-probe/**', (route) => {
@@ -38,6 +68,8 @@ async function openProbe(page: Page): Promise<void> {
     }
     if (path === 'evil.zip') return route.fulfill({ contentType: 'application/zip', body: Buffer.from(EVIL) });
     if (path === 'bomb.zip') return route.fulfill({ contentType: 'application/zip', body: Buffer.from(BOMB) });
+    if (path === 'many.zip') return route.fulfill({ contentType: 'application/zip', body: manySmallArchives().zip });
+    if (path === 'many-damaged.zip') return route.fulfill({ contentType: 'application/zip', body: manySmallArchives().damaged });
     return route.fulfill({
       contentType: 'text/html',
       body: '<!doctype html><meta charset="utf-8"><body style="margin:0"><script type="module" src="probe.js"></script>',
@@ -129,6 +161,26 @@ test.describe('device storage in Chromium', () => {
     const result = await call<{ code: number | null; error: number; reports: unknown[] }>(page, 'extract', 'bomb.zip', 'issue/67');
     expect(result).toMatchObject({ code: null, error: 6, reports: [] });
     expect(await call(page, 'exists', 'issue/67')).toBe(false);
+  });
+
+  test('an archive of 2000 small entries unpacks every file with its CRC checked; one damaged entry among them fails it', async ({
+    page,
+  }) => {
+    const { crcs } = manySmallArchives();
+    await openProbe(page);
+    expect(await call(page, 'download', '/storage-probe/many.zip', 'many.zip')).toMatchObject({ ok: true });
+    const result = await call<{ code: number | null; reports: { loaded: number; total: number }[] }>(page, 'extract', 'many.zip', 'issue/68');
+    expect(result.code).toBe(0);
+    const total = result.reports[0].total;
+    expect(total).toBeGreaterThan(SMALL_COUNT);
+    expect(result.reports.at(-1)).toEqual({ loaded: total, total });
+    const paths = Object.keys(crcs);
+    expect(await call(page, 'crcs', paths.map((p) => `issue/68/${p}`))).toEqual(paths.map((p) => crcs[p]));
+
+    expect(await call(page, 'download', '/storage-probe/many-damaged.zip', 'many-damaged.zip')).toMatchObject({ ok: true });
+    const damaged = await call<{ code: number | null; error: number; message: string }>(page, 'extract', 'many-damaged.zip', 'issue/69');
+    expect(damaged).toMatchObject({ code: null, error: 1 });
+    expect(damaged.message).toContain('1500.json');
   });
 
   test('a download that the server refuses carries its status and leaves no file', async ({ page }) => {

@@ -2,6 +2,7 @@
  * A bare page over the web storage layer, for the browser tests: the real OPFS directory, the
  * IndexedDB database file, the downloader and the extractor, reachable as `window.probe`.
  */
+import { crc32 } from '../../src/platform/crc32';
 import { OpfsDirectory } from '../../src/platform/data-directory';
 import { WebDownloader, type DownloadProgress } from '../../src/platform/downloader';
 import { WebExtractor, type ExtractProgress } from '../../src/platform/extractor';
@@ -44,6 +45,15 @@ const probe = {
       const e = err as { code?: number; message?: string };
       return { code: null, error: e.code, message: e.message, reports };
     }
+  },
+  /** The CRC-32 of each file as stored, or null for a file that is not there. */
+  async crcs(paths: string[]) {
+    const out: (number | null)[] = [];
+    for (const path of paths) {
+      const blob = await dir.read(path).catch(() => null);
+      out.push(blob ? crc32(new Uint8Array(await blob.arrayBuffer())) : null);
+    }
+    return out;
   },
   /** Shows a picture of the data directory in an <img>; resolves with its natural width. */
   async showPicture(path: string) {

@@ -152,6 +152,51 @@ describe('WebExtractor on real archives', () => {
   });
 });
 
+describe('WebExtractor on an archive of many small entries', () => {
+  const COUNT = 2000;
+  /** 90 bytes each, every one different. */
+  const small = (i: number) => Buffer.from(`{"id":${i},"naslov":"Kratka novica ${i}","kraj":"Žalec"}`.padEnd(88, ' ') + '\n');
+  let many: Record<string, string>;
+
+  beforeAll(() => {
+    const src = join(work, 'many');
+    for (let i = 0; i < COUNT; i++) {
+      const path = join(src, 'articles', `kratke-${i % 7}`, `${i}.json`);
+      mkdirSync(join(path, '..'), { recursive: true });
+      writeFileSync(path, small(i));
+    }
+    many = {};
+    for (const [name, args] of [['deflated', ['-6']], ['stored', ['-0']]] as const) {
+      many[name] = join(work, `many-${name}.zip`);
+      execFileSync('zip', ['-q', '-r', ...args, many[name], '.'], { cwd: src });
+    }
+  });
+
+  it.each(['deflated', 'stored'])('%s: every file unpacked unchanged, CRC checked, progress to the last entry', async (name) => {
+    const s = tracked(setUp());
+    s.put('57.zip', readFileSync(many[name]));
+    const { code, error } = await s.run();
+    expect(error).toBeNull();
+    expect(code).toBe(ExtractCode.OK);
+    const unpacked = tree(s.dir.file('issue/57'));
+    expect(Object.keys(unpacked)).toHaveLength(COUNT);
+    for (let i = 0; i < COUNT; i++) expect(unpacked[`articles/kratke-${i % 7}/${i}.json`]?.equals(small(i)), `${i}.json`).toBe(true);
+    const total = s.reports[0].total;
+    expect(s.reports.at(-1)).toEqual({ loaded: total, total });
+  });
+
+  it('one flipped byte in one entry among them fails the whole as damaged', async () => {
+    const s = tracked(setUp());
+    const archive = readFileSync(many['stored']);
+    archive[archive.indexOf(small(1234)) + 40] ^= 0x20;
+    s.put('57.zip', archive);
+    const { code, error } = await s.run();
+    expect(code).toBeNull();
+    expect(error?.code).toBe(ExtractCode.DAMAGED);
+    expect(error?.message).toContain('1234.json');
+  });
+});
+
 describe('WebExtractor failures', () => {
   const mixed = () => readFileSync(archives['mixed']);
   /** The offset of a file's data in the archive: its content is found there as is (stored). */

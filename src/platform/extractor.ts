@@ -337,10 +337,10 @@ export class WebExtractor extends ExtractorPlatform {
       for (const step of steps.splice(0)) {
         if (failure) return;
         if (step.kind === 'folder') {
-          track(writer.makeFolder(paths[step.index]).then(progressed), 0);
+          void track(writer.makeFolder(paths[step.index]).then(progressed), 0);
         } else if (step.kind === 'whole') {
           const { index, data } = step;
-          track(inTurn(index, () => writer.writeFile(paths[index], data)).then(progressed), data.length);
+          void track(inTurn(index, () => writer.writeFile(paths[index], data)).then(progressed), data.length);
         } else if (step.kind === 'open') {
           current = step.index;
           currentWrites = [];
@@ -366,7 +366,7 @@ export class WebExtractor extends ExtractorPlatform {
           // Closed (kept) only when all its writes went through; otherwise it is aborted below.
           const index = current;
           const file = opened.get(index)!;
-          track(
+          void track(
             Promise.all(currentWrites)
               .then(() => file)
               .then((f) => f.close())

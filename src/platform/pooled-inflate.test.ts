@@ -73,4 +73,38 @@ describe('pooledInflate', () => {
     expect(error).toEqual(expect.any(String));
     expect(finals).toBe(1);
   });
+
+  describe('an entry whose header tells its size', () => {
+    /** Inflates as Unzip does when the local header carries the sizes. */
+    function inflateSized(original: Uint8Array, declared: number, piece: number) {
+      const pool = new BufferPool(SIZE);
+      const compressed = deflateSync(original);
+      const decoder = new (pooledInflate(pool))('x', compressed.length, declared);
+      const out: Uint8Array[] = [];
+      decoder.ondata = (err, data) => {
+        if (err) throw err;
+        if (data.length) out.push(data);
+      };
+      for (let at = 0; at < compressed.length; at += piece) decoder.push(compressed.subarray(at, at + piece), at + piece >= compressed.length);
+      return { out, pool };
+    }
+
+    it.each([
+      ['in one piece', 1 << 20],
+      ['byte by byte', 1],
+    ])('smaller than a pooled buffer, %s: one buffer of its own, of just its size', (_label, piece) => {
+      const original = new TextEncoder().encode('{"naslov":"Kratka novica","kraj":"Žalec"}'.repeat(20));
+      const { out, pool } = inflateSized(original, original.length, piece);
+      expect(out).toHaveLength(1);
+      expect(Buffer.from(out[0]).equals(Buffer.from(original))).toBe(true);
+      expect(out[0].buffer.byteLength).toBe(original.length);
+      expect(pool.owns(out[0])).toBe(false);
+    });
+
+    it('one that unpacks to more than its header tells gives every byte all the same, for its reader to refuse', () => {
+      const original = randomBytes(5000);
+      const { out } = inflateSized(original, 100, 1 << 20);
+      expect(Buffer.concat(out).equals(original)).toBe(true);
+    });
+  });
 });
