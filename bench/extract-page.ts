@@ -17,7 +17,9 @@ const ISSUE_EXTRA = 'bench/issue-extra.zip';
 const FLOOR_FILES = 2000;
 const FLOOR_BYTES = 90;
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
+/** The time of `work`; `emptied`, a folder removed before the clock starts. */
+async function timed(work: () => Promise<unknown>, emptied?: string): Promise<number> {
+  if (emptied) await dir.remove(emptied);
   const start = performance.now();
   await work();
   return performance.now() - start;
@@ -50,10 +52,10 @@ const bench = {
       await new WebDownloader(dir).download('/issue.zip', ISSUE, {}, () => undefined);
       await new WebDownloader(dir).download('/issue-extra.zip', ISSUE_EXTRA, {}, () => undefined);
     }),
-  /** (f) our extraction of the demo issue. */
-  issue: () => timed(() => new WebExtractor(dir).extract(ISSUE, 'bench/issue', () => undefined)),
+  /** (f) our extraction of the demo issue, into an empty folder as a download's is. */
+  issue: () => timed(() => new WebExtractor(dir).extract(ISSUE, 'bench/issue', () => undefined), 'bench/issue'),
   /** (g) our extraction of the demo issue with the small entries more. */
-  issueExtra: () => timed(() => new WebExtractor(dir).extract(ISSUE_EXTRA, 'bench/issue-extra', () => undefined)),
+  issueExtra: () => timed(() => new WebExtractor(dir).extract(ISSUE_EXTRA, 'bench/issue-extra', () => undefined), 'bench/issue-extra'),
   /**
    * (h) the browser's least cost of as many small files: each made and written whole in one folder
    * whose handle is kept, 16 at once (more measured no faster).
@@ -61,7 +63,6 @@ const bench = {
   smallFloor: () =>
     timed(async () => {
       const root = await navigator.storage.getDirectory();
-      await root.removeEntry('floor', { recursive: true }).catch(() => undefined);
       const folder = await root.getDirectoryHandle('floor', { create: true });
       const data = new Uint8Array(FLOOR_BYTES).fill(0x61);
       let next = 0;
@@ -72,7 +73,7 @@ const bench = {
         }
       };
       await Promise.all(Array.from({ length: 16 }, lane));
-    }),
+    }, 'floor'),
   /** (d) JSZip's extraction of the same archive into OPFS, CRCs checked as ours are. */
   jszip: () =>
     timed(async () => {

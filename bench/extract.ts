@@ -240,7 +240,7 @@ async function main(): Promise<void> {
     console.log(`\nArchive ${(zip.length / MB).toFixed(1)} MB, ${names.length} entries; median of ${rounds} rounds`);
     console.log(
       `(e): ${(compressible.zip.length / MB).toFixed(2)} MB unpacking to ${(compressible.unpacked / MB).toFixed(0)} MB; ` +
-        `(f)–(h): MB/s of the archive; MB/s of the unpacked bytes, heap the largest of the rounds\n`,
+        `MB/s of the unpacked bytes, heap the largest of the rounds; (f), (g): MB/s of the archive, into an empty folder\n`,
     );
     console.log('| step                               | time s |   MB/s |  heap MB |');
     console.log('|------------------------------------|--------|--------|----------|');
