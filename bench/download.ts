@@ -3,12 +3,15 @@
  * size, against the demo backend in this process, in one run:
  * (a) the bare transfer: the download request and the archive fetched and thrown away;
  * (b) the app: from the tap on "PRENESITE" to "BERITE DALJE" (request, transfer into OPFS,
- *     extraction, page data file, row).
+ *     extraction, page data file, row);
+ * (c) the platform road: the same request, transfer into OPFS, extraction and page data file by the
+ *     platform code alone in the same page (bench/download-floor.ts): what is left without the app.
  * Goal: (b) ÷ (a) ≤ TAP_TO_READ_GOAL (`download/tap-to-read`); exits 1 when it is missed.
  * `npx tsx bench/download.ts [rounds]`; the built app comes from BENCH_STATIC_DIR (dist/app/browser),
  * CHROME_PATH picks the browser.
  */
 import { chromium, type Page } from '@playwright/test';
+import { build } from 'esbuild';
 import { resolve } from 'node:path';
 import { startDemoServer } from '../server/app';
 import { jpegArchive } from '../server/archive';
@@ -43,6 +46,10 @@ async function main(): Promise<void> {
   const [y, m, d] = issue.date.split('-').map(Number);
   const day = `${y}-${m}-${d}`;
 
+  const floorScript = (
+    await build({ entryPoints: [resolve(root, 'bench/download-floor.ts')], bundle: true, format: 'iife', write: false, logLevel: 'silent' })
+  ).outputFiles[0].text;
+
   const demo = await startDemoServer({ settings, port: 0, staticDir, log: () => undefined });
   const browser = await chromium.launch({
     executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
@@ -50,6 +57,7 @@ async function main(): Promise<void> {
   });
   const bare: number[] = [];
   const road: number[] = [];
+  const floor: number[] = [];
   try {
     for (let round = 1; round <= rounds; round++) {
       const context = await browser.newContext({
@@ -77,6 +85,7 @@ async function main(): Promise<void> {
         url.searchParams.set('dateTo', day);
         return route.continue({ url: url.toString() });
       });
+      await page.route('**/bench/download-floor.js', (route) => route.fulfill({ contentType: 'text/javascript', body: floorScript }));
       await page.goto('tabs/issues');
       const button = page.locator(`app-issues .issue[data-id="${issue.id}"] ion-button.get`);
       await button.waitFor();
@@ -94,6 +103,15 @@ async function main(): Promise<void> {
           [issue.id, token] as const,
         ),
       );
+
+      await page.addScriptTag({ url: '/bench/download-floor.js' });
+      floor.push(
+        await page.evaluate(
+          ([id, t]) => (window as unknown as { roadFloor: (id: number, t: string) => Promise<number> }).roadFloor(id, t),
+          [issue.id, token] as const,
+        ),
+      );
+      await page.waitForTimeout(200);
 
       // Timed inside the page: from the tap to the first frame that shows "BERITE DALJE".
       road.push(
@@ -122,13 +140,18 @@ async function main(): Promise<void> {
 
   const a = median(bare);
   const b = median(road);
+  const c = median(floor);
   console.log(`\nIssue ${issue.id}, archive ${(bytes / 1024).toFixed(0)} KiB; median of ${rounds} rounds\n`);
   console.log('| step                                         | time ms |');
   console.log('|----------------------------------------------|---------|');
   console.log(`| (a) bare transfer (request + archive fetch)  | ${a.toFixed(0).padStart(7)} |`);
   console.log(`| (b) tap on PRENESITE to BERITE DALJE         | ${b.toFixed(0).padStart(7)} |`);
+  console.log(`| (c) the same road, platform code alone      | ${c.toFixed(0).padStart(7)} |`);
   const ratio = b / a;
-  console.log(`\ngoal: (b) ÷ (a) ≤ ${TAP_TO_READ_GOAL} ${ratio <= TAP_TO_READ_GOAL ? 'met' : 'MISSED'}\n`);
+  console.log(
+    `\ngoal: (b) ÷ (a) ≤ ${TAP_TO_READ_GOAL} ${ratio <= TAP_TO_READ_GOAL ? 'met' : 'MISSED'}; ` +
+      `the platform code alone (c) ÷ (a) = ${(c / a).toFixed(2)}, the app over it (b) ÷ (c) = ${(b / c).toFixed(2)}\n`,
+  );
   console.log(`road/transfer ${ratio.toFixed(2)}`);
   console.log(`download/tap-to-read ${ratio.toFixed(2)}`);
   if (ratio > TAP_TO_READ_GOAL) process.exit(1);
