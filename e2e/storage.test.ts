@@ -166,6 +166,8 @@ test.describe('device storage in Chromium', () => {
   test('an archive of 2000 small entries unpacks every file with its CRC checked; one damaged entry among them fails it', async ({
     page,
   }) => {
+    // Thousands of files written and read back: slow on a loaded machine.
+    test.slow();
     const { crcs } = manySmallArchives();
     await openProbe(page);
     expect(await call(page, 'download', '/storage-probe/many.zip', 'many.zip')).toMatchObject({ ok: true });

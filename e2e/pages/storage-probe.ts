@@ -49,10 +49,14 @@ const probe = {
   /** The CRC-32 of each file as stored, or null for a file that is not there. */
   async crcs(paths: string[]) {
     const out: (number | null)[] = [];
-    for (const path of paths) {
-      const blob = await dir.read(path).catch(() => null);
-      out.push(blob ? crc32(new Uint8Array(await blob.arrayBuffer())) : null);
-    }
+    let next = 0;
+    const lane = async () => {
+      for (let i = next++; i < paths.length; i = next++) {
+        const blob = await dir.read(paths[i]).catch(() => null);
+        out[i] = blob ? crc32(new Uint8Array(await blob.arrayBuffer())) : null;
+      }
+    };
+    await Promise.all(Array.from({ length: 16 }, lane));
     return out;
   },
   /** Shows a picture of the data directory in an <img>; resolves with its natural width. */
