@@ -40,4 +40,9 @@ export abstract class DownloaderPlatform {
     headers: Record<string, string>,
     onProgress: (progress: DownloadProgress) => void,
   ): Promise<void>;
+
+  /** Gets ready for a first download ahead of it (its code loaded); never fails. */
+  prepare(): Promise<void> {
+    return Promise.resolve();
+  }
 }

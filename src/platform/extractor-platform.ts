@@ -46,4 +46,9 @@ export abstract class ExtractorPlatform {
    * is refused before anything is written.
    */
   abstract extract(archive: string, folder: string, onProgress: (progress: ExtractProgress) => void): Promise<number>;
+
+  /** Gets ready for a first extraction ahead of it (its code loaded); never fails. */
+  prepare(): Promise<void> {
+    return Promise.resolve();
+  }
 }

@@ -20,7 +20,7 @@ class ExtractorStub extends ExtractorPlatform {
 /** A lazy piece whose first load fails as a chunk that could not be fetched; `use` calls it once. */
 interface Case {
   name: string;
-  setUp(load: () => Promise<unknown>): { use: () => Promise<unknown>; calls: () => string[] };
+  setUp(load: () => Promise<unknown>): { use: () => Promise<unknown>; prepare: () => Promise<void>; calls: () => string[] };
   failure: Record<string, unknown>;
   errorType: new (...args: never[]) => Error;
   call: string;
@@ -32,7 +32,11 @@ const cases: Case[] = [
     setUp: (load) => {
       const stub = new DownloaderStub();
       const lazy = new LazyDownloader(() => load().then(() => stub));
-      return { use: () => lazy.download('https://x.test/57.zip', '57.zip', {}, () => undefined), calls: () => stub.calls };
+      return {
+        use: () => lazy.download('https://x.test/57.zip', '57.zip', {}, () => undefined),
+        prepare: () => lazy.prepare(),
+        calls: () => stub.calls,
+      };
     },
     errorType: DownloadError,
     failure: { http_status: 0, code: DownloadCode.CONNECTION },
@@ -43,7 +47,7 @@ const cases: Case[] = [
     setUp: (load) => {
       const stub = new ExtractorStub();
       const lazy = new LazyExtractor(() => load().then(() => stub));
-      return { use: () => lazy.extract('57.zip', 'issue/57', () => undefined), calls: () => stub.calls };
+      return { use: () => lazy.extract('57.zip', 'issue/57', () => undefined), prepare: () => lazy.prepare(), calls: () => stub.calls };
     },
     errorType: ExtractionError,
     failure: { code: ExtractCode.WRITE_FAILED },
@@ -67,6 +71,21 @@ describe('downloader and extractor loaded on first use', () => {
     expect(failed).toMatchObject(c.failure);
     expect((failed as Error).message).toContain('Failed to fetch dynamically imported module');
 
+    await use();
+    await use();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(calls()).toEqual([c.call, c.call]);
+  });
+
+  it.each(cases)('$name: loaded ahead by prepare, which never fails; a failed one leaves the load to the first use', async (c) => {
+    const load = vi
+      .fn<() => Promise<unknown>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(undefined);
+    const { use, prepare, calls } = c.setUp(load);
+
+    await expect(prepare()).resolves.toBeUndefined();
+    await prepare();
     await use();
     await use();
     expect(load).toHaveBeenCalledTimes(2);

@@ -28,6 +28,13 @@ export class LazyDownloader extends DownloaderPlatform {
     this.implementation = loadOnce(load);
   }
 
+  override prepare(): Promise<void> {
+    return this.implementation().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   async download(
     url: string,
     path: string,
@@ -50,6 +57,13 @@ export class LazyExtractor extends ExtractorPlatform {
   constructor(load: () => Promise<ExtractorPlatform>) {
     super();
     this.implementation = loadOnce(load);
+  }
+
+  override prepare(): Promise<void> {
+    return this.implementation().then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   async extract(archive: string, folder: string, onProgress: (progress: ExtractProgress) => void): Promise<number> {

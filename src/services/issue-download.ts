@@ -112,6 +112,18 @@ export class IssueDownload {
   private readonly zone = inject(NgZone);
 
   /**
+   * Loads the code of the transfer and of the extraction, when the screens of the print edition
+   * have nothing else to do, so that a first download does not wait for it.
+   */
+  prepareWhenIdle(): void {
+    const prepare = () => void Promise.all([this.downloader.prepare(), this.extractor.prepare()]);
+    this.zone.runOutsideAngular(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 2000 });
+      else setTimeout(prepare, 1000);
+    });
+  }
+
+  /**
    * Downloads, unpacks and records one issue: true when it was recorded. Never rejects. Every
    * failure closes the overlay, puts the issue's state back to "not stored" and shows its alert.
    * `afterExtraction` runs once the archive is unpacked (the free-space measure).
@@ -151,6 +163,9 @@ export class IssueDownload {
         return await failed('error');
       }
 
+      // The code of the transfer loads (if not yet) while the request is out.
+      void this.downloader.prepare();
+      void this.extractor.prepare();
       const answer = await this.requestDownload(id, token, uuid);
       if ('failure' in answer) {
         console.warn(`Download of issue ${id} refused with status ${answer.failure.http_status}`);

@@ -129,6 +129,7 @@ export class IssueService {
   /** Called by the screens of the print edition when they start. */
   setApp(): void {
     void this.getFreeSpace();
+    this.pipeline.prepareWhenIdle();
   }
 
   /**
