@@ -43,12 +43,14 @@ export const PAGER_SLIDE_MS = 300;
 /**
  * Starts a `swiper-container` (created with init="false") as a one-slide-at-a-time pager once
  * Swiper's elements are defined; `slideChange` runs in Angular's zone, touch handling outside it.
+ * `extra` adds options (and modules) of this pager's own.
  * Resolves false when the pager could not be started (the elements did not load, or `el` is gone).
  */
 export async function startPager(
   el: () => SwiperContainer | undefined,
   zone: NgZone,
   slideChange: () => void,
+  extra: SwiperOptions = {},
 ): Promise<boolean> {
   try {
     await registerSwiper();
@@ -63,6 +65,9 @@ export async function startPager(
     slidesPerView: 1,
     speed: PAGER_SLIDE_MS,
     threshold: 8,
+    ...extra,
+    modules: [...(PAGER_ACCESS.modules ?? []), ...(extra.modules ?? [])],
+    a11y: { ...(PAGER_ACCESS.a11y as object), ...(typeof extra.a11y === 'object' ? extra.a11y : {}) },
     on: { slideChange: () => zone.run(slideChange) },
   });
   zone.runOutsideAngular(() => pager.initialize());
