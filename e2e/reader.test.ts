@@ -304,6 +304,8 @@ test.describe('the issue reader', () => {
       };
       (window as unknown as { liveUrls: () => number }).liveUrls = () => live.size;
     });
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
     await openIssue(page, request, 27);
     expect(await slideTotal(page)).toBe(200);
     const bounded = async (pictures: number) => {
@@ -315,10 +317,25 @@ test.describe('the issue reader', () => {
     };
     await bounded(3);
 
-    // The arrow keys page one slide at a time.
-    for (const expected of ['1', '2', '3']) {
-      await page.keyboard.press('ArrowRight');
+    // The arrow keys page one slide at a time, either way; the pager's own jumps too.
+    for (const [key, expected] of [
+      ['ArrowRight', '1'],
+      ['ArrowRight', '2'],
+      ['ArrowRight', '3'],
+      ['ArrowRight', '4'],
+      ['ArrowLeft', '3'],
+      ['ArrowLeft', '2'],
+      ['ArrowRight', '3'],
+    ] as const) {
+      await page.keyboard.press(key);
       await expect.poll(() => active(page)).toBe(expected);
+    }
+    for (const index of [10, 9, 8, 9, 3]) {
+      await reader(page)
+        .locator('swiper-container')
+        .evaluate((el, i) => (el as HTMLElement & { swiper: { slideTo(i: number, speed: number): void } }).swiper.slideTo(i, 0), index);
+      await expect.poll(() => active(page)).toBe(String(index));
+      await expect(activeSlide(page).locator('img.page-image')).toBeVisible();
     }
     await expect(activeSlide(page)).toHaveAttribute('aria-label', '4 od 200');
     await bounded(3);
@@ -341,5 +358,6 @@ test.describe('the issue reader', () => {
     await expect.poll(() => active(page)).toBe('60');
     await expect(activeSlide(page).locator('img.page-image')).toHaveCount(2);
     await bounded(6);
+    expect(errors).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { FilesPlatform } from '../platform';
 import { isPlainFileName, issueFolder } from './issue-folder';
+import { firstPageObject } from './page-data-scan';
 import { settleWithin } from './settle-within';
 
 /** The first page's picture, read and decoded ahead: its path, its address and the element holding the decode. */
@@ -79,12 +80,8 @@ export class IssueOpening {
 
   /** The first page's address; its decode starts at once and goes on on its own. */
   private async decodeFirst(folder: string, text: string): Promise<FirstPicture | null> {
-    let image: unknown;
-    try {
-      image = (JSON.parse(text) as { pages?: { image?: unknown }[] } | null)?.pages?.[0]?.image;
-    } catch {
-      return null;
-    }
+    // The first page alone: an issue of many pages is not parsed whole here.
+    const image = firstPageObject(text)?.['image'];
     if (!isPlainFileName(image)) return null;
     const path = `${folder}/pages/image/${image}`;
     const url = await this.files.pictureUrl(path);

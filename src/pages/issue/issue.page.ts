@@ -39,7 +39,6 @@ import {
   geometryOn,
   isFilled,
   mapActivePage,
-  parsePageData,
   placedAreas,
   portraitGapAfter,
   spreadLabels,
@@ -47,6 +46,7 @@ import {
   type ReaderPage,
   type Spread,
 } from './issue-layout';
+import { readPageData } from './page-data-reader';
 import { PagePictures, type AdoptedPicture } from './page-pictures';
 import { stripLayout, stripWindow, thumbHeight, type StripLayout } from './strip-window';
 
@@ -55,6 +55,7 @@ export const GO_TO_PAGE_CHECK_MS = 250;
 export const RESET_SCALE_CHECK_MS = 50;
 export const ZOOM_DURATION_MS = 500;
 export const LOADING_TEXT = 'Nalaganje ...';
+export const TOO_LARGE_TEXT = 'Te izdaje ni mogoče prikazati, ker ima preveč strani.';
 /** How long the strip waits for the first page before it fills anyway. */
 const FIRST_PAGE_WAIT_MS = 600;
 /** A page whose data gives no usable ratio is shown at the printed A-format's. */
@@ -159,6 +160,9 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   readonly labelBand = LABEL_BAND;
   /** The drawer's strip is filled once the first page is on the screen. */
   stripReady = false;
+  /** The page data file holds more than can be shown: a notice instead of the pages. */
+  tooLarge = false;
+  readonly tooLargeText = TOO_LARGE_TEXT;
 
   @ViewChild('pager') private pagerRef?: ElementRef<SwiperContainer>;
   @ViewChild('strip') private stripRef?: ElementRef<HTMLElement>;
@@ -196,6 +200,8 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   private stripRange = { from: 0, to: -1 };
   private stripFrame: number | null = null;
   private unlisten: (() => void)[] = [];
+  /** Stops a large page data file's reading that is still going on. */
+  private stopPageData: () => void = () => undefined;
 
   constructor() {
     const state = inject(Router).currentNavigation()?.extras.state as { issue?: OpenedIssue } | undefined;
@@ -253,6 +259,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     this.cancelResetScale();
     for (const off of this.unlisten) off();
     this.unlisten = [];
+    this.stopPageData();
     if (this.stripFrame !== null) cancelAnimationFrame(this.stripFrame);
     this.pictures.clear();
     this.thumbs.clear();
@@ -454,8 +461,34 @@ export class IssuePage implements AfterViewInit, OnDestroy {
 
   /** The pages and spreads of the page data file, on page 1, with a first picture read ahead if any. */
   private layOut(text: string, first: Promise<AdoptedPicture | null> | AdoptedPicture | null): void {
-    this.pages = parsePageData(text);
-    if (!this.pages.length) console.error(`${this.folder}data.json holds no pages`);
+    this.stopPageData();
+    let shown = false;
+    this.stopPageData = readPageData(text, {
+      pages: (pages, done) => {
+        if (done && !pages.length) console.error(`${this.folder}data.json holds no pages`);
+        if (!shown) {
+          shown = true;
+          this.showPages(pages, first);
+        } else {
+          this.morePages(pages);
+        }
+      },
+      tooLarge: () => {
+        console.error(`${this.folder}data.json holds more pages than can be shown`);
+        this.tooLarge = true;
+        this.pages = [];
+        this.pagesLandscape = [];
+        this.buildView();
+        this.allPages = this.slideCount;
+        this.fillSlides();
+        this.cdr.markForCheck();
+      },
+    });
+  }
+
+  /** The first pages known: the reader on page 1, with a first picture read ahead if any. */
+  private showPages(pages: ReaderPage[], first: Promise<AdoptedPicture | null> | AdoptedPicture | null): void {
+    this.pages = pages;
     this.pagesLandscape = buildSpreads(this.pages);
     this.activePage = 0;
     this.buildView();
@@ -463,6 +496,18 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     const path = this.firstPicturePath();
     if (path && first) this.pictures.adopt(path, first);
     this.fillSlides();
+  }
+
+  /** More pages of a large issue have come: the lists grow, the shown slide stays. */
+  private morePages(pages: ReaderPage[]): void {
+    this.pages = pages;
+    this.pagesLandscape = buildSpreads(this.pages);
+    const rebuilding = this.allPages === 0;
+    this.buildView();
+    // A rotation's rebuilt layout is still to be reported by the pager; otherwise the count is current.
+    if (!rebuilding) this.allPages = this.slideCount;
+    this.fillSlides();
+    this.calcActiveDrawerPos();
   }
 
   private firstPicturePath(): string | null {
@@ -571,7 +616,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     for (let i = Math.max(0, range.from); i <= range.to && i < this.slideCount; i++) slides.push({ index: i, view: this.slideView(i) });
     this.windowSlides = slides;
     if (!render || this.destroyed) return;
-    this.cdr.detectChanges();
+    this.render();
     // As Swiper places its own virtual slides: each at the place of the first.
     for (const el of Array.from(this.pagerRef?.nativeElement.querySelectorAll<HTMLElement>(':scope > swiper-slide') ?? [])) {
       el.style.left = `${range.offset}px`;
@@ -622,8 +667,17 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     for (let i = from; i <= to; i++) items.push({ index: i, item: this.drawerItem(i), left: layout.left[i]!, width: layout.width[i]! });
     this.stripItems = items;
     this.thumbs.want(items.flatMap((w) => w.item.thumbs.map((t) => t.path).filter((p): p is string => !!p)));
-    if (render && !this.destroyed) this.cdr.detectChanges();
+    if (render && !this.destroyed) this.render();
     else this.cdr.markForCheck();
+  }
+
+  /**
+   * Renders the view now, inside Angular's zone: the custom elements it inserts (Swiper's slides)
+   * enter the zone in their connected callbacks, and from outside it that would run a whole
+   * change detection in the middle of this one.
+   */
+  private render(): void {
+    this.zone.run(() => this.cdr.detectChanges());
   }
 
   private listen(target: EventTarget, type: string, handler: () => void): void {
