@@ -360,4 +360,50 @@ test.describe('the issue reader', () => {
     await bounded(6);
     expect(errors).toEqual([]);
   });
+
+  /** Downloads the day's issue and writes its page data file anew with `count` pages, cycling through its own pictures. */
+  async function withPages(page: Page, request: Parameters<typeof logIn>[0], day: number, count: number): Promise<void> {
+    await downloadIssue(page, request, day);
+    const id = await page.locator('app-issues .issue').first().getAttribute('data-id');
+    await page.evaluate(
+      async ([folder, n]) => {
+        const root = await navigator.storage.getDirectory();
+        const pages = await (await (await root.getDirectoryHandle('issue')).getDirectoryHandle(folder!)).getDirectoryHandle('pages');
+        const own = JSON.parse(await (await (await pages.getFileHandle('data.json')).getFile()).text()).pages as object[];
+        const all = Array.from({ length: n }, (_, i) => ({ ...own[i % own.length], page_id: i + 1 }));
+        const file = await (await pages.getFileHandle('data.json')).createWritable();
+        await file.write(JSON.stringify({ pages: all }, null, 1));
+        await file.close();
+      },
+      [id, count] as const,
+    );
+  }
+
+  test('an issue of 10 000 pages opens on page 1 and then holds them all', async ({ page, request }) => {
+    await withPages(page, request, 28, 10_000);
+    await page.locator('app-issues .issue ion-button.read').first().click();
+    await expect(activeSlide(page).locator('img.page-image')).toBeVisible();
+    await expect.poll(() => slideTotal(page)).toBe(10_000);
+    await expect(activeSlide(page)).toHaveAttribute('aria-label', '1 od 10000');
+    await reader(page)
+      .locator('swiper-container')
+      .evaluate((el) => (el as HTMLElement & { swiper: { slideTo(i: number, speed: number): void } }).swiper.slideTo(9999, 0));
+    await expect.poll(() => active(page)).toBe('9999');
+    await expect(activeSlide(page).locator('img.page-image')).toBeVisible();
+    await reader(page).locator('app-content-drawer .tab').tap();
+    await expect(reader(page).locator('app-content-drawer .item.active .label')).toHaveText('10000');
+    expect(await drawerItems(page).count()).toBeLessThanOrEqual(12);
+    expect(await slides(page).count()).toBeLessThanOrEqual(5);
+  });
+
+  test('an issue of more pages than can be shown: a notice instead of a frozen screen, and back works', async ({ page, request }) => {
+    await withPages(page, request, 29, 50_001);
+    await page.locator('app-issues .issue ion-button.read').first().click();
+    await expect(reader(page).locator('.notice')).toHaveText('Te izdaje ni mogoče prikazati, ker ima preveč strani.');
+    await expect(slides(page)).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: `${reports}/reader-too-many-pages.png` });
+    await header(page).locator('.back').click();
+    await expect(page).toHaveURL(/\/tabs\/issues$/);
+  });
 });
