@@ -249,10 +249,11 @@ async function watchGesture(zoomed: string): Promise<GestureWatch> {
  */
 async function watchOpen(start: () => unknown, fromTouch = false): Promise<OpenWatch> {
   let t0 = performance.now();
-  // A reader's opening begins when the finger lands on the button.
+  // A reader's opening begins when the finger lifts: a tap is a tap only then (the floor has no
+  // button, so the time the finger rests on it is no part of the comparison).
   let touched: number | null = null;
   const onTouch = () => (touched ??= performance.now());
-  if (fromTouch) window.addEventListener('touchstart', onTouch, { capture: true });
+  if (fromTouch) window.addEventListener('touchend', onTouch, { capture: true });
   const tasks: number[] = [];
   const taskWatch = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) tasks.push(e.startTime, e.duration);
@@ -321,7 +322,7 @@ async function watchOpen(start: () => unknown, fromTouch = false): Promise<OpenW
     marker.disconnect();
     timing.disconnect();
     taskWatch.disconnect();
-    window.removeEventListener('touchstart', onTouch, { capture: true });
+    window.removeEventListener('touchend', onTouch, { capture: true });
   }
 }
 

@@ -2,13 +2,20 @@
  * The issue reader against a bare floor page, in headless Chromium at 4× CPU throttling and phone
  * size with touch, on a 16-page demo issue with JPEG pages downloaded into OPFS through the app, in
  * one run and side by side: a pinch, 20 page turns by swipes (frame intervals, blank frames), the
- * opening from "BERITE DALJE" to the first page painted, and page pictures held and heap growth over
+ * opening as a reader opens an issue (the app loaded anew on the catalogue, a finger's tap on
+ * "BERITE DALJE", until page 1 is painted), the same opening of a 200-page and a 10 000-page issue
+ * (the demo's page counts set for two other dailies), and page pictures held and heap growth over
  * 100 turns. The floor (bench/reader-floor.ts) is served on the app's origin, so it reads the same
- * OPFS files. `npx tsx bench/reader.ts [rounds]`; the built app comes from BENCH_STATIC_DIR
- * (dist/app/browser), CHROME_PATH picks the browser. BENCH_PROFILE=1 adds CPU profiles of the app
- * during the openings and the swipes (the most self time printed, the profiles in bench/out; a
- * development build gives readable names); BENCH_TRACE=1 writes a Chrome trace of the last opening
- * to bench/out/reader-open-trace.json.
+ * OPFS files. Exits 1 when a figure misses its goal. `npx tsx bench/reader.ts [rounds]`; the built
+ * app comes from BENCH_STATIC_DIR (dist/app/browser), CHROME_PATH picks the browser. BENCH_PROFILE=1
+ * adds CPU profiles of the app during the openings and the swipes (the most self time printed, the
+ * profiles in bench/out; a development build gives readable names); BENCH_TRACE=1 writes a Chrome
+ * trace of the last opening of the 16-page issue to bench/out/reader-open-trace.json.
+ *
+ * The opening is measured from a freshly loaded app: an earlier version reopened the issue in the
+ * same page, whose code and caches were warm from the opening before, and clicked the button from a
+ * script; that gave 3.34 where a reader's first opening gives 5.3. The reopening is still printed,
+ * for comparison, but is no figure.
  */
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'esbuild';
@@ -347,6 +354,8 @@ async function main(): Promise<void> {
         `opening round ${round}/${rounds}: ${all.map((i) => `${i.pageCount} pages ${last(i.pageCount)} ms`).join(', ')}, ` +
           `reopened ${reopens.at(-1)!.ms.toFixed(0)} ms, floor ${floorOpens.at(-1)!.ms.toFixed(0)} ms\n`,
       );
+      const steps = opens.get(issue.pageCount)!.at(-1)!.steps;
+      process.stdout.write(`  ${issue.pageCount} pages, steps: ${OPEN_STEPS.map((step) => `${step} ${steps[step]?.toFixed(0) ?? '–'}`).join(', ')}\n`);
     }
     // The rest runs on the 16-page issue, opened.
     await app.bringToFront();
@@ -412,7 +421,12 @@ async function main(): Promise<void> {
 
     await app.setViewportSize(LANDSCAPE);
     const spreads = 1 + Math.ceil((issue.pageCount - 1) / 2);
-    await app.waitForFunction((count) => document.querySelectorAll('app-issue-page swiper-slide').length === count, spreads);
+    await app.waitForFunction(
+      (count) =>
+        (document.querySelector('app-issue-page swiper-container') as (HTMLElement & { swiper?: { virtual?: { slides: unknown[] } } }) | null)?.swiper
+          ?.virtual?.slides.length === count,
+      spreads,
+    );
     await readerSettled(app);
     const from = await app.evaluate(() => (window as unknown as Win).__probe.pager()!.index);
     for (const index of sweep(from, spreads - 1, MEMORY_TURNS)) await turnTo(app, index);

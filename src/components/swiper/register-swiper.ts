@@ -6,13 +6,25 @@ import type { SwiperOptions } from 'swiper/types';
 let registered: Promise<void> | null = null;
 
 /**
+ * Runs `define` outside Angular's zone, where there is one: the elements' connected callbacks then run
+ * outside it too. Inside it, each slide that a view inserts from outside the zone (Swiper's virtual
+ * slides, rendered in Swiper's own events) would enter the zone and run a whole change detection in
+ * the middle of the one inserting it.
+ */
+function outsideZone(define: () => void): void {
+  const root = (globalThis as { Zone?: { root: { run(f: () => void): void } } }).Zone?.root;
+  if (root) root.run(define);
+  else define();
+}
+
+/**
  * Defines Swiper's elements (`swiper-container`, `swiper-slide`) once, on first use, so that Swiper
  * stays out of the initial bundle: the core only; a pager that needs a module passes it itself.
  * After a failed load the next call tries again.
  */
 export function registerSwiper(): Promise<void> {
   registered ??= import('swiper/element')
-    .then((m) => m.register())
+    .then((m) => outsideZone(() => m.register()))
     .catch((err: unknown) => {
       registered = null;
       throw err;

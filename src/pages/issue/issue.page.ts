@@ -218,7 +218,9 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    this.pagerReady = startPager(
+    // Page 1 is painted first, laid out as the pager will show it; the pager takes it over a frame later.
+    const painted = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    this.pagerReady = painted.then(() => startPager(
       () => (this.destroyed ? undefined : this.pagerRef?.nativeElement),
       this.zone,
       () => this.setActivePage(true),
@@ -229,7 +231,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
         // The slides carry their labels themselves: Swiper counts only those in the document.
         a11y: { slideLabelMessage: '' },
       },
-    ).then(() => undefined);
+    )).then(() => undefined);
     const strip = this.stripRef?.nativeElement;
     this.zone.runOutsideAngular(() => {
       if (strip) this.listen(strip, 'scroll', () => this.scheduleStrip());
@@ -671,13 +673,9 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     else this.cdr.markForCheck();
   }
 
-  /**
-   * Renders the view now, inside Angular's zone: the custom elements it inserts (Swiper's slides)
-   * enter the zone in their connected callbacks, and from outside it that would run a whole
-   * change detection in the middle of this one.
-   */
+  /** Renders the view now: Swiper measures the slides right after naming them (see registerSwiper). */
   private render(): void {
-    this.zone.run(() => this.cdr.detectChanges());
+    this.cdr.detectChanges();
   }
 
   private listen(target: EventTarget, type: string, handler: () => void): void {
