@@ -80,7 +80,7 @@ export async function startPager(
     ...extra,
     modules: [...(PAGER_ACCESS.modules ?? []), ...(extra.modules ?? [])],
     a11y: { ...(PAGER_ACCESS.a11y as object), ...(typeof extra.a11y === 'object' ? extra.a11y : {}) },
-    on: { slideChange: () => zone.run(slideChange) },
+    on: { ...extra.on, slideChange: () => zone.run(slideChange) },
   });
   zone.runOutsideAngular(() => pager.initialize());
   return true;

@@ -191,15 +191,22 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   private goToPageTimer: ReturnType<typeof setInterval> | null = null;
   private resetScaleTimer: ReturnType<typeof setInterval> | null = null;
   private pagerReady: Promise<void> | null = null;
+  /** Settles once page 1 is painted (or has no picture, or after FIRST_PAGE_WAIT_MS at the latest). */
+  private readonly firstPage: Promise<void>;
+  private firstPageShown!: () => void;
   private destroyed = false;
   /** Slide views and drawer items made so far for the shown list, by index. */
   private slideViews = new Map<number, SlideView>();
   private itemViews = new Map<number, DrawerItem>();
-  private range: SlideRange = { from: 0, to: -1, offset: 0 };
+  /** A window Swiper has named and the view has yet to render. */
+  private namedRange: SlideRange | null = null;
   private strip: StripLayout | null = null;
   private stripRange = { from: 0, to: -1 };
   private stripFrame: number | null = null;
   private unlisten: (() => void)[] = [];
+  /** The pages read so far, and whether taking more of them is already scheduled. */
+  private pagesRead: ReaderPage[] = [];
+  private moreScheduled = false;
   /** Stops a large page data file's reading that is still going on. */
   private stopPageData: () => void = () => undefined;
 
@@ -209,7 +216,11 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     const folder = issueFolder(this.issue?.id);
     this.folder = folder === null ? null : `${folder}/pages/`;
     this.orientationSubscribe();
-    void this.readPages();
+    this.firstPage = new Promise<void>((resolve) => {
+      this.firstPageShown = resolve;
+      setTimeout(resolve, FIRST_PAGE_WAIT_MS);
+    });
+    void this.readPages().finally(() => this.firstPageShown());
     void this.readGeometry();
     if (this.issue) {
       this.analytics.logEvent('issue_opened', { id: this.issue.id });
@@ -218,9 +229,8 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    // Page 1 is painted first, laid out as the pager will show it; the pager takes it over a frame later.
-    const painted = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    this.pagerReady = painted.then(() => startPager(
+    // Page 1 is painted first, laid out as the pager will show it; the pager takes it over after that.
+    this.pagerReady = this.firstPage.then(() => startPager(
       () => (this.destroyed ? undefined : this.pagerRef?.nativeElement),
       this.zone,
       () => this.setActivePage(true),
@@ -230,6 +240,8 @@ export class IssuePage implements AfterViewInit, OnDestroy {
         virtual: this.virtualOptions(),
         // The slides carry their labels themselves: Swiper counts only those in the document.
         a11y: { slideLabelMessage: '' },
+        // A window named while the pager slides is rendered once it rests (or is touched again).
+        on: { transitionEnd: () => this.renderNamed(), touchStart: () => this.renderNamed() },
       },
     )).then(() => undefined);
     const strip = this.stripRef?.nativeElement;
@@ -451,10 +463,12 @@ export class IssuePage implements AfterViewInit, OnDestroy {
         void overlay.then((o) => o?.dismiss());
       }
     }
+    // The pager and the strip's thumbnails wait for the first page, which is what the reader looks at first.
+    await this.pictures.whenReady(this.firstPicturePath(), FIRST_PAGE_WAIT_MS);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    this.firstPageShown();
     await this.pagerReady;
     this.pagerRef?.nativeElement.swiper?.update();
-    // The strip's thumbnails wait for the first page, which is what the reader looks at first.
-    await this.pictures.whenReady(this.firstPicturePath(), FIRST_PAGE_WAIT_MS);
     if (this.destroyed) return;
     this.stripReady = true;
     this.updateStrip(true);
@@ -471,9 +485,17 @@ export class IssuePage implements AfterViewInit, OnDestroy {
         if (!shown) {
           shown = true;
           this.showPages(pages, first);
-        } else {
-          this.morePages(pages);
+        } else if (!this.moreScheduled) {
+          // Taken once page 1 is on the screen, and all parts that came meanwhile at once.
+          this.moreScheduled = true;
+          void this.firstPage.then(() =>
+            setTimeout(() => {
+              this.moreScheduled = false;
+              if (!this.destroyed && !this.tooLarge) this.morePages(this.pagesRead);
+            }, 0),
+          );
         }
+        this.pagesRead = pages;
       },
       tooLarge: () => {
         console.error(`${this.folder}data.json holds more pages than can be shown`);
@@ -603,16 +625,42 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   private virtualOptions(): object {
     const options = {
       enabled: true,
-      renderExternal: (range: SlideRange) => this.renderSlides(range),
+      renderExternal: (range: SlideRange) => this.slidesNamed(range),
+      // Swiper measures the slides after they are rendered; when that is deferred, renderNamed does.
+      renderExternalUpdate: false,
       addSlidesBefore: SLIDES_AROUND,
       addSlidesAfter: SLIDES_AROUND,
     };
     return Object.defineProperty(options, 'slides', { enumerable: true, get: () => indexes(this.slideCount) });
   }
 
+  /**
+   * Swiper names a new window as a slide begins to move; the slides on the screen during the move
+   * are in the old window as well, so rendering waits until the move is over: no frame of it is
+   * held up by building slides.
+   */
+  private slidesNamed(range: SlideRange): void {
+    this.namedRange = range;
+    const swiper = this.pagerRef?.nativeElement.swiper;
+    const moving = !!swiper && parseFloat(swiper.wrapperEl?.style.transitionDuration || '0') > 0;
+    if (!moving) this.renderNamed();
+  }
+
+  /** Renders the window Swiper named last, and lets Swiper measure it. */
+  private renderNamed(): void {
+    const range = this.namedRange;
+    if (!range) return;
+    this.namedRange = null;
+    this.renderSlides(range);
+    const swiper = this.pagerRef?.nativeElement.swiper;
+    if (!swiper || this.destroyed) return;
+    swiper.updateSlides();
+    swiper.updateProgress();
+    swiper.updateSlidesClasses();
+  }
+
   /** Swiper's virtual slides name the window; the view shows those slides at once, so Swiper can measure them. */
   private renderSlides(range: SlideRange, render = true): void {
-    this.range = range;
     this.slideOffset = range.offset;
     const slides: WindowSlide[] = [];
     for (let i = Math.max(0, range.from); i <= range.to && i < this.slideCount; i++) slides.push({ index: i, view: this.slideView(i) });
