@@ -354,8 +354,10 @@ async function main(): Promise<void> {
         `opening round ${round}/${rounds}: ${all.map((i) => `${i.pageCount} pages ${last(i.pageCount)} ms`).join(', ')}, ` +
           `reopened ${reopens.at(-1)!.ms.toFixed(0)} ms, floor ${floorOpens.at(-1)!.ms.toFixed(0)} ms\n`,
       );
-      const steps = opens.get(issue.pageCount)!.at(-1)!.steps;
-      process.stdout.write(`  ${issue.pageCount} pages, steps: ${OPEN_STEPS.map((step) => `${step} ${steps[step]?.toFixed(0) ?? '–'}`).join(', ')}\n`);
+      for (const each of all) {
+        const steps = opens.get(each.pageCount)!.at(-1)!.steps;
+        process.stdout.write(`  ${each.pageCount} pages, steps: ${OPEN_STEPS.map((step) => `${step} ${steps[step]?.toFixed(0) ?? '–'}`).join(', ')}\n`);
+      }
     }
     // The rest runs on the 16-page issue, opened.
     await app.bringToFront();

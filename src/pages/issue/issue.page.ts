@@ -184,8 +184,9 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   private readonly menuSwipe = new MenuSwipeLock(inject(MenuController));
   private readonly backButton = backButtonHandler(ISSUE_BACK_PRIORITY, () => this.zone.run(() => this.onBack()));
 
-  private readonly pictures = new PagePictures(this.files, () => this.cdr.markForCheck());
-  private readonly thumbs = new PagePictures(this.files, () => this.cdr.markForCheck(), false);
+  /** Pictures load outside Angular's zone (each file read's steps would check the whole app); a ready one is shown. */
+  private readonly pictures = new PagePictures(this.files, () => this.pictureReady());
+  private readonly thumbs = new PagePictures(this.files, () => this.pictureReady(), false);
   private folder: string | null = null;
   private reports: Subscription | null = null;
   private goToPageTimer: ReturnType<typeof setInterval> | null = null;
@@ -716,9 +717,15 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     const items: WindowItem[] = [];
     for (let i = from; i <= to; i++) items.push({ index: i, item: this.drawerItem(i), left: layout.left[i]!, width: layout.width[i]! });
     this.stripItems = items;
-    this.thumbs.want(items.flatMap((w) => w.item.thumbs.map((t) => t.path).filter((p): p is string => !!p)));
+    const paths = items.flatMap((w) => w.item.thumbs.map((t) => t.path).filter((p): p is string => !!p));
+    this.zone.runOutsideAngular(() => this.thumbs.want(paths));
     if (render && !this.destroyed) this.render();
     else this.cdr.markForCheck();
+  }
+
+  private pictureReady(): void {
+    if (this.destroyed) return;
+    this.zone.run(() => this.cdr.markForCheck());
   }
 
   /** Renders the view now: Swiper measures the slides right after naming them (see registerSwiper). */
@@ -739,7 +746,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
       const slide = this.slideView(i);
       for (const name of [slide.image, slide.image2]) if (name) wanted.push(this.folder + 'image/' + name);
     }
-    this.pictures.want(wanted);
+    this.zone.runOutsideAngular(() => this.pictures.want(wanted));
   }
 
   /** The pager's slide count: all slides, in the document or not. */
