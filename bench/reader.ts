@@ -12,10 +12,10 @@
  * profiles in bench/out; a development build gives readable names); BENCH_TRACE=1 writes a Chrome
  * trace of the last opening of the 16-page issue to bench/out/reader-open-trace.json.
  *
- * The opening is measured from a freshly loaded app: an earlier version reopened the issue in the
- * same page, whose code and caches were warm from the opening before, and clicked the button from a
- * script; that gave 3.34 where a reader's first opening gives 5.3. The reopening is still printed,
- * for comparison, but is no figure.
+ * The opening is measured from a freshly loaded app, from the end of a finger's tap: an earlier
+ * version reopened the issue in the same page, whose code and caches were warm from the opening
+ * before, and clicked the button from a script, which is not what a reader's first tap meets. The
+ * reopening is still printed, for comparison, but is no figure.
  */
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'esbuild';
