@@ -47,6 +47,8 @@ export interface OpenWatch {
   steps: Partial<Record<OpenStep, number>>;
   /** Other OPFS files read after the page data file and before the first page picture's file. */
   readsBetween: number;
+  /** The longest main-thread task from the start until the picture was painted, ms. */
+  longestTask: number;
 }
 
 export type OpenStep =
@@ -245,8 +247,18 @@ async function watchGesture(zoomed: string): Promise<GestureWatch> {
  * is painted: its element timing when the browser reports one, else the task after the first frame
  * in which the picture was complete and decoded. Also gives when the way there passed its steps.
  */
-async function watchOpen(start: () => unknown): Promise<OpenWatch> {
-  const t0 = performance.now();
+async function watchOpen(start: () => unknown, fromTouch = false): Promise<OpenWatch> {
+  let t0 = performance.now();
+  // A reader's opening begins when the finger lifts: a tap is a tap only then (the floor has no
+  // button, so the time the finger rests on it is no part of the comparison).
+  let touched: number | null = null;
+  const onTouch = () => (touched ??= performance.now());
+  if (fromTouch) window.addEventListener('touchend', onTouch, { capture: true });
+  const tasks: number[] = [];
+  const taskWatch = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push(e.startTime, e.duration);
+  });
+  taskWatch.observe({ type: 'longtask', buffered: false });
   let painted: number | null = null;
   let reader = false;
   const marker = new MutationObserver(() => {
@@ -277,6 +289,11 @@ async function watchOpen(start: () => unknown): Promise<OpenWatch> {
       if (seen === null) {
         const state = pager();
         const slide = state?.landed ?? document.querySelector('app-issue-page swiper-slide[data-index="0"]');
+        if (fromTouch && touched === null) {
+          if (t - t0 > OPEN_TIMEOUT_MS) throw new Error('no touch');
+          continue;
+        }
+        if (touched !== null && t0 !== touched) t0 = touched;
         if (shown(slide)) {
           // This frame paints the picture: the task after it has seen the paint.
           await new Promise((r) => setTimeout(r, 0));
@@ -294,10 +311,18 @@ async function watchOpen(start: () => unknown): Promise<OpenWatch> {
     const from = t0 + (steps['data.json read'] ?? Infinity);
     const to = t0 + (steps['page picture file read'] ?? -Infinity);
     const readsBetween = reads.filter((at) => at > from && at < to).length;
-    return { ms: (painted ?? seen) - t0, via: painted !== null ? 'element' : 'frame', steps, readsBetween };
+    const end = painted ?? seen;
+    let longestTask = 0;
+    for (let i = 0; i < tasks.length; i += 2) {
+      const [at, duration] = [tasks[i]!, tasks[i + 1]!];
+      if (at + duration > t0 && at < end) longestTask = Math.max(longestTask, duration);
+    }
+    return { ms: end - t0, via: painted !== null ? 'element' : 'frame', steps, readsBetween, longestTask };
   } finally {
     marker.disconnect();
     timing.disconnect();
+    taskWatch.disconnect();
+    window.removeEventListener('touchend', onTouch, { capture: true });
   }
 }
 
@@ -305,9 +330,9 @@ let watching: Promise<unknown> | null = null;
 
 const probe = {
   watchOpen,
-  /** Starts watching a page turn or a pinch; `watched` gives the result once the gesture is over. */
-  watch(kind: 'turn' | 'gesture', zoomed = ''): void {
-    watching = kind === 'turn' ? watchTurn() : watchGesture(zoomed);
+  /** Starts watching a page turn, a pinch or an opening by a tap; `watched` gives the result once it is over. */
+  watch(kind: 'turn' | 'gesture' | 'open', zoomed = ''): void {
+    watching = kind === 'turn' ? watchTurn() : kind === 'open' ? watchOpen(() => undefined, true) : watchGesture(zoomed);
   },
   watched: () => watching,
   pager: () => {

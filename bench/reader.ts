@@ -2,13 +2,20 @@
  * The issue reader against a bare floor page, in headless Chromium at 4× CPU throttling and phone
  * size with touch, on a 16-page demo issue with JPEG pages downloaded into OPFS through the app, in
  * one run and side by side: a pinch, 20 page turns by swipes (frame intervals, blank frames), the
- * opening from "BERITE DALJE" to the first page painted, and page pictures held and heap growth over
+ * opening as a reader opens an issue (the app loaded anew on the catalogue, a finger's tap on
+ * "BERITE DALJE", until page 1 is painted), the same opening of a 200-page and a 10 000-page issue
+ * (the demo's page counts set for two other dailies), and page pictures held and heap growth over
  * 100 turns. The floor (bench/reader-floor.ts) is served on the app's origin, so it reads the same
- * OPFS files. `npx tsx bench/reader.ts [rounds]`; the built app comes from BENCH_STATIC_DIR
- * (dist/app/browser), CHROME_PATH picks the browser. BENCH_PROFILE=1 adds CPU profiles of the app
- * during the openings and the swipes (the most self time printed, the profiles in bench/out; a
- * development build gives readable names); BENCH_TRACE=1 writes a Chrome trace of the last opening
- * to bench/out/reader-open-trace.json.
+ * OPFS files. Exits 1 when a figure misses its goal. `npx tsx bench/reader.ts [rounds]`; the built
+ * app comes from BENCH_STATIC_DIR (dist/app/browser), CHROME_PATH picks the browser. BENCH_PROFILE=1
+ * adds CPU profiles of the app during the openings and the swipes (the most self time printed, the
+ * profiles in bench/out; a development build gives readable names); BENCH_TRACE=1 writes a Chrome
+ * trace of the last opening of the 16-page issue to bench/out/reader-open-trace.json.
+ *
+ * The opening is measured from a freshly loaded app, from the end of a finger's tap: an earlier
+ * version reopened the issue in the same page, whose code and caches were warm from the opening
+ * before, and clicked the button from a script, which is not what a reader's first tap meets. The
+ * reopening is still printed, for comparison, but is no figure.
  */
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'esbuild';
@@ -98,11 +105,21 @@ const pinchPath = [
 const swipeLeft = line([[330, 450]], [[60, 460]], SWIPE_STEPS);
 const swipeRight = line([[60, 450]], [[330, 460]], SWIPE_STEPS);
 
-/** The oldest daily issue with the most pages (16): the same one every day. */
-function pickIssue(settings: ReturnType<typeof loadSettings>) {
+/** Page counts of the two large issues, set through the demo settings. */
+const LARGE = [200, 10_000] as const;
+
+/**
+ * The oldest daily issue with the most pages (16): the same one every day; and the two oldest other
+ * dailies, made 200 and 10 000 pages long.
+ */
+function pickIssues(settings: ReturnType<typeof loadSettings>) {
   const dailies = new IssueCatalogue(settings.issues).all().filter((i) => i.edition_id === DAILY_EDITION);
   const most = Math.max(...dailies.map((i) => i.pageCount));
-  return dailies.filter((i) => i.pageCount === most).at(-1)!;
+  const base = dailies.filter((i) => i.pageCount === most).at(-1)!;
+  const others = dailies.filter((i) => i.id !== base.id).slice(-LARGE.length).reverse();
+  settings.issues.pageCounts = { ...settings.issues.pageCounts, ...Object.fromEntries(others.map((i, k) => [String(i.id), LARGE[k]!])) };
+  const catalogue = new IssueCatalogue(settings.issues);
+  return [base, ...others.map((i) => catalogue.byId(i.id)!)];
 }
 
 async function bundle(file: string, format: 'esm' | 'iife'): Promise<string> {
@@ -116,17 +133,21 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
 }
 
-/** Logs in, seeds the preferences and downloads the issue through the catalogue. */
-async function downloadIssue(context: BrowserContext, app: Page, issue: { id: number; date: string }): Promise<void> {
+/** Logs in and seeds the preferences of every page of the context. */
+async function logIn(context: BrowserContext): Promise<void> {
   const login = await context.request.post('prijava/', {
     form: { action: 'UserSiteLogin', username: 'narocnik', password: 'tedran-demo', ssoID: '1' },
   });
   const { token } = (await login.json()) as { token: string };
-  await app.addInitScript((t) => {
+  await context.addInitScript((t) => {
     localStorage.setItem('CapacitorStorage.firstRunComplete', 'true');
     localStorage.setItem('CapacitorStorage.secure.access_token', t);
     localStorage.setItem('CapacitorStorage.subscription', 'true');
   }, token);
+}
+
+/** The catalogue, loaded anew, showing only the issue's day: the reader's road to "BERITE DALJE". */
+async function showCatalogue(app: Page, issue: { id: number; date: string }): Promise<void> {
   const [y, m, d] = issue.date.split('-').map(Number);
   const day = `${y}-${m}-${d}`;
   await app.route('**/api/issue/issues?*', (route) => {
@@ -136,11 +157,27 @@ async function downloadIssue(context: BrowserContext, app: Page, issue: { id: nu
     return route.continue({ url: url.toString() });
   });
   await app.goto('tabs/issues');
-  const row = app.locator(`app-issues .issue[data-id="${issue.id}"]`);
-  await row.locator('ion-button.get').click();
-  await row.locator('ion-button.read').waitFor({ timeout: 120_000 });
+  await app.locator(`app-issues .issue[data-id="${issue.id}"] ion-button`).first().waitFor({ timeout: 60_000 });
   // Routing sends every request of the page through this process: none from here on.
   await app.unroute('**/api/issue/issues?*');
+}
+
+/** Downloads the issue through the catalogue. */
+async function downloadIssue(app: Page, issue: { id: number; date: string }): Promise<void> {
+  await showCatalogue(app, issue);
+  const row = app.locator(`app-issues .issue[data-id="${issue.id}"]`);
+  await row.locator('ion-button.get').click();
+  await row.locator('ion-button.read').waitFor({ timeout: 600_000 });
+}
+
+/** A finger's tap in the middle of the element. */
+async function tap(cdp: CDPSession, app: Page, selector: string): Promise<void> {
+  const box = await app.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} not on the screen`);
+  const at: Finger = [box.x + box.width / 2, box.y + box.height / 2];
+  await touch(cdp, 'touchStart', [at]);
+  await sleep(60);
+  await touch(cdp, 'touchEnd', []);
 }
 
 /** The reader is in place: its page transition over, the pager at rest on a shown slide. */
@@ -228,8 +265,9 @@ async function profiled<T>(cdp: CDPSession, phase: string, work: () => Promise<T
 async function main(): Promise<void> {
   if (!existsSync(resolve(staticDir, 'index.html'))) throw new Error(`No build in ${staticDir}: run npm run build`);
   const settings = loadSettings({ overrides: { logRequests: false, issues: { pageImages: 'jpeg' } } });
-  const issue = pickIssue(settings);
-  console.log(`Issue ${issue.id} of ${issue.date}, ${issue.pageCount} pages (JPEG); ${rounds} rounds`);
+  const all = pickIssues(settings);
+  const issue = all[0]!;
+  console.log(`Issues ${all.map((i) => `${i.id} of ${i.date}, ${i.pageCount} pages`).join('; ')} (JPEG, past 200 pages small sheets); ${rounds} rounds`);
   const [probeScript, floorScript] = await Promise.all([bundle('reader-probe.ts', 'iife'), bundle('reader-floor.ts', 'esm')]);
 
   const demo = await startDemoServer({ settings, port: 0, staticDir, log: () => undefined });
@@ -244,10 +282,13 @@ async function main(): Promise<void> {
     await context.addInitScript({ content: probeScript });
     const app = await context.newPage();
     app.on('pageerror', (err) => console.error('app:', err.message));
-    process.stdout.write('Downloading the issue through the app ... ');
-    const downloadStart = performance.now();
-    await downloadIssue(context, app, issue);
-    console.log(`${((performance.now() - downloadStart) / 1000).toFixed(1)} s`);
+    await logIn(context);
+    for (const each of all) {
+      process.stdout.write(`Downloading the ${each.pageCount}-page issue through the app ... `);
+      const downloadStart = performance.now();
+      await downloadIssue(app, each);
+      console.log(`${((performance.now() - downloadStart) / 1000).toFixed(1)} s`);
+    }
 
     // The floor on the app's origin: the same OPFS.
     const floor = await context.newPage();
@@ -264,39 +305,65 @@ async function main(): Promise<void> {
     const floorCdp = await context.newCDPSession(floor);
     for (const cdp of [appCdp, floorCdp]) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
 
-    // Opening: the tap on "BERITE DALJE" to page 1 painted; the floor's read, decode and paint.
-    const opens: { ours: OpenWatch[]; floor: OpenWatch[] } = { ours: [], floor: [] };
+    // Opening as a reader opens an issue: the app started anew on the catalogue, a finger's tap on
+    // "BERITE DALJE", until page 1 is painted; each issue in turn, the floor's read, decode and
+    // paint on a page loaded anew beside them. Then once more the 16-page issue reopened in the same
+    // page (back and again), which is what a bench of warm openings would see.
+    const opens = new Map<number, OpenWatch[]>(all.map((i) => [i.pageCount, []]));
+    const floorOpens: OpenWatch[] = [];
+    const reopens: OpenWatch[] = [];
+    const readButton = (id: number) => `app-issues .issue[data-id="${id}"] ion-button.read`;
     for (let round = 1; round <= rounds; round++) {
-      await app.bringToFront();
-      const tracing = process.env['BENCH_TRACE'] === '1' && round === rounds;
-      if (tracing) {
-        mkdirSync(resolve(root, 'bench/out'), { recursive: true });
-        await browser.startTracing(app, { path: resolve(root, 'bench/out/reader-open-trace.json'), screenshots: false });
-      }
-      opens.ours.push(
-        await profiled(appCdp, 'the openings', () =>
-          app.evaluate(
-            (id) =>
-              (window as unknown as Win).__probe.watchOpen(() =>
-                (document.querySelector(`app-issues .issue[data-id="${id}"] ion-button.read`) as HTMLElement).click(),
-              ),
-            issue.id,
-          ),
-        ),
-      );
-      if (tracing) await browser.stopTracing();
-      await readerSettled(app);
-      if (round < rounds) {
-        await app.locator('app-issue-page ion-header .back').click();
-        await app.locator('app-issue-page').waitFor({ state: 'detached' });
-        await app.locator(`app-issues .issue[data-id="${issue.id}"] ion-button.read`).waitFor();
-        await sleep(500);
+      for (const each of all) {
+        await app.bringToFront();
+        await showCatalogue(app, each);
+        await appCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+        await sleep(1500);
+        const tracing = process.env['BENCH_TRACE'] === '1' && round === rounds && each === issue;
+        if (tracing) {
+          mkdirSync(resolve(root, 'bench/out'), { recursive: true });
+          await browser.startTracing(app, { path: resolve(root, 'bench/out/reader-open-trace.json'), screenshots: false });
+        }
+        const watch = await profiled(appCdp, `the openings of ${each.pageCount} pages`, async () => {
+          await app.evaluate(() => (window as unknown as Win).__probe.watch('open'));
+          await tap(appCdp, app, readButton(each.id));
+          return (await app.evaluate(() => (window as unknown as Win).__probe.watched())) as OpenWatch;
+        });
+        if (tracing) await browser.stopTracing();
+        opens.get(each.pageCount)!.push(watch);
+        await readerSettled(app);
+        if (each === issue) {
+          await app.locator('app-issue-page ion-header .back').click();
+          await app.locator('app-issue-page').waitFor({ state: 'detached' });
+          await app.locator(readButton(issue.id)).waitFor();
+          await sleep(1000);
+          await app.evaluate(() => (window as unknown as Win).__probe.watch('open'));
+          await tap(appCdp, app, readButton(issue.id));
+          reopens.push((await app.evaluate(() => (window as unknown as Win).__probe.watched())) as OpenWatch);
+          await readerSettled(app);
+        }
       }
       await floor.bringToFront();
-      opens.floor.push(await floor.evaluate((id) => (window as unknown as Win).__probe.watchOpen(() => (window as unknown as Win).__floor.open(id)), issue.id));
-      await sleep(300);
-      process.stdout.write(`opening round ${round}/${rounds}: ${opens.ours.at(-1)!.ms.toFixed(0)} ms, floor ${opens.floor.at(-1)!.ms.toFixed(0)} ms\n`);
+      await floor.reload();
+      await floor.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+      await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+      await sleep(500);
+      floorOpens.push(await floor.evaluate((id) => (window as unknown as Win).__probe.watchOpen(() => (window as unknown as Win).__floor.open(id)), issue.id));
+      const last = (n: number) => opens.get(n)!.at(-1)!.ms.toFixed(0);
+      process.stdout.write(
+        `opening round ${round}/${rounds}: ${all.map((i) => `${i.pageCount} pages ${last(i.pageCount)} ms`).join(', ')}, ` +
+          `reopened ${reopens.at(-1)!.ms.toFixed(0)} ms, floor ${floorOpens.at(-1)!.ms.toFixed(0)} ms\n`,
+      );
+      for (const each of all) {
+        const steps = opens.get(each.pageCount)!.at(-1)!.steps;
+        process.stdout.write(`  ${each.pageCount} pages, steps: ${OPEN_STEPS.map((step) => `${step} ${steps[step]?.toFixed(0) ?? '–'}`).join(', ')}\n`);
+      }
     }
+    // The rest runs on the 16-page issue, opened.
+    await app.bringToFront();
+    await showCatalogue(app, issue);
+    await app.locator(readButton(issue.id)).click();
+    await readerSettled(app);
 
     // Pinch: spread, then squeeze back, on page 1.
     const pinch = { ours: [] as number[], floor: [] as number[] };
@@ -356,7 +423,12 @@ async function main(): Promise<void> {
 
     await app.setViewportSize(LANDSCAPE);
     const spreads = 1 + Math.ceil((issue.pageCount - 1) / 2);
-    await app.waitForFunction((count) => document.querySelectorAll('app-issue-page swiper-slide').length === count, spreads);
+    await app.waitForFunction(
+      (count) =>
+        (document.querySelector('app-issue-page swiper-container') as (HTMLElement & { swiper?: { virtual?: { slides: unknown[] } } }) | null)?.swiper
+          ?.virtual?.slides.length === count,
+      spreads,
+    );
     await readerSettled(app);
     const from = await app.evaluate(() => (window as unknown as Win).__probe.pager()!.index);
     for (const index of sweep(from, spreads - 1, MEMORY_TURNS)) await turnTo(app, index);
@@ -370,12 +442,18 @@ async function main(): Promise<void> {
     const turnFloor = quantile(turns.floor.flatMap((t) => t.intervals), 0.95);
     const blankOurs = turns.ours.reduce((s, t) => s + t.blank, 0);
     const blankFloor = turns.floor.reduce((s, t) => s + t.blank, 0);
-    const openOurs = median(opens.ours.map((o) => o.ms));
-    const openFloor = median(opens.floor.map((o) => o.ms));
+    const openMs = (n: number) => median(opens.get(n)!.map((o) => o.ms));
+    const openOurs = openMs(issue.pageCount);
+    const openFloor = median(floorOpens.map((o) => o.ms));
+    const openReopen = median(reopens.map((o) => o.ms));
+    const open200 = openMs(LARGE[0]) / openOurs;
+    const open10000 = openMs(LARGE[1]) / openOurs;
+    const span = (w: OpenWatch[]) => `${median(w.map((o) => o.ms)).toFixed(0)} (${Math.min(...w.map((o) => o.ms)).toFixed(0)}–${Math.max(...w.map((o) => o.ms)).toFixed(0)})`;
+    const longest = (w: OpenWatch[]) => median(w.map((o) => o.longestTask)).toFixed(0);
     const livePortrait = Math.max(portrait.urls, portrait.images);
     const liveLandscape = Math.max(landscape.urls, landscape.images);
     const heapGrowth = heap100 / heap10;
-    const vias = [...new Set([...opens.ours, ...opens.floor].map((o) => o.via))].join('/');
+    const vias = [...new Set([...[...opens.values()].flat(), ...floorOpens].map((o) => o.via))].join('/');
     const f1 = (x: number) => x.toFixed(1);
     const rows: [string, string, string, string, string][] = [
       ['pinch: p95 frame interval, ms', f1(pinchOurs), f1(pinchFloor), (pinchOurs / pinchFloor).toFixed(2), '≤ 1.2'],
@@ -388,11 +466,21 @@ async function main(): Promise<void> {
         '0',
       ],
       [
-        `opening to page 1 painted (${vias}), median ms`,
-        `${openOurs.toFixed(0)} (${Math.min(...opens.ours.map((o) => o.ms)).toFixed(0)}–${Math.max(...opens.ours.map((o) => o.ms)).toFixed(0)})`,
-        `${openFloor.toFixed(0)} (${Math.min(...opens.floor.map((o) => o.ms)).toFixed(0)}–${Math.max(...opens.floor.map((o) => o.ms)).toFixed(0)})`,
+        `opening, tap to page 1 painted (${vias}), app started anew, median ms`,
+        span(opens.get(issue.pageCount)!),
+        span(floorOpens),
         (openOurs / openFloor).toFixed(2),
         '≤ 1.5',
+      ],
+      [`  the same, reopened in the same page (not a figure), median ms`, span(reopens), span(floorOpens), (openReopen / openFloor).toFixed(2), '–'],
+      [`opening of the ${LARGE[0]}-page issue ÷ the ${issue.pageCount}-page one, median ms`, span(opens.get(LARGE[0])!), span(opens.get(issue.pageCount)!), open200.toFixed(2), '≤ 1.1'],
+      [`opening of the ${LARGE[1]}-page issue ÷ the ${issue.pageCount}-page one, median ms`, span(opens.get(LARGE[1])!), span(opens.get(issue.pageCount)!), open10000.toFixed(2), '≤ 1.2'],
+      [
+        `longest task during the opening, ${LARGE[1]} / ${issue.pageCount} pages, median ms`,
+        longest(opens.get(LARGE[1])!),
+        longest(opens.get(issue.pageCount)!),
+        (Number(longest(opens.get(LARGE[1])!)) / Math.max(1, Number(longest(opens.get(issue.pageCount)!)))).toFixed(2),
+        '–',
       ],
       [`page pictures held after ${MEMORY_TURNS} turns, portrait (URLs / imgs)`, `${livePortrait} (${portrait.urls} / ${portrait.images})`, '–', '–', '≤ 3'],
       [`page pictures held after ${MEMORY_TURNS} turns, landscape (URLs / imgs)`, `${liveLandscape} (${landscape.urls} / ${landscape.images})`, '–', '–', '≤ 6'],
@@ -414,15 +502,16 @@ async function main(): Promise<void> {
     console.log('\nThe openings step by step, medians in ms from the start:\n');
     console.log('| step                     |  ours | floor |');
     console.log('|--------------------------|------:|------:|');
+    const ours = opens.get(issue.pageCount)!;
     for (const step of OPEN_STEPS) {
       const at = (w: OpenWatch[]) => {
         const xs = w.map((o) => o.steps[step]).filter((x): x is number => x !== undefined);
         return xs.length === w.length ? median(xs).toFixed(0) : '–';
       };
-      console.log(`| ${step.padEnd(24)} | ${at(opens.ours).padStart(5)} | ${at(opens.floor).padStart(5)} |`);
+      console.log(`| ${step.padEnd(24)} | ${at(ours).padStart(5)} | ${at(floorOpens).padStart(5)} |`);
     }
     const between = (w: OpenWatch[]) => median(w.map((o) => o.readsBetween));
-    console.log(`\nOther OPFS files read between data.json and page 1's picture (median): ours ${between(opens.ours)}, floor ${between(opens.floor)}.`);
+    console.log(`\nOther OPFS files read between data.json and page 1's picture (median): ours ${between(ours)}, floor ${between(floorOpens)}.`);
     for (const [phase, list] of profiles) {
       console.log(`\nThe app's CPU profile during ${phase}, self time in ms (throttled), the top 15:`);
       for (const { name, ms } of selfTimes(list).slice(0, 15)) console.log(`  ${ms.toFixed(0).padStart(6)}  ${name}`);
@@ -434,6 +523,22 @@ async function main(): Promise<void> {
     console.log(`reader/open-floor ${(openOurs / openFloor).toFixed(2)}`);
     console.log(`reader/live-images ${livePortrait}`);
     console.log(`reader/heap-growth ${heapGrowth.toFixed(2)}`);
+    console.log(`reader/open-200 ${open200.toFixed(2)}`);
+    console.log(`reader/open-10000 ${open10000.toFixed(2)}`);
+    const missed = [
+      ['reader/pinch-floor', pinchOurs / pinchFloor <= 1.2],
+      ['reader/turn-floor', turnOurs / turnFloor <= 1.2],
+      ['reader/blank-frames', blankOurs === 0],
+      ['reader/open-floor', openOurs / openFloor <= 1.5],
+      ['reader/live-images (portrait ≤ 3, landscape ≤ 6)', livePortrait <= 3 && liveLandscape <= 6],
+      ['reader/heap-growth', heapGrowth <= 1.1],
+      ['reader/open-200', open200 <= 1.1],
+      ['reader/open-10000', open10000 <= 1.2],
+    ].filter(([, held]) => !held);
+    if (missed.length) {
+      console.error(`Missed: ${missed.map(([name]) => name).join(', ')}`);
+      process.exitCode = 1;
+    }
   } finally {
     await browser.close();
     await demo.close();

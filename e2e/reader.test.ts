@@ -18,6 +18,28 @@ const activeSlide = (page: Page) => reader(page).locator('swiper-slide.swiper-sl
 const pageImages = (page: Page) => reader(page).locator('img.page-image');
 const drawerItems = (page: Page) => reader(page).locator('app-content-drawer .item');
 const header = (page: Page) => reader(page).locator('ion-header');
+const strip = (page: Page) => reader(page).locator('app-content-drawer .strip');
+
+/** The pager's slide count: every slide of the shown list, in the document or not. */
+function slideTotal(page: Page): Promise<number> {
+  return reader(page)
+    .locator('swiper-container')
+    .evaluate((el) => (el as HTMLElement & { swiper: { virtual: { slides: unknown[] } } }).swiper.virtual.slides.length);
+}
+
+/** Drawer item `i`, the strip scrolled towards it (a screen's width at a time) until it is there. */
+async function drawerItem(page: Page, i: number) {
+  const item = reader(page).locator(`app-content-drawer .item[data-item="${i}"]`);
+  for (let n = 0; n < 400 && !(await item.count()); n++) {
+    await strip(page).evaluate((el, target) => {
+      const shown = Array.from(el.querySelectorAll('.item')).map((x) => Number(x.getAttribute('data-item')));
+      el.scrollLeft += (shown.length && target < Math.min(...shown) ? -1 : 1) * el.clientWidth;
+    }, i);
+    await page.waitForTimeout(50);
+  }
+  await item.scrollIntoViewIfNeeded();
+  return item;
+}
 
 /** Downloads the day's issue in the catalogue as a subscriber. */
 async function downloadIssue(page: Page, request: Parameters<typeof logIn>[0], day: number, geometry?: string): Promise<void> {
@@ -70,12 +92,15 @@ test.describe('the issue reader', () => {
   test('pages by swipes and by the drawer; only three slides hold page pictures', async ({ page, request }) => {
     await openIssue(page, request, 14);
     const cdp = await page.context().newCDPSession(page);
-    const count = await slides(page).count();
+    const count = await slideTotal(page);
     expect(count).toBeGreaterThanOrEqual(8);
     await expect(header(page)).toContainText('nazaj');
     await expect(header(page).locator('img.logo')).toHaveAttribute('src', 'assets/imgs/logo-big.png');
-    await expect(drawerItems(page)).toHaveCount(count);
-    await expect(drawerItems(page).locator('.label')).toHaveText(Array.from({ length: count }, (_, i) => String(i + 1)));
+    // The strip begins with page 1 and goes on in page order; only the items near its shown part are there.
+    await expect(drawerItems(page).first().locator('.label')).toHaveText('1');
+    const labels = await drawerItems(page).locator('.label').allTextContents();
+    expect(labels.map((l) => l.trim())).toEqual(labels.map((_l, i) => String(i + 1)));
+    expect(labels.length).toBeLessThan(count);
     await page.screenshot({ path: `${reports}/reader-portrait.png` });
 
     for (const expected of ['1', '2', '3']) {
@@ -101,10 +126,10 @@ test.describe('the issue reader', () => {
 
     // A thumbnail moves the pager; a finger tap keeps the drawer open.
     const target = count - 1;
-    await drawerItems(page).nth(target).tap();
+    await (await drawerItem(page, target)).tap();
     await expect.poll(() => active(page)).toBe(String(target));
-    await expect(drawerItems(page).nth(target)).toHaveClass(/active/);
-    await expect(drawerItems(page).nth(target)).toBeInViewport();
+    await expect(await drawerItem(page, target)).toHaveClass(/active/);
+    await expect(await drawerItem(page, target)).toBeInViewport();
     expect(await tab.evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(closedTop - 200);
     await expect(pageImages(page)).toHaveCount(2);
 
@@ -143,15 +168,17 @@ test.describe('the issue reader', () => {
   test('landscape shows spreads 1 | 2 3 …; page 7 rotates to the spread of 6 and 7, and back to page 6', async ({ page, request }) => {
     await openIssue(page, request, 16);
     const cdp = await page.context().newCDPSession(page);
-    const count = await slides(page).count();
+    const count = await slideTotal(page);
     await reader(page).locator('app-content-drawer .tab').tap();
-    await drawerItems(page).nth(6).tap();
+    await (await drawerItem(page, 6)).tap();
     await expect.poll(() => active(page)).toBe('6');
 
     await page.setViewportSize({ width: 844, height: 390 });
-    await expect.poll(() => slides(page).count()).toBe(1 + Math.ceil((count - 1) / 2));
+    await expect.poll(() => slideTotal(page)).toBe(1 + Math.ceil((count - 1) / 2));
     await expect.poll(() => active(page)).toBe('3');
     await expect(activeSlide(page).locator('img.page-image')).toHaveCount(2);
+    await expect(await drawerItem(page, 3)).toHaveClass(/active/);
+    await (await drawerItem(page, 0)).scrollIntoViewIfNeeded();
     const labels = await drawerItems(page).evaluateAll((items) =>
       items.map((item) => Array.from(item.querySelectorAll('.label')).map((l) => l.textContent?.trim()).join(' ')),
     );
@@ -172,9 +199,9 @@ test.describe('the issue reader', () => {
     await expect.poll(() => active(page)).toBe('3');
 
     await page.setViewportSize({ width: 390, height: 844 });
-    await expect.poll(() => slides(page).count()).toBe(count);
+    await expect.poll(() => slideTotal(page)).toBe(count);
     await expect.poll(() => active(page)).toBe('5');
-    await expect(drawerItems(page).nth(5)).toHaveClass(/active/);
+    await expect(await drawerItem(page, 5)).toHaveClass(/active/);
   });
 
   test('an area opens its article as text with its page and the issue date; back returns to the same slide, unzoomed', async ({
@@ -258,5 +285,125 @@ test.describe('the issue reader', () => {
     await header(page).locator('.back').click();
     await expect(page).toHaveURL(/\/tabs\/issues$/);
     await expect(page.locator('app-issues .issue ion-button.read')).toBeVisible();
+  });
+
+  test('a 200-page issue keeps a window of slides, drawer items and picture addresses, however far it is paged', async ({ page, request }) => {
+    // Object URLs not yet revoked, counted in the page.
+    await page.addInitScript(() => {
+      const live = new Set<string>();
+      const create = URL.createObjectURL.bind(URL);
+      const revoke = URL.revokeObjectURL.bind(URL);
+      URL.createObjectURL = (obj: Blob | MediaSource) => {
+        const url = create(obj);
+        live.add(url);
+        return url;
+      };
+      URL.revokeObjectURL = (url: string) => {
+        live.delete(url);
+        revoke(url);
+      };
+      (window as unknown as { liveUrls: () => number }).liveUrls = () => live.size;
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    await openIssue(page, request, 27);
+    expect(await slideTotal(page)).toBe(200);
+    const bounded = async (pictures: number) => {
+      await expect.poll(() => pageImages(page).count()).toBeLessThanOrEqual(pictures);
+      expect(await slides(page).count()).toBeLessThanOrEqual(5);
+      const items = await drawerItems(page).count();
+      expect(items).toBeLessThanOrEqual(12);
+      await expect.poll(() => page.evaluate(() => (window as unknown as { liveUrls: () => number }).liveUrls())).toBeLessThanOrEqual(pictures + 2 * items);
+    };
+    await bounded(3);
+
+    // The arrow keys page one slide at a time, either way; the pager's own jumps too.
+    for (const [key, expected] of [
+      ['ArrowRight', '1'],
+      ['ArrowRight', '2'],
+      ['ArrowRight', '3'],
+      ['ArrowRight', '4'],
+      ['ArrowLeft', '3'],
+      ['ArrowLeft', '2'],
+      ['ArrowRight', '3'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(() => active(page)).toBe(expected);
+    }
+    for (const index of [10, 9, 8, 9, 3]) {
+      await reader(page)
+        .locator('swiper-container')
+        .evaluate((el, i) => (el as HTMLElement & { swiper: { slideTo(i: number, speed: number): void } }).swiper.slideTo(i, 0), index);
+      await expect.poll(() => active(page)).toBe(String(index));
+      await expect(activeSlide(page).locator('img.page-image')).toBeVisible();
+    }
+    await expect(activeSlide(page)).toHaveAttribute('aria-label', '4 od 200');
+    await bounded(3);
+
+    // Far along the strip: page 121 by its thumbnail, marked, its neighbours filled.
+    await reader(page).locator('app-content-drawer .tab').tap();
+    await (await drawerItem(page, 120)).tap();
+    await expect.poll(() => active(page)).toBe('120');
+    await expect(await drawerItem(page, 120)).toHaveClass(/active/);
+    await expect((await drawerItem(page, 120)).locator('.label')).toHaveText('121');
+    await expect(activeSlide(page).locator('img.page-image')).toBeVisible();
+    const filled = await slides(page).evaluateAll((els) => els.filter((el) => el.querySelector('img.page-image')).map((el) => el.getAttribute('data-index')));
+    expect(filled).toEqual(['119', '120', '121']);
+    await bounded(3);
+    await page.screenshot({ path: `${reports}/reader-200-pages.png` });
+
+    // Rotated, the spread of pages 120 and 121.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(() => slideTotal(page)).toBe(101);
+    await expect.poll(() => active(page)).toBe('60');
+    await expect(activeSlide(page).locator('img.page-image')).toHaveCount(2);
+    await bounded(6);
+    expect(errors).toEqual([]);
+  });
+
+  /** Downloads the day's issue and writes its page data file anew with `count` pages, cycling through its own pictures. */
+  async function withPages(page: Page, request: Parameters<typeof logIn>[0], day: number, count: number): Promise<void> {
+    await downloadIssue(page, request, day);
+    const id = await page.locator('app-issues .issue').first().getAttribute('data-id');
+    await page.evaluate(
+      async ([folder, n]) => {
+        const root = await navigator.storage.getDirectory();
+        const pages = await (await (await root.getDirectoryHandle('issue')).getDirectoryHandle(folder!)).getDirectoryHandle('pages');
+        const own = JSON.parse(await (await (await pages.getFileHandle('data.json')).getFile()).text()).pages as object[];
+        const all = Array.from({ length: n }, (_, i) => ({ ...own[i % own.length], page_id: i + 1 }));
+        const file = await (await pages.getFileHandle('data.json')).createWritable();
+        await file.write(JSON.stringify({ pages: all }, null, 1));
+        await file.close();
+      },
+      [id, count] as const,
+    );
+  }
+
+  test('an issue of 10 000 pages opens on page 1 and then holds them all', async ({ page, request }) => {
+    await withPages(page, request, 28, 10_000);
+    await page.locator('app-issues .issue ion-button.read').first().click();
+    await expect(activeSlide(page).locator('img.page-image')).toBeVisible();
+    await expect.poll(() => slideTotal(page)).toBe(10_000);
+    await expect(activeSlide(page)).toHaveAttribute('aria-label', '1 od 10000');
+    await reader(page)
+      .locator('swiper-container')
+      .evaluate((el) => (el as HTMLElement & { swiper: { slideTo(i: number, speed: number): void } }).swiper.slideTo(9999, 0));
+    await expect.poll(() => active(page)).toBe('9999');
+    await expect(activeSlide(page).locator('img.page-image')).toBeVisible();
+    await reader(page).locator('app-content-drawer .tab').tap();
+    await expect(reader(page).locator('app-content-drawer .item.active .label')).toHaveText('10000');
+    expect(await drawerItems(page).count()).toBeLessThanOrEqual(12);
+    expect(await slides(page).count()).toBeLessThanOrEqual(5);
+  });
+
+  test('an issue of more pages than can be shown: a notice instead of a frozen screen, and back works', async ({ page, request }) => {
+    await withPages(page, request, 29, 50_001);
+    await page.locator('app-issues .issue ion-button.read').first().click();
+    await expect(reader(page).locator('.notice')).toHaveText('Te izdaje ni mogoče prikazati, ker ima preveč strani.');
+    await expect(slides(page)).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: `${reports}/reader-too-many-pages.png` });
+    await header(page).locator('.back').click();
+    await expect(page).toHaveURL(/\/tabs\/issues$/);
   });
 });

@@ -87,8 +87,24 @@ export interface IssueLayout {
   articles: PrintArticle[];
 }
 
+/**
+ * Pages drawn in full in one issue. The pages after them (only issues made large by the settings
+ * have any) are blank numbered sheets with small pictures, carrying again the articles of the pages
+ * before them: an issue of 10 000 pages stays a small archive.
+ */
+export const DRAWN_PAGES = 200;
+
 function pageFile(pageId: number, format: PageImageFormat): string {
+  if (pageId > DRAWN_PAGES) return `page-${pageId}.svg`;
   return `page-${String(pageId).padStart(2, '0')}.${format === 'jpeg' ? 'jpg' : 'svg'}`;
+}
+
+/** The small picture of a page past DRAWN_PAGES: a blank sheet with its number. */
+export function sheetSvg(pageId: number): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="${Math.round(100 * PAGE_RATIO)}" viewBox="0 0 100 ${Math.round(100 * PAGE_RATIO)}">` +
+    `<rect width="100%" height="100%" fill="#fbfaf6"/><text x="50" y="70" font-family="Georgia, serif" font-size="28" text-anchor="middle" fill="#555">${pageId}</text></svg>`
+  );
 }
 
 export function mediaName(article: PrintArticle, n: number, front = false): string {
@@ -126,6 +142,11 @@ export function layoutIssue(issue: Issue, format: PageImageFormat = 'svg'): Issu
 
   const pages: IssuePage[] = [];
   for (let pageId = 1; pageId <= issue.pageCount; pageId++) {
+    if (pageId > DRAWN_PAGES) {
+      const again = pages[1 + ((pageId - 2) % (DRAWN_PAGES - 1))]!;
+      pages.push({ pageId, image: pageFile(pageId, format), thumb: pageFile(pageId, format), placed: again.placed, ads: [] });
+      continue;
+    }
     const front = pageId === 1;
     const template = front ? FRONT : INNER[rng.int(0, INNER.length - 1)]!;
     const section = front ? undefined : SECTIONS[(pageId - 2) % SECTIONS.length]!;
@@ -264,6 +285,10 @@ export function buildArchive(issue: Issue, faults: IssueFaults = {}): Uint8Array
   const images: Zippable = {};
   const thumbs: Zippable = {};
   for (const page of layout.pages) {
+    if (page.pageId > DRAWN_PAGES) {
+      images[page.image] = thumbs[page.thumb] = encoder.encode(sheetSvg(page.pageId));
+      continue;
+    }
     const drawn = drawnPage(layout, page);
     images[page.image] = encoder.encode(pageSvg(drawn, true));
     thumbs[page.thumb] = encoder.encode(pageSvg(drawn, false));
@@ -282,7 +307,8 @@ export interface JpegArchiveOptions {
  */
 export async function jpegArchive(issue: Issue, faults: IssueFaults = {}, options: JpegArchiveOptions = {}): Promise<Uint8Array> {
   const layout = layoutIssue(issue, 'jpeg');
-  const sources = layout.pages.map((page) => ({
+  const drawn = layout.pages.filter((page) => page.pageId <= DRAWN_PAGES);
+  const sources = drawn.map((page) => ({
     svg: pageSvg(drawnPage(layout, page), true),
     seed: `grain-${issue.id}-${page.pageId}`,
   }));
@@ -291,10 +317,11 @@ export async function jpegArchive(issue: Issue, faults: IssueFaults = {}, option
   // JPEG data does not deflate: the pictures are stored.
   const images: Zippable = {};
   const thumbs: Zippable = {};
-  layout.pages.forEach((page, i) => {
+  drawn.forEach((page, i) => {
     images[page.image] = [pictures[i]!.image, { level: 0 }];
     thumbs[page.thumb] = [pictures[i]!.thumb, { level: 0 }];
   });
+  for (const page of layout.pages.slice(drawn.length)) images[page.image] = thumbs[page.thumb] = encoder.encode(sheetSvg(page.pageId));
   return zipIssue(layout, images, thumbs, faults);
 }
 

@@ -191,6 +191,28 @@ describe('issue archive', () => {
     }
   });
 
+  it('of an issue given 203 pages in the settings: the pages past 200 small numbered sheets, their articles all there', async () => {
+    const large = await startTestServer({ issues: { pageCounts: { [issue.today.id]: 203 } } });
+    try {
+      subscriber = await loginToken(large.url, 'narocnik');
+      const [listed] = await listIssues(large.url, '2024-6-12', '2024-6-12');
+      expect(listed!.id).toBe(issue.today.id);
+      const dir = extract((await fetchArchive(large.url, issue.today.id, 'large.zip')).file);
+      const data = JSON.parse(readFileSync(path.join(dir, 'pages/data.json'), 'utf8')) as PageDataFile;
+      expect(data.pages.map((p) => p.page_id)).toEqual(Array.from({ length: 203 }, (_, i) => i + 1));
+      for (const page of data.pages) {
+        const image = readFileSync(path.join(dir, 'pages/image', page.image), 'utf8');
+        expect(existsSync(path.join(dir, 'pages/thumb', page.thumb))).toBe(true);
+        if (Number(page.page_id) > 200) expect(image.length).toBeLessThan(1000);
+        if (Number(page.page_id) > 200) expect(image).toContain(`>${page.page_id}</text>`);
+        for (const a of page.articles!) expect(existsSync(path.join(dir, 'articles', `${a.article_id}.json`))).toBe(true);
+      }
+    } finally {
+      subscriber = await loginToken(server.url, 'narocnik');
+      await large.close();
+    }
+  });
+
   it.each([
     ['without its key', (loc: string) => loc.replace(/\?.*$/, '')],
     ['with another issue’s key', (loc: string) => loc.replace(`archives/${issue.onePage.id}`, `archives/${issue.today.id}`)],

@@ -24,6 +24,8 @@ export interface IssueSettings {
   firstDate: string;
   today?: string | null;
   freeIssueIds?: number[];
+  /** Page counts by issue id, over the generated ones. */
+  pageCounts?: Record<string, number>;
 }
 
 export interface IssueListQuery {
@@ -114,6 +116,11 @@ export class IssueCatalogue {
     const first = dayNumber(this.settings.firstDate);
     const last = dayNumber(today);
     const free = new Set(this.settings.freeIssueIds ?? []);
+    const counts = this.settings.pageCounts ?? {};
+    const countOf = (id: number, generated: number) => {
+      const n = counts[String(id)];
+      return typeof n === 'number' && Number.isInteger(n) && n >= 1 ? n : generated;
+    };
     const issues: Issue[] = [];
     for (let day = last; day >= first; day--) {
       const date = dateOf(day);
@@ -121,7 +128,7 @@ export class IssueCatalogue {
       const daily = DAILY_BASE + (day - first);
       const ago = last - day;
       // The two newest issues but today's are the short ones: 1 page and 4 pages.
-      const pageCount = ago === 1 ? 1 : ago === 2 ? 4 : 8 + (hash(`pages-${daily}`) % 9);
+      const pageCount = countOf(daily, ago === 1 ? 1 : ago === 2 ? 4 : 8 + (hash(`pages-${daily}`) % 9));
       issues.push({
         id: daily,
         edition_id: DAILY_EDITION,
@@ -140,7 +147,7 @@ export class IssueCatalogue {
           name: `Vikend, št. ${numberInYear(date, 7)}/${date.slice(0, 4)}`,
           date,
           full_size_image: false,
-          pageCount: 8 + (hash(`pages-${id}`) % 5),
+          pageCount: countOf(id, 8 + (hash(`pages-${id}`) % 5)),
           free: true,
         });
       }

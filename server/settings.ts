@@ -56,6 +56,8 @@ export interface DemoSettings {
     today?: string | null;
     /** Issues anyone may download, besides the free ones by rule. */
     freeIssueIds?: number[];
+    /** Page counts of chosen issues by id, over the generated ones: large issues for benchmarks and tests. */
+    pageCounts?: Record<string, number>;
     /** Page pictures of the archives; absent: "svg". */
     pageImages?: PageImageFormat;
     /** Folder that keeps rendered JPEG pages between starts; null: none; absent: node_modules/.cache/tedran-demo. */

@@ -35,6 +35,18 @@ describe('IssueOpening', () => {
     expect(await opening.take(57)!.first).toBeNull();
   });
 
+  it('a second start for the same issue goes on with the first reading; another issue starts anew', async () => {
+    const { opening, released } = await setUp({ 'issue/57/pages/data.json': DATA, 'issue/57/pages/image/p1.jpg': 'jpeg' });
+    void opening.start(57, 0);
+    await opening.start(57);
+    const taken = opening.take(57)!;
+    expect((await taken.first)?.path).toBe('issue/57/pages/image/p1.jpg');
+    expect(released).toEqual([]);
+    void opening.start(57, 0);
+    await opening.start(58, 10);
+    expect(opening.take(57)).toBeNull();
+  });
+
   it('an id that names no folder reads nothing', async () => {
     const { opening } = await setUp({});
     await opening.start('../57');

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { FilesPlatform } from '../platform';
 import { isPlainFileName, issueFolder } from './issue-folder';
+import { firstPageObject } from './page-data-scan';
 import { settleWithin } from './settle-within';
 
 /** The first page's picture, read and decoded ahead: its path, its address and the element holding the decode. */
@@ -12,6 +13,8 @@ export interface FirstPicture {
 
 /** The longest an opening waits for the first page's file before the reader is navigated to. */
 const START_WAIT_MS = 150;
+/** How long a reading started ahead serves a second start for the same issue. */
+const REUSE_MS = 5000;
 
 /** What an opening has read ahead for the reader. */
 export interface Opening {
@@ -23,6 +26,9 @@ export interface Opening {
   /** The same, once in hand, for a reader that starts after they arrived. */
   text?: string;
   picture?: FirstPicture | null;
+  /** Settles once the first page's file is in hand (or cannot be had). */
+  inHand: Promise<void>;
+  startedAt: number;
 }
 
 /**
@@ -40,6 +46,10 @@ export class IssueOpening {
    * `waitMs` at the latest, so that the reader is navigated to while nothing else needs the thread.
    */
   start(issueId: unknown, waitMs = START_WAIT_MS): Promise<void> {
+    // Already reading for this issue (started while its stored row was being looked up): that reading
+    // goes on. An older one, nobody took, may have read files that have since been replaced.
+    const pending = this.pending;
+    if (pending && pending.id === Number(issueId) && Date.now() - pending.startedAt < REUSE_MS) return settleWithin(pending.inHand, waitMs);
     this.drop();
     const folder = issueFolder(issueId);
     if (!folder) return Promise.resolve();
@@ -47,7 +57,7 @@ export class IssueOpening {
     const inHand = new Promise<void>((resolve) => (located = resolve));
     const pages = this.files.readText(`${folder}/pages/data.json`);
     const first = pages.then((text) => this.decodeFirst(folder, text)).catch(() => null);
-    const opening: Opening = { id: Number(issueId), pages, first };
+    const opening: Opening = { id: Number(issueId), pages, first, inHand, startedAt: Date.now() };
     pages.then(
       (text) => (opening.text = text),
       // A failed read is the reader's to report.
@@ -79,12 +89,8 @@ export class IssueOpening {
 
   /** The first page's address; its decode starts at once and goes on on its own. */
   private async decodeFirst(folder: string, text: string): Promise<FirstPicture | null> {
-    let image: unknown;
-    try {
-      image = (JSON.parse(text) as { pages?: { image?: unknown }[] } | null)?.pages?.[0]?.image;
-    } catch {
-      return null;
-    }
+    // The first page alone: an issue of many pages is not parsed whole here.
+    const image = firstPageObject(text)?.['image'];
     if (!isPlainFileName(image)) return null;
     const path = `${folder}/pages/image/${image}`;
     const url = await this.files.pictureUrl(path);

@@ -74,6 +74,8 @@ export class IssueService {
     if (mode === 'progress' && !state.downloaded && !state.progress_bar_show) {
       this.states.set(issue.id, { progress_bar_show: true, progress_bar: 0 });
     }
+    // An issue shown as stored is read ahead while the database confirms it.
+    if (state.downloaded) void this.opening.start(issue.id, 0);
     let row: IssueRow | false;
     try {
       row = await this.database.issueTable().getIssueById(issue.id);

@@ -6,13 +6,25 @@ import type { SwiperOptions } from 'swiper/types';
 let registered: Promise<void> | null = null;
 
 /**
+ * Runs `define` outside Angular's zone, where there is one: the elements' connected callbacks then run
+ * outside it too. Inside it, each slide that a view inserts from outside the zone (Swiper's virtual
+ * slides, rendered in Swiper's own events) would enter the zone and run a whole change detection in
+ * the middle of the one inserting it.
+ */
+function outsideZone(define: () => void): void {
+  const root = (globalThis as { Zone?: { root: { run(f: () => void): void } } }).Zone?.root;
+  if (root) root.run(define);
+  else define();
+}
+
+/**
  * Defines Swiper's elements (`swiper-container`, `swiper-slide`) once, on first use, so that Swiper
  * stays out of the initial bundle: the core only; a pager that needs a module passes it itself.
  * After a failed load the next call tries again.
  */
 export function registerSwiper(): Promise<void> {
   registered ??= import('swiper/element')
-    .then((m) => m.register())
+    .then((m) => outsideZone(() => m.register()))
     .catch((err: unknown) => {
       registered = null;
       throw err;
@@ -43,12 +55,14 @@ export const PAGER_SLIDE_MS = 300;
 /**
  * Starts a `swiper-container` (created with init="false") as a one-slide-at-a-time pager once
  * Swiper's elements are defined; `slideChange` runs in Angular's zone, touch handling outside it.
+ * `extra` adds options (and modules) of this pager's own.
  * Resolves false when the pager could not be started (the elements did not load, or `el` is gone).
  */
 export async function startPager(
   el: () => SwiperContainer | undefined,
   zone: NgZone,
   slideChange: () => void,
+  extra: SwiperOptions = {},
 ): Promise<boolean> {
   try {
     await registerSwiper();
@@ -63,7 +77,10 @@ export async function startPager(
     slidesPerView: 1,
     speed: PAGER_SLIDE_MS,
     threshold: 8,
-    on: { slideChange: () => zone.run(slideChange) },
+    ...extra,
+    modules: [...(PAGER_ACCESS.modules ?? []), ...(extra.modules ?? [])],
+    a11y: { ...(PAGER_ACCESS.a11y as object), ...(typeof extra.a11y === 'object' ? extra.a11y : {}) },
+    on: { ...extra.on, slideChange: () => zone.run(slideChange) },
   });
   zone.runOutsideAngular(() => pager.initialize());
   return true;

@@ -42,6 +42,19 @@ function articlesOf(value: unknown): PageArticle[] {
   return out;
 }
 
+/** One page object of the page data file as the reader shows it, its broken parts left out; null for no object. */
+export function pageOf(p: unknown): ReaderPage | null {
+  if (!p || typeof p !== 'object') return null;
+  const o = p as Record<string, unknown>;
+  return {
+    page_id: typeof o['page_id'] === 'number' || typeof o['page_id'] === 'string' ? o['page_id'] : '',
+    image: isPlainFileName(o['image']) ? o['image'] : '',
+    thumb: isPlainFileName(o['thumb']) ? o['thumb'] : '',
+    page_ratio: typeof o['page_ratio'] === 'number' && o['page_ratio'] > 0 ? o['page_ratio'] : 0,
+    articles: articlesOf(o['articles']),
+  };
+}
+
 /**
  * The pages of the page data file's text, in printed order. Text that is not a page data file gives
  * an empty list; a page's broken parts are left out (no areas, no picture), the page itself stays.
@@ -55,15 +68,12 @@ export function parsePageData(text: string): ReaderPage[] {
   }
   const pages = (data as { pages?: unknown } | null)?.pages;
   if (!Array.isArray(pages)) return [];
-  return pages
-    .filter((p): p is Record<string, unknown> => !!p && typeof p === 'object')
-    .map((p) => ({
-      page_id: typeof p['page_id'] === 'number' || typeof p['page_id'] === 'string' ? p['page_id'] : '',
-      image: isPlainFileName(p['image']) ? p['image'] : '',
-      thumb: isPlainFileName(p['thumb']) ? p['thumb'] : '',
-      page_ratio: typeof p['page_ratio'] === 'number' && p['page_ratio'] > 0 ? p['page_ratio'] : 0,
-      articles: articlesOf(p['articles']),
-    }));
+  const out: ReaderPage[] = [];
+  for (const p of pages) {
+    const page = pageOf(p);
+    if (page) out.push(page);
+  }
+  return out;
 }
 
 /** Page 1 alone, then pages 2 and 3, 4 and 5 …; a spread's `page_id` is its own number. */

@@ -19,6 +19,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Subscription } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
+import { Virtual } from 'swiper/modules';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import { ContentDrawerComponent, type DrawerOptions } from '../../components/content-drawer/content-drawer.component';
 import { leastScroll } from '../../components/content-drawer/drawer-rules';
@@ -38,7 +39,6 @@ import {
   geometryOn,
   isFilled,
   mapActivePage,
-  parsePageData,
   placedAreas,
   portraitGapAfter,
   spreadLabels,
@@ -46,17 +46,27 @@ import {
   type ReaderPage,
   type Spread,
 } from './issue-layout';
+import { readPageData } from './page-data-reader';
 import { PagePictures, type AdoptedPicture } from './page-pictures';
+import { stripLayout, stripWindow, thumbHeight, type StripLayout } from './strip-window';
 
 export const ISSUE_BACK_PRIORITY = 10;
 export const GO_TO_PAGE_CHECK_MS = 250;
 export const RESET_SCALE_CHECK_MS = 50;
 export const ZOOM_DURATION_MS = 500;
 export const LOADING_TEXT = 'Nalaganje ...';
+export const TOO_LARGE_TEXT = 'Te izdaje ni mogoče prikazati, ker ima preveč strani.';
 /** How long the strip waits for the first page before it fills anyway. */
 const FIRST_PAGE_WAIT_MS = 600;
 /** A page whose data gives no usable ratio is shown at the printed A-format's. */
 const FALLBACK_RATIO = Math.SQRT2;
+/** Slides kept in the document beyond the filled ones, on either side: ready before a swipe needs them. */
+const SLIDES_AROUND = 1;
+/** The strip's items: space around them and after a printed pair, its padding, the labels' band (px). */
+const STRIP_MARGIN = { portrait: 4, landscape: 12 };
+const STRIP_GAP = 24;
+const STRIP_PADDING = 16;
+const LABEL_BAND = 28;
 
 /** What the reader takes from the entry, row or downloads entry it is opened with. */
 export interface OpenedIssue {
@@ -89,6 +99,29 @@ interface DrawerItem {
   ratio: number;
 }
 
+/** A slide in the document: its index in the shown list and what it shows. */
+interface WindowSlide {
+  index: number;
+  view: SlideView;
+}
+
+/** A drawer item in the document, at its place on the strip. */
+interface WindowItem {
+  index: number;
+  item: DrawerItem;
+  left: number;
+  width: number;
+}
+
+/** The part of the shown list that the pager keeps in the document, as Swiper's virtual slides report it. */
+interface SlideRange {
+  from: number;
+  to: number;
+  offset: number;
+}
+
+const indexes = (n: number): number[] => Array.from({ length: n }, (_, i) => i);
+
 /** A downloaded issue page by page as printed: spreads in landscape, pinch-zoom, article areas, the drawer. */
 @Component({
   selector: 'app-issue-page',
@@ -115,11 +148,21 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   };
   readonly zoomDuration = ZOOM_DURATION_MS;
 
-  /** The slides and drawer items of the shown list. */
-  slides: SlideView[] = [];
-  items: DrawerItem[] = [];
+  /** How many slides the shown list has; only a window of them is in the document. */
+  slideCount = 0;
+  /** The slides in the document, and where the first of them lies on the pager's track. */
+  windowSlides: WindowSlide[] = [];
+  slideOffset = 0;
+  /** The drawer items in the document, the strip's whole width and its thumbnails' height. */
+  stripItems: WindowItem[] = [];
+  stripWidth = 0;
+  thumbH = 0;
+  readonly labelBand = LABEL_BAND;
   /** The drawer's strip is filled once the first page is on the screen. */
   stripReady = false;
+  /** The page data file holds more than can be shown: a notice instead of the pages. */
+  tooLarge = false;
+  readonly tooLargeText = TOO_LARGE_TEXT;
 
   @ViewChild('pager') private pagerRef?: ElementRef<SwiperContainer>;
   @ViewChild('strip') private stripRef?: ElementRef<HTMLElement>;
@@ -141,14 +184,32 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   private readonly menuSwipe = new MenuSwipeLock(inject(MenuController));
   private readonly backButton = backButtonHandler(ISSUE_BACK_PRIORITY, () => this.zone.run(() => this.onBack()));
 
-  private readonly pictures = new PagePictures(this.files, () => this.cdr.markForCheck());
-  private readonly thumbs = new PagePictures(this.files, () => this.cdr.markForCheck(), false);
+  /** Pictures load outside Angular's zone (each file read's steps would check the whole app); a ready one is shown. */
+  private readonly pictures = new PagePictures(this.files, () => this.pictureReady());
+  private readonly thumbs = new PagePictures(this.files, () => this.pictureReady(), false);
   private folder: string | null = null;
   private reports: Subscription | null = null;
   private goToPageTimer: ReturnType<typeof setInterval> | null = null;
   private resetScaleTimer: ReturnType<typeof setInterval> | null = null;
   private pagerReady: Promise<void> | null = null;
+  /** Settles once page 1 is painted (or has no picture, or after FIRST_PAGE_WAIT_MS at the latest). */
+  private readonly firstPage: Promise<void>;
+  private firstPageShown!: () => void;
   private destroyed = false;
+  /** Slide views and drawer items made so far for the shown list, by index. */
+  private slideViews = new Map<number, SlideView>();
+  private itemViews = new Map<number, DrawerItem>();
+  /** A window Swiper has named and the view has yet to render. */
+  private namedRange: SlideRange | null = null;
+  private strip: StripLayout | null = null;
+  private stripRange = { from: 0, to: -1 };
+  private stripFrame: number | null = null;
+  private unlisten: (() => void)[] = [];
+  /** The pages read so far, and whether taking more of them is already scheduled. */
+  private pagesRead: ReaderPage[] = [];
+  private moreScheduled = false;
+  /** Stops a large page data file's reading that is still going on. */
+  private stopPageData: () => void = () => undefined;
 
   constructor() {
     const state = inject(Router).currentNavigation()?.extras.state as { issue?: OpenedIssue } | undefined;
@@ -156,7 +217,11 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     const folder = issueFolder(this.issue?.id);
     this.folder = folder === null ? null : `${folder}/pages/`;
     this.orientationSubscribe();
-    void this.readPages();
+    this.firstPage = new Promise<void>((resolve) => {
+      this.firstPageShown = resolve;
+      setTimeout(resolve, FIRST_PAGE_WAIT_MS);
+    });
+    void this.readPages().finally(() => this.firstPageShown());
     void this.readGeometry();
     if (this.issue) {
       this.analytics.logEvent('issue_opened', { id: this.issue.id });
@@ -165,11 +230,26 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    this.pagerReady = startPager(
+    // Page 1 is painted first, laid out as the pager will show it; the pager takes it over after that.
+    this.pagerReady = this.firstPage.then(() => startPager(
       () => (this.destroyed ? undefined : this.pagerRef?.nativeElement),
       this.zone,
       () => this.setActivePage(true),
-    ).then(() => undefined);
+      {
+        modules: [Virtual],
+        // Swiper keeps the places of all slides; Angular renders the few it names.
+        virtual: this.virtualOptions(),
+        // The slides carry their labels themselves: Swiper counts only those in the document.
+        a11y: { slideLabelMessage: '' },
+        // A window named while the pager slides is rendered once it rests (or is touched again).
+        on: { transitionEnd: () => this.renderNamed(), touchStart: () => this.renderNamed() },
+      },
+    )).then(() => undefined);
+    const strip = this.stripRef?.nativeElement;
+    this.zone.runOutsideAngular(() => {
+      if (strip) this.listen(strip, 'scroll', () => this.scheduleStrip());
+      this.listen(window, 'resize', () => this.layOutStrip());
+    });
   }
 
   ionViewWillEnter(): void {
@@ -192,6 +272,10 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     this.stopListening();
     this.cancelGoToPage();
     this.cancelResetScale();
+    for (const off of this.unlisten) off();
+    this.unlisten = [];
+    this.stopPageData();
+    if (this.stripFrame !== null) cancelAnimationFrame(this.stripFrame);
     this.pictures.clear();
     this.thumbs.clear();
   }
@@ -218,6 +302,11 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     return `${this.orientation}-${index}`;
   }
 
+  /** The label a screen reader gives a slide: its place among all slides, not only those in the document. */
+  slideLabel(index: number): string {
+    return `${index + 1} od ${this.slideCount}`;
+  }
+
   orientationSubscribe(): void {
     this.orientation = this.orientationService.getOrientationData().orientation;
     this.reports?.unsubscribe();
@@ -239,7 +328,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   goToPage(index: number): void {
     this.cancelGoToPage();
     this.goToPageTimer = setInterval(() => {
-      const count = this.slideCount();
+      const count = this.pagerCount();
       if (count === this.allPages) return;
       this.cancelGoToPage();
       this.allPages = count;
@@ -309,10 +398,12 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   /** Scrolls the drawer's strip by the least amount that shows the active item. */
   calcActiveDrawerPos(): void {
     const strip = this.stripRef?.nativeElement;
-    const item = strip?.querySelector<HTMLElement>(`[data-item="${this.activePage}"]`);
-    if (!strip || !item) return;
-    const left = leastScroll(strip.scrollLeft, strip.clientWidth, item.offsetLeft, item.offsetWidth);
+    const layout = this.strip;
+    const i = this.activePage;
+    if (!strip || !layout || !this.stripReady || i < 0 || i >= layout.left.length) return;
+    const left = leastScroll(strip.scrollLeft, strip.clientWidth, STRIP_PADDING + layout.left[i]!, layout.width[i]!);
     if (left !== strip.scrollLeft) strip.scrollLeft = left;
+    this.updateStrip();
   }
 
   private onBack(): void {
@@ -373,30 +464,80 @@ export class IssuePage implements AfterViewInit, OnDestroy {
         void overlay.then((o) => o?.dismiss());
       }
     }
+    // The pager and the strip's thumbnails wait for the first page, which is what the reader looks at first.
+    await this.pictures.whenReady(this.firstPicturePath(), FIRST_PAGE_WAIT_MS);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    this.firstPageShown();
     await this.pagerReady;
     this.pagerRef?.nativeElement.swiper?.update();
-    // The strip's thumbnails wait for the first page, which is what the reader looks at first.
-    await this.pictures.whenReady(this.firstPicturePath(), FIRST_PAGE_WAIT_MS);
     if (this.destroyed) return;
     this.stripReady = true;
-    this.wantThumbs();
+    this.updateStrip(true);
+    this.calcActiveDrawerPos();
   }
 
   /** The pages and spreads of the page data file, on page 1, with a first picture read ahead if any. */
   private layOut(text: string, first: Promise<AdoptedPicture | null> | AdoptedPicture | null): void {
-    this.pages = parsePageData(text);
-    if (!this.pages.length) console.error(`${this.folder}data.json holds no pages`);
+    this.stopPageData();
+    let shown = false;
+    this.stopPageData = readPageData(text, {
+      pages: (pages, done) => {
+        if (done && !pages.length) console.error(`${this.folder}data.json holds no pages`);
+        if (!shown) {
+          shown = true;
+          this.showPages(pages, first);
+        } else if (!this.moreScheduled) {
+          // Taken once page 1 is on the screen, and all parts that came meanwhile at once.
+          this.moreScheduled = true;
+          void this.firstPage.then(() =>
+            setTimeout(() => {
+              this.moreScheduled = false;
+              if (!this.destroyed && !this.tooLarge) this.morePages(this.pagesRead);
+            }, 0),
+          );
+        }
+        this.pagesRead = pages;
+      },
+      tooLarge: () => {
+        console.error(`${this.folder}data.json holds more pages than can be shown`);
+        this.tooLarge = true;
+        this.pages = [];
+        this.pagesLandscape = [];
+        this.buildView();
+        this.allPages = this.slideCount;
+        this.fillSlides();
+        this.cdr.markForCheck();
+      },
+    });
+  }
+
+  /** The first pages known: the reader on page 1, with a first picture read ahead if any. */
+  private showPages(pages: ReaderPage[], first: Promise<AdoptedPicture | null> | AdoptedPicture | null): void {
+    this.pages = pages;
     this.pagesLandscape = buildSpreads(this.pages);
-    this.buildView();
-    this.allPages = this.slides.length;
     this.activePage = 0;
+    this.buildView();
+    this.allPages = this.slideCount;
     const path = this.firstPicturePath();
     if (path && first) this.pictures.adopt(path, first);
     this.fillSlides();
   }
 
+  /** More pages of a large issue have come: the lists grow, the shown slide stays. */
+  private morePages(pages: ReaderPage[]): void {
+    this.pages = pages;
+    this.pagesLandscape = buildSpreads(this.pages);
+    const rebuilding = this.allPages === 0;
+    this.buildView();
+    // A rotation's rebuilt layout is still to be reported by the pager; otherwise the count is current.
+    if (!rebuilding) this.allPages = this.slideCount;
+    this.fillSlides();
+    this.calcActiveDrawerPos();
+  }
+
   private firstPicturePath(): string | null {
-    return this.folder && this.slides[0]?.image ? this.folder + 'image/' + this.slides[0].image : null;
+    const first = this.slideCount ? this.slideView(0).image : null;
+    return this.folder && first ? this.folder + 'image/' + first : null;
   }
 
   private async readGeometry(): Promise<void> {
@@ -416,61 +557,201 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     }
   }
 
-  /** The slides and drawer items of the list of the current orientation. */
+  /**
+   * Starts the list of the current orientation anew: its slide count, the strip's places; the
+   * slides and items themselves are made only when they come into the window.
+   */
   private buildView(): void {
+    this.slideViews.clear();
+    this.itemViews.clear();
+    this.slideCount = this.orientation === 'portrait' ? this.pages.length : this.pagesLandscape.length;
+    this.stripRange = { from: 0, to: -1 };
+    this.layOutStrip();
+    const swiper = this.pagerRef?.nativeElement.swiper;
+    if (swiper?.virtual && swiper.params.virtual && (swiper.params.virtual as { enabled?: boolean }).enabled) {
+      swiper.virtual.slides = indexes(this.slideCount);
+      // Swiper's own update takes the slide to render around, though its types name only the first argument.
+      (swiper.virtual.update as (force: boolean, beforeInit?: boolean, active?: number) => void)(true, false, this.activePage);
+    } else {
+      // Before the pager has started: the window around the active slide, in the order of the list.
+      const from = Math.max(0, this.activePage - 1 - SLIDES_AROUND);
+      this.renderSlides({ from, to: Math.min(this.slideCount - 1, this.activePage + 1 + SLIDES_AROUND), offset: 0 }, false);
+    }
+  }
+
+  /** What slide `i` of the shown list shows, made once per layout. */
+  private slideView(i: number): SlideView {
+    let view = this.slideViews.get(i);
+    if (view) return view;
+    if (this.orientation === 'portrait') {
+      const p = this.pages[i]!;
+      view = { image: p.image || null, image2: null, areas: placedAreas(p.articles, p.page_id), areas2: [], ratio: p.page_ratio || FALLBACK_RATIO, two: false };
+    } else {
+      const s = this.pagesLandscape[i]!;
+      const two = s.actual_id2 !== undefined;
+      view = {
+        image: s.image || null,
+        image2: two ? s.image2 || null : null,
+        areas: placedAreas(s.articles, s.actual_id),
+        areas2: two ? placedAreas(s.articles2, s.actual_id2!) : [],
+        ratio: s.page_ratio || FALLBACK_RATIO,
+        two,
+      };
+    }
+    this.slideViews.set(i, view);
+    return view;
+  }
+
+  /** What drawer item `i` of the shown list shows, made once per layout. */
+  private drawerItem(i: number): DrawerItem {
+    let item = this.itemViews.get(i);
+    if (item) return item;
     const folder = this.folder ?? '';
     const thumbPath = (name: string | undefined) => (name ? `${folder}thumb/${name}` : null);
     if (this.orientation === 'portrait') {
-      this.slides = this.pages.map((p) => ({
-        image: p.image || null,
-        image2: null,
-        areas: placedAreas(p.articles, p.page_id),
-        areas2: [],
-        ratio: p.page_ratio || FALLBACK_RATIO,
-        two: false,
-      }));
-      this.items = this.pages.map((p, i) => ({
-        thumbs: [{ path: thumbPath(p.thumb), label: String(p.page_id) }],
-        gapAfter: portraitGapAfter(i),
-        ratio: p.page_ratio || FALLBACK_RATIO,
-      }));
+      const p = this.pages[i]!;
+      item = { thumbs: [{ path: thumbPath(p.thumb), label: String(p.page_id) }], gapAfter: portraitGapAfter(i), ratio: p.page_ratio || FALLBACK_RATIO };
     } else {
-      this.slides = this.pagesLandscape.map((s) => ({
-        image: s.image || null,
-        image2: s.actual_id2 !== undefined ? s.image2 || null : null,
-        areas: placedAreas(s.articles, s.actual_id),
-        areas2: s.actual_id2 !== undefined ? placedAreas(s.articles2, s.actual_id2) : [],
-        ratio: s.page_ratio || FALLBACK_RATIO,
-        two: s.actual_id2 !== undefined,
-      }));
-      this.items = this.pagesLandscape.map((s) => {
-        const labels = spreadLabels(s);
-        const thumbs = [{ path: thumbPath(s.thumb), label: labels[0]! }];
-        if (labels.length > 1) thumbs.push({ path: thumbPath(s.thumb2), label: labels[1]! });
-        return { thumbs, gapAfter: false, ratio: s.page_ratio || FALLBACK_RATIO };
-      });
+      const s = this.pagesLandscape[i]!;
+      const labels = spreadLabels(s);
+      const thumbs = [{ path: thumbPath(s.thumb), label: labels[0]! }];
+      if (labels.length > 1) thumbs.push({ path: thumbPath(s.thumb2), label: labels[1]! });
+      item = { thumbs, gapAfter: false, ratio: s.page_ratio || FALLBACK_RATIO };
     }
-    if (this.stripReady) this.wantThumbs();
+    this.itemViews.set(i, item);
+    return item;
   }
 
-  private wantThumbs(): void {
-    this.thumbs.want(this.items.flatMap((item) => item.thumbs.map((t) => t.path).filter((p): p is string => !!p)));
+  /** Swiper's virtual slides: the list is read when the pager starts, which may be after the pages were laid out. */
+  private virtualOptions(): object {
+    const options = {
+      enabled: true,
+      renderExternal: (range: SlideRange) => this.slidesNamed(range),
+      // Swiper measures the slides after they are rendered; when that is deferred, renderNamed does.
+      renderExternalUpdate: false,
+      addSlidesBefore: SLIDES_AROUND,
+      addSlidesAfter: SLIDES_AROUND,
+    };
+    return Object.defineProperty(options, 'slides', { enumerable: true, get: () => indexes(this.slideCount) });
+  }
+
+  /**
+   * Swiper names a new window as a slide begins to move; the slides on the screen during the move
+   * are in the old window as well, so rendering waits until the move is over: no frame of it is
+   * held up by building slides.
+   */
+  private slidesNamed(range: SlideRange): void {
+    this.namedRange = range;
+    const swiper = this.pagerRef?.nativeElement.swiper;
+    const moving = !!swiper && parseFloat(swiper.wrapperEl?.style.transitionDuration || '0') > 0;
+    if (!moving) this.renderNamed();
+  }
+
+  /** Renders the window Swiper named last, and lets Swiper measure it. */
+  private renderNamed(): void {
+    const range = this.namedRange;
+    if (!range) return;
+    this.namedRange = null;
+    this.renderSlides(range);
+    const swiper = this.pagerRef?.nativeElement.swiper;
+    if (!swiper || this.destroyed) return;
+    swiper.updateSlides();
+    swiper.updateProgress();
+    swiper.updateSlidesClasses();
+  }
+
+  /** Swiper's virtual slides name the window; the view shows those slides at once, so Swiper can measure them. */
+  private renderSlides(range: SlideRange, render = true): void {
+    this.slideOffset = range.offset;
+    const slides: WindowSlide[] = [];
+    for (let i = Math.max(0, range.from); i <= range.to && i < this.slideCount; i++) slides.push({ index: i, view: this.slideView(i) });
+    this.windowSlides = slides;
+    if (!render || this.destroyed) return;
+    this.render();
+    // As Swiper places its own virtual slides: each at the place of the first.
+    for (const el of Array.from(this.pagerRef?.nativeElement.querySelectorAll<HTMLElement>(':scope > swiper-slide') ?? [])) {
+      el.style.left = `${range.offset}px`;
+    }
+  }
+
+  /** The strip's places for the shown list and the screen's height. */
+  private layOutStrip(): void {
+    const landscape = this.orientation === 'landscape';
+    this.thumbH = thumbHeight(this.orientationService.getOrientationData().height || window.innerHeight, landscape);
+    const margin = landscape ? STRIP_MARGIN.landscape : STRIP_MARGIN.portrait;
+    const portrait = !landscape;
+    this.strip = stripLayout(
+      this.slideCount,
+      (i) =>
+        portrait
+          ? { thumbs: 1, ratio: this.pages[i]!.page_ratio || FALLBACK_RATIO, gapAfter: portraitGapAfter(i) }
+          : {
+              thumbs: this.pagesLandscape[i]!.actual_id2 !== undefined ? 2 : 1,
+              ratio: this.pagesLandscape[i]!.page_ratio || FALLBACK_RATIO,
+              gapAfter: false,
+            },
+      { thumbHeight: this.thumbH, margin, gap: portrait ? STRIP_GAP : margin },
+    );
+    this.stripWidth = this.strip.total;
+    this.stripRange = { from: 0, to: -1 };
+    this.updateStrip();
+  }
+
+  private scheduleStrip(): void {
+    if (this.stripFrame !== null) return;
+    this.stripFrame = requestAnimationFrame(() => {
+      this.stripFrame = null;
+      this.updateStrip(true);
+    });
+  }
+
+  /** The items near the visible part of the strip are in the document, and only their thumbnails are held. */
+  private updateStrip(render = false): void {
+    const layout = this.strip;
+    if (!layout || !this.stripReady) return;
+    const el = this.stripRef?.nativeElement;
+    const view = el?.clientWidth || window.innerWidth;
+    const { from, to } = stripWindow(layout, (el?.scrollLeft ?? 0) - STRIP_PADDING, view, view / 2);
+    if (from === this.stripRange.from && to === this.stripRange.to) return;
+    this.stripRange = { from, to };
+    const items: WindowItem[] = [];
+    for (let i = from; i <= to; i++) items.push({ index: i, item: this.drawerItem(i), left: layout.left[i]!, width: layout.width[i]! });
+    this.stripItems = items;
+    const paths = items.flatMap((w) => w.item.thumbs.map((t) => t.path).filter((p): p is string => !!p));
+    this.zone.runOutsideAngular(() => this.thumbs.want(paths));
+    if (render && !this.destroyed) this.render();
+    else this.cdr.markForCheck();
+  }
+
+  private pictureReady(): void {
+    if (this.destroyed) return;
+    this.zone.run(() => this.cdr.markForCheck());
+  }
+
+  /** Renders the view now: Swiper measures the slides right after naming them (see registerSwiper). */
+  private render(): void {
+    this.cdr.detectChanges();
+  }
+
+  private listen(target: EventTarget, type: string, handler: () => void): void {
+    target.addEventListener(type, handler, { passive: true });
+    this.unlisten.push(() => target.removeEventListener(type, handler));
   }
 
   /** The pictures of the active slide and its neighbours are held; all others are let go. */
   private fillSlides(): void {
     if (!this.folder) return;
     const wanted: string[] = [];
-    for (let i = this.activePage - 1; i <= this.activePage + 1; i++) {
-      const slide = this.slides[i];
-      if (!slide) continue;
+    for (let i = Math.max(0, this.activePage - 1); i <= this.activePage + 1 && i < this.slideCount; i++) {
+      const slide = this.slideView(i);
       for (const name of [slide.image, slide.image2]) if (name) wanted.push(this.folder + 'image/' + name);
     }
-    this.pictures.want(wanted);
+    this.zone.runOutsideAngular(() => this.pictures.want(wanted));
   }
 
-  private slideCount(): number {
-    return this.pagerRef?.nativeElement.querySelectorAll('swiper-slide').length ?? 0;
+  /** The pager's slide count: all slides, in the document or not. */
+  private pagerCount(): number {
+    return this.pagerRef?.nativeElement.swiper?.virtual?.slides.length ?? 0;
   }
 
   private activeZoomView(): PinchZoomViewComponent | undefined {

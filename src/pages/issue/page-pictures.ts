@@ -9,8 +9,10 @@ export interface AdoptedPicture {
 
 interface Held {
   url: string | null;
-  /** Decoded and ready to paint. */
+  /** Its address may be shown. */
   ready: boolean;
+  /** Decoded, ready to paint at once. */
+  decoded: boolean;
   /** The element that decodes it ahead of the slide's own. */
   decoder: HTMLImageElement | null;
 }
@@ -51,7 +53,7 @@ export class PagePictures {
    * for another path, or one that comes after the file is no longer wanted, is let go.
    */
   adopt(path: string, picture: Promise<AdoptedPicture | null> | AdoptedPicture | null): void {
-    const h: Held = { url: null, ready: false, decoder: null };
+    const h: Held = { url: null, ready: false, decoded: false, decoder: null };
     this.held.set(path, h);
     const take = (p: AdoptedPicture | null): void => {
       if (p && (p.path !== path || this.held.get(path) !== h)) {
@@ -68,18 +70,23 @@ export class PagePictures {
       h.url = p.url;
       h.decoder = p.decoder;
       h.ready = true;
+      // Shown at once; its decode, begun ahead, may still be going on.
+      const decoding = p.decoder?.decode?.();
+      if (decoding) void decoding.catch(() => undefined).then(() => (h.decoded = true));
+      else h.decoded = true;
       this.changed();
     };
     if (picture instanceof Promise) void picture.then(take);
     else take(picture);
   }
 
-  /** Resolves once the file's picture is ready, or after `ms` at the latest. */
+  /** Resolves once the file's picture is ready and decoded, or after `ms` at the latest. */
   whenReady(path: string | null, ms: number): Promise<void> {
     return new Promise((resolve) => {
       const started = Date.now();
       const check = () => {
-        if (!path || this.url(path) || !this.held.has(path) || Date.now() - started >= ms) resolve();
+        const h = path ? this.held.get(path) : undefined;
+        if (!h || (h.ready && h.decoded) || Date.now() - started >= ms) resolve();
         else setTimeout(check, 16);
       };
       check();
@@ -97,7 +104,7 @@ export class PagePictures {
   }
 
   private load(path: string): void {
-    const h: Held = { url: null, ready: false, decoder: null };
+    const h: Held = { url: null, ready: false, decoded: false, decoder: null };
     this.held.set(path, h);
     this.files
       .pictureUrl(path)
@@ -116,6 +123,7 @@ export class PagePictures {
         }
         if (this.held.get(path) !== h) return;
         h.ready = true;
+        h.decoded = true;
         this.changed();
       })
       .catch((err) => {
