@@ -1,5 +1,16 @@
-import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, ViewChild, inject } from '@angular/core';
-import { SlicePipe } from '@angular/common';
+import {
+  type AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  NgZone,
+  type OnDestroy,
+  type OnInit,
+  type QueryList,
+  ViewChild,
+  ViewChildren,
+  inject,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -11,7 +22,8 @@ import { GlyphComponent } from '../../components/glyph/glyph.component';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import { ConnectionNoticeComponent, preloadWarnPicture } from '../../components/connection-notice/connection-notice.component';
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
-import { SubmenuComponent } from '../../components/submenu/submenu.component';
+import { STRIP_HEIGHT_PX, SubmenuComponent } from '../../components/submenu/submenu.component';
+import { CardWindow } from './card-window';
 import { articleListAnswer } from '../../services/answers';
 import { ApiService, failureOf } from '../../services/api.service';
 import { APP_CONFIG } from '../../services/app-config';
@@ -30,16 +42,24 @@ export interface InfiniteTrigger {
   complete(): unknown;
 }
 
-/** The latest online articles as cards; further pages on scrolling, a no-connection view offline. */
 /** No card is lower than this; two columns from the width the card grid switches at (timeline.page.scss). */
 const CARD_MIN_HEIGHT_PX = 100;
 const TWO_COLUMNS_FROM_PX = 576;
+/** The card grid's edge and row gap (timeline.page.scss), and a card's height before one is measured. */
+const LIST_PAD_PX = 9;
+const ROW_GAP_PX = 10;
+const CARD_ESTIMATE_PX = 110;
 
 /** How many cards a viewport of this size can show at once, at most. */
 export function cardsOnAScreen(width: number, height: number): number {
   return Math.ceil(height / CARD_MIN_HEIGHT_PX) * (width >= TWO_COLUMNS_FROM_PX ? 2 : 1);
 }
 
+/**
+ * The latest online articles as cards; further pages on scrolling, a no-connection view offline.
+ * Only the cards near the viewport are in the document (CardWindow), so a long scroll costs what a
+ * short one does; the rest of the list is space of the height its cards had.
+ */
 @Component({
   selector: 'app-timeline-page',
   changeDetection: ChangeDetectionStrategy.Eager,
@@ -53,12 +73,11 @@ export function cardsOnAScreen(width: number, height: number): number {
     SubmenuComponent,
     ConnectionNoticeComponent,
     ArticleCardComponent,
-    SlicePipe,
   ],
   templateUrl: './timeline.page.html',
   styleUrl: './timeline.page.scss',
 })
-export class TimelinePage implements OnInit, OnDestroy {
+export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
   articles: ShownArticle[] = [];
   meta: ArticleListMeta | undefined;
   showLoader = false;
@@ -69,6 +88,13 @@ export class TimelinePage implements OnInit, OnDestroy {
   readonly podcastEnabled: boolean;
 
   @ViewChild(SubmenuComponent) submenu?: SubmenuComponent;
+  @ViewChild(IonContent) content?: IonContent;
+  @ViewChild('list') list?: ElementRef<HTMLElement>;
+  @ViewChildren(ArticleCardComponent, { read: ElementRef }) cardRefs?: QueryList<ElementRef<HTMLElement>>;
+
+  /** The cards in the document: `articles` from `cards.start` to `cards.end`. */
+  shown: ShownArticle[] = [];
+  readonly cards = new CardWindow({ pad: LIST_PAD_PX, gap: ROW_GAP_PX, estimate: CARD_ESTIMATE_PX });
 
   private readonly api = inject(ApiService);
   private readonly config = inject(APP_CONFIG);
@@ -76,6 +102,7 @@ export class TimelinePage implements OnInit, OnDestroy {
   private readonly prefs = inject(PreferencesService);
   private readonly nav = inject(NavController);
   private readonly firstArticles = inject(FirstArticles);
+  private readonly zone = inject(NgZone);
   private readonly backButton = backButtonHandler(TIMELINE_BACK_PRIORITY, () => {
     this.nav.navigateRoot('').catch((err) => console.error('Timeline could not be opened', err));
   });
@@ -87,8 +114,23 @@ export class TimelinePage implements OnInit, OnDestroy {
   private entered = false;
   /** Counts refreshes, so that an answer that belongs to an earlier list is dropped. */
   private generation = 0;
-  /** The first list shows the cards a screen holds at once; the rest follow after that paint. */
-  cardLimit = cardsOnAScreen(window.innerWidth, window.innerHeight);
+  private scrollEl: HTMLElement | null = null;
+  private readonly onScroll = (): void => this.follow();
+  private readonly twoColumns = typeof matchMedia === 'function' ? matchMedia(`(min-width: ${TWO_COLUMNS_FROM_PX}px)`) : null;
+  /** Every card shown is measured as it is laid out; its row's height keeps its space once it leaves. */
+  private readonly sizes = this.zone.runOutsideAngular(() =>
+    typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => this.measured(entries)) : null,
+  );
+  private readonly observed = new Set<HTMLElement>();
+  /** The list's width when its heights were measured. */
+  private listWidth = 0;
+  /** Until the first paint after a new list, the window is the cards one screen holds. */
+  private placed = false;
+  /** The card first in sight (below the strip), and whether the next placement puts it back there (after a change of layout). */
+  private anchor = 0;
+  private realign = false;
+  private listEl: HTMLElement | null = null;
+  private destroyed = false;
 
   constructor() {
     this.podcastEnabled = this.config.podcast_enabled === true;
@@ -112,7 +154,24 @@ export class TimelinePage implements OnInit, OnDestroy {
     this.leave();
   }
 
+  ngAfterViewInit(): void {
+    this.cardRefs?.changes.subscribe(() => this.observeCards());
+    this.content
+      ?.getScrollElement()
+      .then((el) => {
+        if (this.destroyed) return;
+        this.scrollEl = el;
+        this.zone.runOutsideAngular(() => el.addEventListener('scroll', this.onScroll, { passive: true }));
+        this.follow();
+      })
+      .catch((err: unknown) => console.warn('Timeline cannot follow its scrolling', err));
+  }
+
   ngOnDestroy(): void {
+    this.destroyed = true;
+    this.scrollEl?.removeEventListener('scroll', this.onScroll);
+    this.sizes?.disconnect();
+    this.observed.clear();
     this.leave();
     this.network.unsubscribe();
     this.backButton.release();
@@ -150,6 +209,7 @@ export class TimelinePage implements OnInit, OnDestroy {
     this.loadFailed = false;
     this.articles = [];
     this.meta = undefined;
+    this.showArticles();
     // The first refresh takes over the request start-up has sent.
     (this.firstArticles.take() ?? this.api.getAnswer(this.config.API_URL + Endpoints.ARTICLES, null, articleListAnswer))
       .then(
@@ -162,7 +222,7 @@ export class TimelinePage implements OnInit, OnDestroy {
           }
           this.meta = res.body.meta;
           this.articles = res.body.objects.map((a) => withAuthorLine(a));
-          if (this.cardLimit !== Infinity) requestAnimationFrame(() => setTimeout(() => (this.cardLimit = Infinity)));
+          this.showArticles();
         },
         (err: unknown) => {
           if (generation !== this.generation) return;
@@ -191,6 +251,8 @@ export class TimelinePage implements OnInit, OnDestroy {
           if (res.status !== 200) return console.warn('Next page of articles not loaded', res.status);
           this.meta = res.body.meta;
           this.articles.push(...res.body.objects.map((a) => withAuthorLine(a)));
+          this.cards.grow(this.articles.length);
+          this.place();
         },
         (err: unknown) => console.warn('Next page of articles not loaded', failureOf(err).status),
       )
@@ -204,6 +266,125 @@ export class TimelinePage implements OnInit, OnDestroy {
 
   narateArticle(article: Article): void {
     storeAudioArticle(this.prefs, article);
+  }
+
+  /** A new list: the cards one screen holds come with this paint, the window around them after it. */
+  private showArticles(): void {
+    this.cards.clear(this.articles.length);
+    this.cards.showFirst(cardsOnAScreen(window.innerWidth, window.innerHeight));
+    this.shown = this.articles.slice(this.cards.start, this.cards.end);
+    this.placed = false;
+    this.anchor = 0;
+    this.realign = false;
+    if (!this.articles.length) return;
+    const list = this.articles;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (list !== this.articles || this.destroyed) return;
+        this.placed = true;
+        this.follow();
+      }),
+    );
+  }
+
+  /**
+   * Moves the window to the viewport; false when it stays, or when there is nothing to follow (no
+   * list, or the page is hidden). Called in or out of Angular's zone; `shown` is set only here.
+   */
+  private place(): boolean {
+    const scroller = this.scrollEl;
+    const list = this.list?.nativeElement;
+    if (!this.placed || !scroller || !list || !scroller.clientHeight) return false;
+    const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    let top = scroller.scrollTop - listTop;
+    const columns = this.twoColumns?.matches ? 2 : 1;
+    const newColumns = this.cards.setColumns(columns);
+    if (newColumns || list.clientWidth !== this.listWidth) {
+      const relayout = this.listWidth > 0;
+      this.listWidth = list.clientWidth;
+      this.cards.forget();
+      this.remeasure();
+      if (relayout) {
+        // Another layout: the card first in sight before it stays first in sight, also once the
+        // cards it brings in are measured.
+        this.realign = true;
+        top = this.alignAnchor(scroller, listTop);
+      }
+    } else {
+      this.anchor = this.cards.cardAt(top + STRIP_HEIGHT_PX);
+    }
+    if (!this.cards.place(top, top + scroller.clientHeight, scroller.clientHeight)) return false;
+    this.shown = this.articles.slice(this.cards.start, this.cards.end);
+    return true;
+  }
+
+  /** Scrolls the anchor card to just below the strip; returns the new top of the viewport in the list. */
+  private alignAnchor(scroller: HTMLElement, listTop: number): number {
+    const top = Math.max(0, this.cards.topOf(this.anchor) - STRIP_HEIGHT_PX);
+    scroller.scrollTop = listTop + top;
+    return top;
+  }
+
+  /** The viewport moved or cards were measured: the window follows, in the zone only when it moves. */
+  private follow(): void {
+    if (NgZone.isInAngularZone()) this.place();
+    // Scroll events and measurements come outside the zone; entering it renders a moved window.
+    else if (this.place()) this.zone.run(() => undefined);
+  }
+
+  private measured(entries: ResizeObserverEntry[]): void {
+    let changed = false;
+    for (const entry of entries) {
+      const el = entry.target as HTMLElement;
+      // A hidden page's cards measure 0: what they had stays.
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight;
+      if (el.isConnected) changed = this.cards.measure(Number(el.dataset['index']), height) || changed;
+    }
+    if (!changed) return;
+    if (this.realign && this.scrollEl && this.list) {
+      this.realign = false;
+      const scroller = this.scrollEl;
+      const listTop = this.list.nativeElement.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      this.alignAnchor(scroller, listTop);
+    }
+    // The space around the window follows its new heights without a render; a moved window renders.
+    if (this.place()) this.zone.run(() => undefined);
+    else this.writeSpace();
+  }
+
+  /** Measures every card in the document again, after the heights were forgotten. */
+  private remeasure(): void {
+    for (const el of this.observed) if (el.isConnected) this.cards.measure(Number(el.dataset['index']), el.offsetHeight);
+  }
+
+  private writeSpace(): void {
+    const list = this.list?.nativeElement;
+    if (!list) return;
+    list.style.paddingTop = `${this.cards.padTop}px`;
+    list.style.paddingBottom = `${this.cards.padBottom}px`;
+  }
+
+  /** Cards that came into the document are measured; those that left are let go. */
+  private observeCards(): void {
+    const list = this.list?.nativeElement ?? null;
+    if (list !== this.listEl) {
+      // The list is back (after the notice): its window is placed at the viewport it finds.
+      this.listEl = list;
+      if (list) this.zone.runOutsideAngular(() => setTimeout(() => this.follow()));
+    }
+    const now = new Set((this.cardRefs ?? []).map((ref) => ref.nativeElement));
+    for (const el of this.observed) {
+      if (!now.has(el)) {
+        this.sizes?.unobserve(el);
+        this.observed.delete(el);
+      }
+    }
+    for (const el of now) {
+      if (!this.observed.has(el)) {
+        this.sizes?.observe(el);
+        this.observed.add(el);
+      }
+    }
   }
 
 }
