@@ -1,8 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { resolve } from 'node:path';
-import { startDemoServer } from '../server/app';
-import { loadSettings } from '../server/settings';
 import { articleRequests, backButtonReady, expect, pressBack, test } from './fixtures';
+import { ownDemo } from './own-demo';
 
 /** The parts of Ionic's elements the tests call. */
 type ContentElement = HTMLElement & { getScrollElement(): Promise<HTMLElement>; scrollToBottom(ms: number): Promise<void> };
@@ -246,11 +244,9 @@ test.describe('the timeline', () => {
 
 test.describe('a long timeline', () => {
   // A backend of its own with ten times the demo's articles.
-  let demo: Awaited<ReturnType<typeof startDemoServer>>;
+  let demo: Awaited<ReturnType<typeof ownDemo>>;
   test.beforeAll(async () => {
-    const settings = loadSettings({ overrides: { logRequests: false, articles: { count: 720 } } });
-    const staticDir = resolve(__dirname, '..', process.env['TEDRAN_STATIC_DIR'] ?? 'dist/app/browser');
-    demo = await startDemoServer({ settings, port: 0, staticDir, log: () => undefined });
+    demo = await ownDemo({ articles: { count: 720 } });
   });
   test.afterAll(async () => demo?.close());
 
@@ -265,26 +261,39 @@ test.describe('a long timeline', () => {
   async function expectViewportCovered(page: Page): Promise<void> {
     const view = (await timelineContent(page).boundingBox())!;
     const boxes = await cards(page).evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom, left: r.left })));
-    expect(boxes[0]!.top).toBeLessThanOrEqual(view.y + 48);
+    // Under the strip, and at the top of the list its edge.
+    expect(boxes[0]!.top).toBeLessThanOrEqual(view.y + 48 + 9);
     expect(boxes.at(-1)!.bottom).toBeGreaterThanOrEqual(view.y + view.height);
     for (let i = 1; i < boxes.length; i++) if (boxes[i]!.left === boxes[i - 1]!.left) expect(boxes[i]!.top).toBeGreaterThan(boxes[i - 1]!.bottom);
+  }
+
+  /** Wheel scrolling down until `pages` pages have been asked for and the last has come. */
+  async function scrollThrough(page: Page, requests: string[], pages: number): Promise<void> {
+    const box = (await timelineContent(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    while (requests.length < pages) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(20);
+    }
+    await page.mouse.wheel(0, 100);
+    // Until the wheel's smooth scrolling has come to rest.
+    let last = -1;
+    await expect
+      .poll(async () => {
+        const now = await scrollTop(page);
+        const still = now === last;
+        last = now;
+        return still;
+      }, { intervals: [200] })
+      .toBe(true);
+    await expect(page.locator('app-timeline-page ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
   }
 
   test('after scrolling through many pages the document stays the size it had after two; back from an article returns to the same card', async ({ page }) => {
     const requests = articleRequests(page);
     await page.goto(demo.url);
     await firstPageShown(page);
-    const box = (await timelineContent(page).boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    const scrollTo = async (pages: number) => {
-      while (requests.length < pages) {
-        await page.mouse.wheel(0, 400);
-        await page.waitForTimeout(20);
-      }
-      await expect(page.locator('app-timeline-page ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
-      await page.mouse.wheel(0, 200);
-      await page.waitForTimeout(300);
-    };
+    const scrollTo = (pages: number) => scrollThrough(page, requests, pages);
     await scrollTo(2);
     const early = await documentSize(page);
     await scrollTo(15);
@@ -299,6 +308,7 @@ test.describe('a long timeline', () => {
     const id = await card.getAttribute('data-id');
     const before = (await card.boundingBox())!;
     const at = await scrollTop(page);
+    const sent = requests.length;
     await card.locator('.title').click();
     await expect(page).toHaveURL(new RegExp(`/article/${id}$`));
     await expect(page.locator('app-article-page .title')).toBeVisible();
@@ -309,7 +319,7 @@ test.describe('a long timeline', () => {
     expect(await scrollTop(page)).toBe(at);
     expect((await again.boundingBox())!.y).toBeCloseTo(before.y, 0);
     await expectViewportCovered(page);
-    expect(requests.length).toBe(15);
+    expect(requests.length).toBe(sent);
 
     // Back up to the top: the first card again, the document no larger.
     await timelineContent(page).evaluate((el) => (el as ContentElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
@@ -323,13 +333,7 @@ test.describe('a long timeline', () => {
     const requests = articleRequests(page);
     await page.goto(demo.url);
     await firstPageShown(page);
-    const box = (await timelineContent(page).boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    while (requests.length < 6) {
-      await page.mouse.wheel(0, 400);
-      await page.waitForTimeout(20);
-    }
-    await page.waitForTimeout(300);
+    await scrollThrough(page, requests, 6);
     await expectViewportCovered(page);
     const first = await documentSize(page);
     expect(first.first % 2).toBe(0);

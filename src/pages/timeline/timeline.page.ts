@@ -126,9 +126,9 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
   private listWidth = 0;
   /** Until the first paint after a new list, the window is the cards one screen holds. */
   private placed = false;
-  /** The card first in sight (below the strip), and whether the next placement puts it back there (after a change of layout). */
+  /** The card first in sight (below the strip), and how far below the viewport's top its row begins. */
   private anchor = 0;
-  private realign = false;
+  private anchorOffset = 0;
   private listEl: HTMLElement | null = null;
   private destroyed = false;
 
@@ -275,7 +275,7 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
     this.shown = this.articles.slice(this.cards.start, this.cards.end);
     this.placed = false;
     this.anchor = 0;
-    this.realign = false;
+    this.anchorOffset = 0;
     if (!this.articles.length) return;
     const list = this.articles;
     requestAnimationFrame(() =>
@@ -299,30 +299,36 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
     let top = scroller.scrollTop - listTop;
     const columns = this.twoColumns?.matches ? 2 : 1;
     const newColumns = this.cards.setColumns(columns);
+    let relayout = false;
     if (newColumns || list.clientWidth !== this.listWidth) {
-      const relayout = this.listWidth > 0;
+      // Another layout: the card first in sight before it stays where it was.
+      relayout = this.listWidth > 0;
       this.listWidth = list.clientWidth;
       this.cards.forget();
       this.remeasure();
-      if (relayout) {
-        // Another layout: the card first in sight before it stays first in sight, also once the
-        // cards it brings in are measured.
-        this.realign = true;
-        top = this.alignAnchor(scroller, listTop);
-      }
-    } else {
-      this.anchor = this.cards.cardAt(top + STRIP_HEIGHT_PX);
+      if (relayout) top = this.anchoredTop();
     }
-    if (!this.cards.place(top, top + scroller.clientHeight, scroller.clientHeight)) return false;
+    if (!relayout) this.keepAnchor(top);
+    const moved = this.cards.place(top, top + scroller.clientHeight, scroller.clientHeight);
+    if (relayout) {
+      // The space first, so that the scroll height allows the new position.
+      this.writeSpace();
+      scroller.scrollTop = listTop + top;
+    }
+    if (!moved && !relayout) return false;
     this.shown = this.articles.slice(this.cards.start, this.cards.end);
     return true;
   }
 
-  /** Scrolls the anchor card to just below the strip; returns the new top of the viewport in the list. */
-  private alignAnchor(scroller: HTMLElement, listTop: number): number {
-    const top = Math.max(0, this.cards.topOf(this.anchor) - STRIP_HEIGHT_PX);
-    scroller.scrollTop = listTop + top;
-    return top;
+  /** The first card in sight below the strip, and how far below the viewport's top its row begins. */
+  private keepAnchor(top: number): void {
+    this.anchor = this.cards.cardAt(top + STRIP_HEIGHT_PX);
+    this.anchorOffset = this.cards.topOf(this.anchor) - top;
+  }
+
+  /** Where the viewport's top goes (in the list) for the anchor card to be where it was. */
+  private anchoredTop(): number {
+    return this.cards.topOf(this.anchor) - this.anchorOffset;
   }
 
   /** The viewport moved or cards were measured: the window follows, in the zone only when it moves. */
@@ -341,11 +347,18 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
       if (el.isConnected) changed = this.cards.measure(Number(el.dataset['index']), height) || changed;
     }
     if (!changed) return;
-    if (this.realign && this.scrollEl && this.list) {
-      this.realign = false;
-      const scroller = this.scrollEl;
-      const listTop = this.list.nativeElement.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      this.alignAnchor(scroller, listTop);
+    const scroller = this.scrollEl;
+    const list = this.list?.nativeElement;
+    if (this.placed && scroller?.clientHeight && list) {
+      // Rows above the card in sight changed height (first measured after another layout): that
+      // card stays where it was. The list opts out of the browser's own anchoring (timeline.page.scss),
+      // which would follow cards the window is about to replace.
+      const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      const top = this.anchoredTop();
+      if (Math.abs(scroller.scrollTop - listTop - top) >= 1) {
+        this.writeSpace();
+        scroller.scrollTop = listTop + top;
+      }
     }
     // The space around the window follows its new heights without a render; a moved window renders.
     if (this.place()) this.zone.run(() => undefined);
