@@ -49,6 +49,11 @@ const TWO_COLUMNS_FROM_PX = 576;
 const LIST_PAD_PX = 9;
 const ROW_GAP_PX = 10;
 const CARD_ESTIMATE_PX = 110;
+/**
+ * The cards within half a viewport above and below it are in the document. A wider window measured
+ * slower scrolling (more of the document to lay out and paint each frame) for no gain.
+ */
+const WINDOW_MARGIN = 0.5;
 
 /** How many cards a viewport of this size can show at once, at most. */
 export function cardsOnAScreen(width: number, height: number): number {
@@ -309,7 +314,7 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
       if (relayout) top = this.anchoredTop();
     }
     if (!relayout) this.keepAnchor(top);
-    const moved = this.cards.place(top, top + scroller.clientHeight, scroller.clientHeight);
+    const moved = this.cards.place(top, top + scroller.clientHeight, scroller.clientHeight * WINDOW_MARGIN);
     if (relayout) {
       // The space first, so that the scroll height allows the new position.
       this.writeSpace();
