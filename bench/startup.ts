@@ -305,11 +305,26 @@ async function start(browser: Browser, url: string, selector: string, initial: S
           const hit = document.elementFromPoint(x, y);
           return !!hit && (el === hit || el.contains(hit));
         };
+        // Looked at in the frame after a change (a mutation, an ended transition), not in every frame:
+        // the look lays the page out, which would add to what is measured.
+        let queued = false;
+        let seen = false;
         const look = (): void => {
-          if (visible()) requestAnimationFrame(() => setTimeout(() => done(performance.now())));
-          else requestAnimationFrame(look);
+          queued = false;
+          if (seen || !visible()) return;
+          seen = true;
+          watch.disconnect();
+          requestAnimationFrame(() => setTimeout(() => done(performance.now())));
         };
-        requestAnimationFrame(look);
+        const queue = (): void => {
+          if (queued || seen) return;
+          queued = true;
+          requestAnimationFrame(look);
+        };
+        const watch = new MutationObserver(queue);
+        watch.observe(document, { childList: true, subtree: true, attributes: true });
+        for (const type of ['transitionend', 'animationend']) addEventListener(type, queue, true);
+        queue();
       });
     }, selector);
     const page = await context.newPage();
