@@ -280,7 +280,8 @@ function initialScripts(folder: string): Set<string> {
   return names;
 }
 
-type Run = { first: number; initialJs: number; jsBefore: number };
+/** Times from navigation: the first card in the document, and visible; the initial JS and the JS requests before it. */
+type Run = { inDocument: number; first: number; initialJs: number; jsBefore: number };
 
 /** One start in a fresh context: the time from navigation to `selector` painted, and the JS it took. */
 async function start(browser: Browser, url: string, selector: string, initial: Set<string>, net: boolean): Promise<Run> {
@@ -293,7 +294,7 @@ async function start(browser: Browser, url: string, selector: string, initial: S
     // The first frame painted after the element is visible: in the viewport, not transparent or
     // hidden (Ionic shows a page at full opacity only once it has entered), and not covered.
     await context.addInitScript((sel: string) => {
-      const w = window as unknown as { __first?: Promise<number> };
+      const w = window as unknown as { __first?: Promise<number>; __inDocument?: number };
       w.__first = new Promise<number>((done) => {
         const visible = (): boolean => {
           const el = document.querySelector(sel);
@@ -311,6 +312,7 @@ async function start(browser: Browser, url: string, selector: string, initial: S
         let seen = false;
         const look = (): void => {
           queued = false;
+          if (w.__inDocument === undefined && document.querySelector(sel)) w.__inDocument = performance.now();
           if (seen || !visible()) return;
           seen = true;
           watch.disconnect();
@@ -353,7 +355,8 @@ async function start(browser: Browser, url: string, selector: string, initial: S
     await page.waitForTimeout(200);
     let initialJs = 0;
     for (const [name, size] of sizes) if (initial.has(name)) initialJs += size;
-    return { first, initialJs, jsBefore: jsTimes.filter((t) => t <= firstAt).length };
+    const inDocument = await page.evaluate(() => (window as unknown as { __inDocument: number }).__inDocument);
+    return { inDocument, first, initialJs, jsBefore: jsTimes.filter((t) => t <= firstAt).length };
   } finally {
     await context.close();
   }
@@ -427,6 +430,8 @@ async function main(): Promise<void> {
   ];
   const extra = [
     `stack floor: initial JS ${kb(m(least.cpu, 'initialJs'))}, ${m(least.cpu, 'jsBefore')} JS requests before its first card`,
+    `first card in the document (not yet visible), CPU ×4: app ${ms(m(app.cpu, 'inDocument'))}, stack floor ${ms(m(least.cpu, 'inDocument'))}; ` +
+      `with the slow network: app ${ms(m(app.net, 'inDocument'))}, stack floor ${ms(m(least.net, 'inDocument'))}`,
   ];
   const missed = (r: Row) => !(r.ratio <= r.max);
   console.log(`\nMedians of ${rounds}; the first card counted once visible in the viewport`);
