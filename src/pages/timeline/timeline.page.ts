@@ -198,6 +198,8 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
     }
     // One handler per page: the newest entry's registration is the one that ranks last.
     this.backButton.register();
+    // A page that came while the screen was hidden is placed once it shows again.
+    this.zone.runOutsideAngular(() => requestAnimationFrame(() => this.follow()));
   }
 
   /** The page is about to be left: log-in and log-out no longer reload it. */
