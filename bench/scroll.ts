@@ -318,7 +318,8 @@ async function main(): Promise<void> {
       held: articles[1].live <= 1 && articles[1].detached <= 1,
     });
 
-    const missed = (r: Row) => r.held === false || (r.max !== undefined && !(r.ratio! <= r.max));
+    // Judged as printed, so that a line and the exit status agree.
+    const missed = (r: Row) => r.held === false || (r.max !== undefined && !(Number(r.ratio!.toFixed(2)) <= r.max));
     const goal = (r: Row) => (r.held !== undefined ? '≤ 1 / ≤ 1' : r.max !== undefined ? `≤ ${r.max}` : '');
     const cells = rows.map((r) => [
       r.name,

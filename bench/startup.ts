@@ -433,7 +433,8 @@ async function main(): Promise<void> {
     `first card in the document (not yet visible), CPU ×4: app ${ms(m(app.cpu, 'inDocument'))}, stack floor ${ms(m(least.cpu, 'inDocument'))}; ` +
       `with the slow network: app ${ms(m(app.net, 'inDocument'))}, stack floor ${ms(m(least.net, 'inDocument'))}`,
   ];
-  const missed = (r: Row) => !(r.ratio <= r.max);
+  // Judged as printed, so that a line and the exit status agree.
+  const missed = (r: Row) => !(Number(r.ratio.toFixed(2)) <= r.max);
   console.log(`\nMedians of ${rounds}; the first card counted once visible in the viewport`);
   console.log(`${'measure'.padEnd(34)}${'app'.padStart(12)}${'floor'.padStart(12)}${'ratio'.padStart(8)}${'goal'.padStart(10)}`);
   for (const r of rows) {
