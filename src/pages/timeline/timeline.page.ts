@@ -135,6 +135,7 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
   private anchor = 0;
   private anchorOffset = 0;
   private listEl: HTMLElement | null = null;
+  private listTop: number | null = null;
   private destroyed = false;
 
   constructor() {
@@ -199,6 +200,7 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
     // One handler per page: the newest entry's registration is the one that ranks last.
     this.backButton.register();
     // A page that came while the screen was hidden is placed once it shows again.
+    this.listTop = null;
     this.zone.runOutsideAngular(() => requestAnimationFrame(() => this.follow()));
   }
 
@@ -289,6 +291,7 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
       setTimeout(() => {
         if (list !== this.articles || this.destroyed) return;
         this.placed = true;
+        this.listTop = null;
         this.follow();
       }),
     );
@@ -302,7 +305,7 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
     const scroller = this.scrollEl;
     const list = this.list?.nativeElement;
     if (!this.placed || !scroller || !list || !scroller.clientHeight) return false;
-    const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const listTop = this.listTopIn(scroller, list);
     let top = scroller.scrollTop - listTop;
     const columns = this.twoColumns?.matches ? 2 : 1;
     const newColumns = this.cards.setColumns(columns);
@@ -345,7 +348,18 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
     else if (this.place()) this.zone.run(() => undefined);
   }
 
+  /**
+   * Where the list starts in the scrolled content. Only what is above it moves it (the strip's
+   * space, set once), so it is read again after a change of size, an entry or a new list, not at
+   * every scroll event: a read lays the page out, and scrolling measured slower for it.
+   */
+  private listTopIn(scroller: HTMLElement, list: HTMLElement): number {
+    this.listTop ??= list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    return this.listTop;
+  }
+
   private measured(entries: ResizeObserverEntry[]): void {
+    this.listTop = null;
     let changed = false;
     for (const entry of entries) {
       const el = entry.target as HTMLElement;
@@ -360,7 +374,7 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
       // Rows above the card in sight changed height (first measured after another layout): that
       // card stays where it was. The list opts out of the browser's own anchoring (timeline.page.scss),
       // which would follow cards the window is about to replace.
-      const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      const listTop = this.listTopIn(scroller, list);
       const top = this.anchoredTop();
       if (Math.abs(scroller.scrollTop - listTop - top) >= 1) {
         this.writeSpace();
@@ -390,6 +404,7 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
     if (list !== this.listEl) {
       // The list is back (after the notice): its window is placed at the viewport it finds.
       this.listEl = list;
+      this.listTop = null;
       if (list) this.zone.runOutsideAngular(() => setTimeout(() => this.follow()));
     }
     const now = new Set((this.cardRefs ?? []).map((ref) => ref.nativeElement));
