@@ -121,6 +121,10 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
   private generation = 0;
   private scrollEl: HTMLElement | null = null;
   private readonly onScroll = (): void => this.follow();
+  private readonly onResize = (): void => {
+    this.geometry = null;
+    this.follow();
+  };
   private readonly twoColumns = typeof matchMedia === 'function' ? matchMedia(`(min-width: ${TWO_COLUMNS_FROM_PX}px)`) : null;
   /** Every card shown is measured as it is laid out; its row's height keeps its space once it leaves. */
   private readonly sizes = this.zone.runOutsideAngular(() =>
@@ -135,7 +139,7 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
   private anchor = 0;
   private anchorOffset = 0;
   private listEl: HTMLElement | null = null;
-  private listTop: number | null = null;
+  private geometry: { listTop: number; width: number; height: number } | null = null;
   private destroyed = false;
 
   constructor() {
@@ -167,7 +171,10 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
       .then((el) => {
         if (this.destroyed) return;
         this.scrollEl = el;
-        this.zone.runOutsideAngular(() => el.addEventListener('scroll', this.onScroll, { passive: true }));
+        this.zone.runOutsideAngular(() => {
+          el.addEventListener('scroll', this.onScroll, { passive: true });
+          window.addEventListener('resize', this.onResize);
+        });
         this.follow();
       })
       .catch((err: unknown) => console.warn('Timeline cannot follow its scrolling', err));
@@ -176,6 +183,7 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.scrollEl?.removeEventListener('scroll', this.onScroll);
+    window.removeEventListener('resize', this.onResize);
     this.sizes?.disconnect();
     this.observed.clear();
     this.leave();
@@ -200,7 +208,7 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
     // One handler per page: the newest entry's registration is the one that ranks last.
     this.backButton.register();
     // A page that came while the screen was hidden is placed once it shows again.
-    this.listTop = null;
+    this.geometry = null;
     this.zone.runOutsideAngular(() => requestAnimationFrame(() => this.follow()));
   }
 
@@ -291,7 +299,7 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
       setTimeout(() => {
         if (list !== this.articles || this.destroyed) return;
         this.placed = true;
-        this.listTop = null;
+        this.geometry = null;
         this.follow();
       }),
     );
@@ -304,22 +312,23 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
   private place(): boolean {
     const scroller = this.scrollEl;
     const list = this.list?.nativeElement;
-    if (!this.placed || !scroller || !list || !scroller.clientHeight) return false;
-    const listTop = this.listTopIn(scroller, list);
+    if (!this.placed || !scroller || !list) return false;
+    const { listTop, width, height } = this.geometryOf(scroller, list);
+    if (!height) return false;
     let top = scroller.scrollTop - listTop;
     const columns = this.twoColumns?.matches ? 2 : 1;
     const newColumns = this.cards.setColumns(columns);
     let relayout = false;
-    if (newColumns || list.clientWidth !== this.listWidth) {
+    if (newColumns || width !== this.listWidth) {
       // Another layout: the card first in sight before it stays where it was.
       relayout = this.listWidth > 0;
-      this.listWidth = list.clientWidth;
+      this.listWidth = width;
       this.cards.forget();
       this.remeasure();
       if (relayout) top = this.anchoredTop();
     }
     if (!relayout) this.keepAnchor(top);
-    const moved = this.cards.place(top, top + scroller.clientHeight, scroller.clientHeight * WINDOW_MARGIN);
+    const moved = this.cards.place(top, top + height, height * WINDOW_MARGIN);
     if (relayout) {
       // The space first, so that the scroll height allows the new position.
       this.writeSpace();
@@ -349,17 +358,21 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   /**
-   * Where the list starts in the scrolled content. Only what is above it moves it (the strip's
-   * space, set once), so it is read again after a change of size, an entry or a new list, not at
-   * every scroll event: a read lays the page out, and scrolling measured slower for it.
+   * Where the list starts in the scrolled content, its width and the viewport's height. They change
+   * with a change of size, an entry or a new list, so they are read again only then, not at every
+   * scroll event: a read lays the page out, and scrolling measured slower for it.
    */
-  private listTopIn(scroller: HTMLElement, list: HTMLElement): number {
-    this.listTop ??= list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    return this.listTop;
+  private geometryOf(scroller: HTMLElement, list: HTMLElement): { listTop: number; width: number; height: number } {
+    this.geometry ??= {
+      listTop: list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop,
+      width: list.clientWidth,
+      height: scroller.clientHeight,
+    };
+    return this.geometry;
   }
 
   private measured(entries: ResizeObserverEntry[]): void {
-    this.listTop = null;
+    this.geometry = null;
     let changed = false;
     for (const entry of entries) {
       const el = entry.target as HTMLElement;
@@ -370,11 +383,11 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
     if (!changed) return;
     const scroller = this.scrollEl;
     const list = this.list?.nativeElement;
-    if (this.placed && scroller?.clientHeight && list) {
+    if (this.placed && scroller && list && this.geometryOf(scroller, list).height) {
       // Rows above the card in sight changed height (first measured after another layout): that
       // card stays where it was. The list opts out of the browser's own anchoring (timeline.page.scss),
       // which would follow cards the window is about to replace.
-      const listTop = this.listTopIn(scroller, list);
+      const { listTop } = this.geometryOf(scroller, list);
       const top = this.anchoredTop();
       if (Math.abs(scroller.scrollTop - listTop - top) >= 1) {
         this.writeSpace();
@@ -404,7 +417,7 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
     if (list !== this.listEl) {
       // The list is back (after the notice): its window is placed at the viewport it finds.
       this.listEl = list;
-      this.listTop = null;
+      this.geometry = null;
       if (list) this.zone.runOutsideAngular(() => setTimeout(() => this.follow()));
     }
     const now = new Set((this.cardRefs ?? []).map((ref) => ref.nativeElement));
