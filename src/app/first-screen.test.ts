@@ -47,21 +47,6 @@ describe('the first screen shown', () => {
     await vi.waitFor(() => expect(done()).toBe(true));
   });
 
-  it('a card that is still transparent (its page not yet entered) is not shown yet', async () => {
-    const done = settled(whenFirstScreenShown('/tabs/timeline', 60_000));
-    const page = document.createElement('div');
-    const card = document.createElement('app-article-card');
-    page.appendChild(card);
-    let transparent = true;
-    // jsdom computes no opacity: the element answers as a browser would.
-    card.checkVisibility = () => !transparent;
-    document.body.appendChild(page);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(done()).toBe(false);
-    transparent = false;
-    await vi.waitFor(() => expect(done()).toBe(true));
-  });
-
   it('a notice elsewhere on the page is not the timeline shown', async () => {
     const done = settled(whenFirstScreenShown('/tabs/timeline', 60_000));
     document.body.appendChild(document.createElement('app-connection-notice'));

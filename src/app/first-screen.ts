@@ -23,42 +23,25 @@ export function preloadFirstScreen(pathname: string): void {
 
 /**
  * Resolves once the first screen is up: on the timeline its first card painted (or the notice of a
- * failed load), visible rather than only in the document (Ionic shows a page at full opacity once it
- * has entered), elsewhere at once; at the latest after `capMs`. Work the first screen does not need
+ * failed load), elsewhere at once; at the latest after `capMs`. Work the first screen does not need
  * waits for it.
  */
 export function whenFirstScreenShown(pathname: string, capMs = FIRST_SCREEN_CAP_MS): Promise<void> {
   return new Promise<void>((done) => {
     if (!firstScreenOf(pathname).timeline) return done();
-    let over = false;
     const cap = setTimeout(finish, capMs);
     const seen = new MutationObserver(() => {
-      if (document.querySelector(TIMELINE_SHOWN)) whenVisible();
+      if (document.querySelector(TIMELINE_SHOWN)) finish();
     });
     function finish(): void {
-      if (over) return;
-      over = true;
       seen.disconnect();
       clearTimeout(cap);
       // After the frame that paints it.
       requestAnimationFrame(() => setTimeout(done));
     }
-    /** Looks once a frame until what shows is visible. */
-    function whenVisible(): void {
-      seen.disconnect();
-      if (over) return;
-      const shown = document.querySelector(TIMELINE_SHOWN);
-      if (shown && visible(shown)) finish();
-      else requestAnimationFrame(whenVisible);
-    }
     seen.observe(document.body, { childList: true, subtree: true });
-    if (document.querySelector(TIMELINE_SHOWN)) whenVisible();
+    if (document.querySelector(TIMELINE_SHOWN)) finish();
   });
-}
-
-/** Neither transparent nor hidden, itself or an ancestor; where that cannot be told, visible. */
-function visible(el: Element): boolean {
-  return typeof el.checkVisibility !== 'function' || el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
 }
 
 const FIRST_SCREEN_CAP_MS = 5000;
