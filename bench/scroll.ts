@@ -1,10 +1,13 @@
 /**
  * The timeline's scrolling and the memory the screens keep once left, in headless Chromium at
- * phone size. Scrolling at 4× CPU throttling: frame intervals (performance.now() in rAF callbacks)
- * during a wheel scroll of 50 px steps every 16 ms, with the infinite scroll appending pages of 20
- * cards, against the idle page's; long tasks. Memory (no throttling): DOM nodes, listeners and JS
- * heap after forced GC, after 20 articles opened and left against after 2, the same for searches
- * and gallery openings, and the detached `app-article-page` elements still reachable.
+ * phone size, on a demo backend of 600 articles. Scrolling at 4× CPU throttling: frame intervals
+ * (performance.now() in rAF callbacks) during a wheel scroll of 50 px steps every 16 ms, with the
+ * infinite scroll appending pages of 20 cards, against the idle page's; long tasks. The document
+ * (nodes, listeners) after scrolling through 500 articles against after 40. Memory (no throttling):
+ * DOM nodes, listeners and JS heap after forced GC (also without V8's compiled code, which grows
+ * as functions warm up and is no leak), after 20 distinct articles opened and left against after
+ * 2, the same for searches and gallery openings, and the detached `app-article-page` elements
+ * still reachable. Prints the table, then one line per figure; exits 1 when a figure misses its goal.
  * `npx tsx bench/scroll.ts`; the built app comes from BENCH_STATIC_DIR (dist/app/browser),
  * CHROME_PATH picks the browser.
  */
@@ -26,6 +29,11 @@ const WHEEL_STEPS = 600;
 const IDLE_MS = 3000;
 const FEW = 2;
 const MANY = 20;
+const ARTICLES = 600;
+const PAGE = 20;
+/** The document after scrolling through this many articles, against after `DOM_FEW`. */
+const DOM_MANY = 500;
+const DOM_FEW = 40;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const quantile = (xs: number[], q: number) => {
@@ -63,16 +71,6 @@ async function watchFrames(page: Page, during: () => Promise<void>): Promise<Fra
     f.on = false;
     return { intervals: f.intervals, longTasks: f.longTasks };
   });
-}
-
-interface Memory {
-  nodes: number;
-  listeners: number;
-  heap: number;
-  /** `app-article-page` elements in the document. */
-  live: number;
-  /** `app-article-page` elements out of the document that are still reachable. */
-  detached: number;
 }
 
 type DomNode = { children?: DomNode[]; shadowRoots?: DomNode[]; contentDocument?: DomNode };
@@ -114,23 +112,40 @@ async function memory(page: Page, cdp: CDPSession): Promise<Memory> {
   };
 }
 
-async function timeline(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('app-timeline-page .card').nth(19).waitFor();
+/** The timeline at the top with its first two pages, so that opening its first 20 cards appends none. */
+async function timeline(page: Page, url = '/'): Promise<void> {
+  await page.goto(url);
+  await page.locator('app-timeline-page .card').first().waitFor();
+  const content = page.locator('app-timeline-page ion-content');
+  type Content = HTMLElement & { scrollToBottom(ms: number): Promise<void>; scrollToTop(ms: number): Promise<void> };
+  const second = page.waitForResponse((r) => /\/api\/article\?offset=20/.test(r.url()));
+  await content.evaluate((el) => (el as Content).scrollToBottom(0));
+  await second;
+  await sleep(500);
+  await content.evaluate((el) => (el as Content).scrollToTop(0));
   await sleep(1000);
 }
 
-/**
- * Opens one of the first cards of the timeline and goes back with "nazaj". Cards further down are
- * left alone: scrolling to them would append pages to the timeline, which the figures would count.
- */
+/** Opens card `n` of the timeline (a distinct article each round) and goes back with "nazaj". */
 async function articleRound(page: Page, n: number): Promise<void> {
-  await page.locator('app-timeline-page .card').nth(n % 4).click();
+  await page.locator(`app-timeline-page app-article-card[data-index="${n}"] .card`).click();
   await page.locator('app-article-page:not(.ion-page-hidden) .title').waitFor();
   await sleep(300);
   await page.locator('app-article-page:not(.ion-page-hidden) ion-button.back').click();
   await page.locator('app-timeline-page:not(.ion-page-hidden)').waitFor();
   await page.waitForFunction(() => !document.querySelector('app-article-page:not(.ion-page-hidden)'));
+}
+
+/** Wheel-scrolls the timeline down until `articles` have come, then lets the scrolling come to rest. */
+async function scrollThrough(page: Page, loaded: () => number, articles: number): Promise<void> {
+  const box = (await page.locator('app-timeline-page ion-content').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  while (loaded() < articles) {
+    await page.mouse.wheel(0, 400);
+    await sleep(20);
+  }
+  await page.mouse.wheel(0, 100);
+  await sleep(1000);
 }
 
 const SEARCH_WORDS = ['vlada', 'šport', 'kultura', 'gospodarstvo', 'Ljubljana'];
@@ -168,18 +183,33 @@ async function galleryArticle(base: string): Promise<number> {
   throw new Error('no article with a gallery');
 }
 
-async function rounds(page: Page, cdp: CDPSession, round: (n: number) => Promise<void>): Promise<[Memory, Memory]> {
+/** Memory after FEW rounds and after MANY; `settle` brings the screen to the same state before each count. */
+async function rounds(page: Page, cdp: CDPSession, round: (n: number) => Promise<void>, settle: () => Promise<void> = async () => undefined): Promise<[Memory, Memory]> {
   let n = 0;
   for (; n < FEW; n++) await round(n);
+  await settle();
   const few = await memory(page, cdp);
   for (; n < MANY; n++) await round(n);
+  await settle();
   return [few, await memory(page, cdp)];
+}
+
+/** The timeline back at its top, where its window holds the same cards as before the rounds. */
+async function timelineTop(page: Page): Promise<void> {
+  await page.locator('app-timeline-page ion-content').evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+  await sleep(300);
 }
 
 async function main(): Promise<void> {
   if (!existsSync(resolve(staticDir, 'index.html'))) throw new Error(`No build in ${staticDir}: run npm run build`);
-  const settings = loadSettings({ overrides: { logRequests: false } });
-  const demo = await startDemoServer({ settings, port: 0, staticDir, log: () => undefined });
+  // The scrolling on a long list; the screens' memory on the demo's own, whose searches find what they always did.
+  const long = await startDemoServer({
+    settings: loadSettings({ overrides: { logRequests: false, articles: { count: ARTICLES } } }),
+    port: 0,
+    staticDir,
+    log: () => undefined,
+  });
+  const demo = await startDemoServer({ settings: loadSettings({ overrides: { logRequests: false } }), port: 0, staticDir, log: () => undefined });
   const browser = await chromium.launch({
     executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -194,7 +224,7 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
 
     // Scrolling, throttled.
-    await timeline(page);
+    await timeline(page, long.url);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     await sleep(500);
     const idle = await watchFrames(page, async () => {
@@ -217,9 +247,26 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     console.log(`scroll done: ${cardsBefore} → ${cardsAfter} cards, ${scroll.intervals.length} frames`);
 
+    // The document after a long scroll, unthrottled.
+    let pages = 0;
+    const countPages = (r: { url(): string }) => {
+      if (/\/api\/article(\?|$)/.test(r.url())) pages++;
+    };
+    page.on('response', countPages);
+    await page.goto(long.url);
+    await page.locator('app-timeline-page .card').first().waitFor();
+    await sleep(500);
+    await scrollThrough(page, () => pages * PAGE, DOM_FEW);
+    const domFew = await memory(page, cdp);
+    await scrollThrough(page, () => pages * PAGE, DOM_MANY);
+    const domMany = await memory(page, cdp);
+    const domArticles = [pages * PAGE, await page.locator('app-timeline-page app-article-card').count()];
+    page.off('response', countPages);
+    console.log(`long scroll done: ${domArticles[0]} articles, ${domArticles[1]} cards in the document`);
+
     // Memory, unthrottled.
     await timeline(page);
-    const articles = await rounds(page, cdp, (n) => articleRound(page, n));
+    const articles = await rounds(page, cdp, (n) => articleRound(page, n), () => timelineTop(page));
     console.log('articles done');
     await timeline(page);
     const searches = await rounds(page, cdp, (n) => searchRound(page, n));
@@ -235,52 +282,69 @@ async function main(): Promise<void> {
     const scrollP95 = quantile(scroll.intervals, 0.95);
     const f1 = (x: number) => x.toFixed(1);
     const mb = (x: number) => (x / 2 ** 20).toFixed(1);
-    const rows: string[][] = [
-      [`scroll (${WHEEL_STEPS} × ${WHEEL_PX} px): p95 frame interval ÷ idle, ms`, `${f1(scrollP95)} / ${f1(idleP95)}`, (scrollP95 / idleP95).toFixed(2), '≤ 2'],
-      [
-        'scroll: long tasks (count, longest, sum ms)',
-        `${scroll.longTasks.length}, ${f1(Math.max(0, ...scroll.longTasks))}, ${scroll.longTasks.reduce((s, x) => s + x, 0).toFixed(0)}`,
-        '–',
-        '–',
-      ],
-      ['scroll: cards before → after', `${cardsBefore} → ${cardsAfter}`, '–', '–'],
+    /** A row of the table: a figure, its ratio, and its goal (the ratio at most `max`, or `held` for one that is no ratio). */
+    type Row = { name: string; measured: string; ratio?: number; max?: number; held?: boolean; line?: string };
+    const rows: Row[] = [
+      { name: `scroll (${WHEEL_STEPS} × ${WHEEL_PX} px): p95 frame interval ÷ idle, ms`, measured: `${f1(scrollP95)} / ${f1(idleP95)}`, ratio: scrollP95 / idleP95, max: 2, line: 'scroll/p95-idle' },
+      {
+        name: 'scroll: long tasks (count, longest, sum ms)',
+        measured: `${scroll.longTasks.length}, ${f1(Math.max(0, ...scroll.longTasks))}, ${scroll.longTasks.reduce((s, x) => s + x, 0).toFixed(0)}`,
+      },
+      { name: 'scroll: cards in the document before → after', measured: `${cardsBefore} → ${cardsAfter}` },
+      { name: `${DOM_MANY} articles scrolled ÷ ${DOM_FEW}: DOM nodes`, measured: `${domMany.nodes} / ${domFew.nodes}`, ratio: domMany.nodes / domFew.nodes, max: 2, line: 'scroll/dom-500' },
+      { name: `${DOM_MANY} articles scrolled ÷ ${DOM_FEW}: listeners`, measured: `${domMany.listeners} / ${domFew.listeners}`, ratio: domMany.listeners / domFew.listeners, max: 2 },
+      { name: `${DOM_MANY} articles scrolled: articles loaded, cards in the document`, measured: `${domArticles[0]}, ${domArticles[1]}` },
     ];
-    for (const [name, [few, many]] of [
-      ['articles', articles],
-      ['searches', searches],
-      ['gallery openings', galleries],
+    for (const [name, [few, many], line] of [
+      ['distinct articles', articles, 'memory/articles'],
+      ['searches', searches, null],
+      ['gallery openings', galleries, null],
     ] as const) {
-      rows.push([`${MANY} ${name} ÷ ${FEW}: DOM nodes, in the document and detached`, `${many.nodes} / ${few.nodes}`, (many.nodes / few.nodes).toFixed(2), '≤ 1.1']);
-      rows.push([`${MANY} ${name} ÷ ${FEW}: all nodes alive (Blink), SVG pictures' own included`, `${many.blinkNodes} / ${few.blinkNodes}`, (many.blinkNodes / few.blinkNodes).toFixed(2), '–']);
-      rows.push([`${MANY} ${name} ÷ ${FEW}: listeners`, `${many.listeners} / ${few.listeners}`, (many.listeners / few.listeners).toFixed(2), '≤ 1.1']);
-      rows.push([`${MANY} ${name} ÷ ${FEW}: JS heap after GC, MB`, `${mb(many.heap)} / ${mb(few.heap)}`, (many.heap / few.heap).toFixed(2), '≤ 1.1']);
-      rows.push([
-        `${MANY} ${name} ÷ ${FEW}: the same without V8's compiled code, MB`,
-        `${mb(many.heapWithoutCode)} / ${mb(few.heapWithoutCode)}`,
-        (many.heapWithoutCode / few.heapWithoutCode).toFixed(2),
-        '–',
-      ]);
+      rows.push({ name: `${MANY} ${name} ÷ ${FEW}: DOM nodes, in the document and detached`, measured: `${many.nodes} / ${few.nodes}`, ratio: many.nodes / few.nodes, max: 1.1, ...(line && { line: `${line}-dom` }) });
+      rows.push({ name: `${MANY} ${name} ÷ ${FEW}: all nodes alive (Blink), SVG pictures' own included`, measured: `${many.blinkNodes} / ${few.blinkNodes}`, ratio: many.blinkNodes / few.blinkNodes });
+      rows.push({ name: `${MANY} ${name} ÷ ${FEW}: listeners`, measured: `${many.listeners} / ${few.listeners}`, ratio: many.listeners / few.listeners, max: 1.1 });
+      rows.push({ name: `${MANY} ${name} ÷ ${FEW}: JS heap after GC, MB`, measured: `${mb(many.heap)} / ${mb(few.heap)}`, ratio: many.heap / few.heap });
+      rows.push({
+        name: `${MANY} ${name} ÷ ${FEW}: the same without V8's compiled code, MB`,
+        measured: `${mb(many.heapWithoutCode)} / ${mb(few.heapWithoutCode)}`,
+        ratio: many.heapWithoutCode / few.heapWithoutCode,
+        max: 1.1,
+        ...(line && { line: `${line}-heap` }),
+      });
     }
-    rows.push([
-      `after ${MANY} articles: app-article-page in the DOM / detached and reachable`,
-      `${articles[1].live} / ${articles[1].detached}`,
-      '–',
-      '≤ 1 / 0',
+    rows.push({
+      name: `after ${MANY} articles: app-article-page in the DOM / detached and reachable`,
+      measured: `${articles[1].live} / ${articles[1].detached}`,
+      held: articles[1].live <= 1 && articles[1].detached <= 1,
+    });
+
+    // Judged as printed, so that a line and the exit status agree.
+    const missed = (r: Row) => r.held === false || (r.max !== undefined && !(Number(r.ratio!.toFixed(2)) <= r.max));
+    const goal = (r: Row) => (r.held !== undefined ? '≤ 1 / ≤ 1' : r.max !== undefined ? `≤ ${r.max}` : '');
+    const cells = rows.map((r) => [
+      r.name,
+      r.measured,
+      r.ratio === undefined ? '–' : r.ratio.toFixed(2),
+      goal(r) ? `${goal(r)} ${missed(r) ? '✗' : '✓'}` : '–',
     ]);
     const head = ['figure', 'measured', 'ratio', 'goal'];
-    const widths = head.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c]!.length)));
+    const widths = head.map((h, c) => Math.max(h.length, ...cells.map((r) => r[c]!.length)));
     const fmt = (r: string[]) => `| ${r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join(' | ')} |`;
-    console.log(`\nHeadless Chromium, ${PHONE.width}×${PHONE.height}; scrolling at ${CPU_RATE}× CPU throttling, memory unthrottled\n`);
+    console.log(`\nHeadless Chromium, ${PHONE.width}×${PHONE.height}, ${ARTICLES} articles on the backend; scrolling at ${CPU_RATE}× CPU throttling, the rest unthrottled\n`);
     console.log(fmt(head));
     console.log(`|${widths.map((w, c) => (c === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|')}|`);
-    for (const r of rows) console.log(fmt(r));
+    for (const r of cells) console.log(fmt(r));
     console.log('');
-    console.log(`scroll/p95-idle ${(scrollP95 / idleP95).toFixed(2)}`);
-    console.log(`memory/articles-dom ${(articles[1].nodes / articles[0].nodes).toFixed(2)}`);
-    console.log(`memory/articles-heap ${(articles[1].heap / articles[0].heap).toFixed(2)}`);
+    for (const r of rows) if (r.line) console.log(`${r.line} ${r.ratio!.toFixed(2)}`);
+    const misses = rows.filter(missed);
+    if (misses.length) {
+      console.error(`\nMissed: ${misses.map((r) => r.line ?? r.name).join('; ')}`);
+      process.exitCode = 1;
+    }
   } finally {
     await browser.close();
     await demo.close();
+    await long.close();
   }
 }
 

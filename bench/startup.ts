@@ -1,12 +1,18 @@
 /**
- * The app's start against a blank Ionic app of the same versions (ion-app and a router outlet with
- * one page showing a text, per-component imports, Ionic's stylesheets), built in a temporary folder
- * from the project's own packages, in headless Chromium at phone size, side by side in one run with
- * a fresh browser context each run: the initial JS transfer, the first timeline card painted against
- * the blank app's first text at 4× CPU and at 4× CPU with 150 ms latency and 1.6 Mbit/s, and the JS
- * requests before the first card. Both are served the same way (server/static.ts).
- * `npx tsx bench/startup.ts [rounds]`; the built app comes from BENCH_STATIC_DIR (dist/app/browser),
- * CHROME_PATH picks the browser.
+ * The app's start against two floors built in temporary folders from the project's own packages,
+ * in headless Chromium at phone size, side by side in one run with a fresh browser context each run:
+ * - the blank Ionic app of the same versions (ion-app and a router outlet with one page showing a
+ *   text, per-component imports, Ionic's stylesheets);
+ * - the least app on the same stack that shows the same first card: the configuration fetched
+ *   before the start, the tab shell, the same first article list request, the cards of the app's
+ *   own card markup and styles (read from src/components/article-card), as many as the app's
+ *   first screen holds; served by a demo backend of its own.
+ * Figures: the initial JS transfer; the first card visible in the viewport (on screen, not
+ * transparent, not covered, then painted) against the blank app's first text and against the
+ * stack floor's first card, at 4× CPU and at 4× CPU with 150 ms latency and 1.6 Mbit/s; the JS
+ * requests before the first card. Prints the table, then one line per figure; exits 1 when a figure
+ * misses its goal. `npx tsx bench/startup.ts [rounds]`; the built app comes from BENCH_STATIC_DIR
+ * (dist/app/browser), CHROME_PATH picks the browser.
  */
 import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -31,8 +37,8 @@ const BLANK_FIRST = '#blank-text';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** The blank app's sources: the same builder, Ionic's stylesheets, per-component imports. */
-const BLANK_FILES: Record<string, string> = {
+/** The floors' build settings: the same builder, Ionic's stylesheets, per-component imports. */
+const FLOOR_BUILD: Record<string, string> = {
   'angular.json': JSON.stringify({
     version: 1,
     cli: { analytics: false },
@@ -77,6 +83,11 @@ const BLANK_FILES: Record<string, string> = {
     },
     files: ['src/main.ts'],
   }),
+};
+
+/** The blank app's sources. */
+const BLANK_FILES: Record<string, string> = {
+  ...FLOOR_BUILD,
   'src/index.html': `<!doctype html>
 <html lang="sl">
   <head>
@@ -124,10 +135,112 @@ bootstrapApplication(AppComponent, {
 `,
 };
 
-/** Builds the blank app in a temporary folder against the project's node_modules; returns its files' folder. */
-function buildBlank(): { dir: string; out: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'tedran-blank-'));
-  for (const [file, text] of Object.entries(BLANK_FILES)) {
+/**
+ * The stack floor's sources: the configuration first, then Ionic's tab shell with the timeline tab,
+ * whose page asks for the first article list as the app does and shows the cards of the app's own
+ * card template and styles. Nothing else: no services, no database, no side menu, no lazy chunks.
+ */
+function stackFiles(): Record<string, string> {
+  const card = (ext: string) => readFileSync(resolve(root, `src/components/article-card/article-card.component.${ext}`), 'utf8');
+  return {
+    ...FLOOR_BUILD,
+    'src/index.html': BLANK_FILES['src/index.html']!.replace('<title>Blank</title>', '<title>Stack</title>'),
+    'src/card.html': card('html'),
+    'src/card.scss': card('scss'),
+    'src/main.ts': `import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output, inject, provideZoneChangeDetection, InjectionToken } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+interface Article { id: number; image: string; title: string; section: { id: number; name: string }; eleapsed_from_published: string; reading_time: string; authors?: { name: string }[]; audio?: unknown; author: string }
+const CONFIG = new InjectionToken<{ API_URL: string; podcast_enabled?: boolean }>('config');
+
+@Component({
+  selector: 'app-article-card',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  templateUrl: './card.html',
+  styleUrl: './card.scss',
+})
+class CardComponent {
+  @Input({ required: true }) article!: Article;
+  @Input() showAuthor = false;
+  @Input() podcastEnabled = false;
+  @Input() thumb: 'small' | 'large' = 'small';
+  @Output() readonly cardTap = new EventEmitter<number>();
+  @Output() readonly audioTap = new EventEmitter<Article>();
+  get showsAudio(): boolean { return this.podcastEnabled && !!this.article.audio; }
+  open(): void { this.cardTap.emit(this.article.id); }
+  onAudioTap(event: Event): void { event.stopPropagation(); this.audioTap.emit(this.article); }
+}
+
+@Component({
+  selector: 'app-timeline',
+  imports: [IonContent, CardComponent],
+  template: \`<ion-content><div class="cards">@for (a of articles; track a.id) {<app-article-card [article]="a" [showAuthor]="true" [podcastEnabled]="podcast"></app-article-card>}</div></ion-content>\`,
+  styles: '.cards { display: grid; grid-template-columns: minmax(0, 1fr); gap: 10px; max-width: 650px; margin: 0 auto; padding: 9px; box-sizing: border-box; } @media (min-width: 576px) { .cards { grid-template-columns: repeat(2, minmax(0, 1fr)); } }',
+})
+class TimelinePage {
+  articles: Article[] = [];
+  private readonly config = inject(CONFIG);
+  readonly podcast = this.config.podcast_enabled === true;
+  constructor() {
+    // The first screen's cards, as many as the app's first screen holds.
+    const first = Math.ceil(innerHeight / 100) * (innerWidth >= 576 ? 2 : 1);
+    fetch(this.config.API_URL + 'api/article', { headers: { AppVer: 'null' } })
+      .then((res) => res.json())
+      .then((body: { objects: Article[] }) => {
+        this.articles = body.objects.slice(0, first).map((a) => ({ ...a, author: (a.authors ?? []).map((x) => x.name).join(', ') }));
+      })
+      .catch((err) => console.error(err));
+  }
+}
+
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton],
+  template: '<ion-tabs><ion-tab-bar slot="top"><ion-tab-button tab="timeline" href="/tabs/timeline" aria-label="Najnovejše">N</ion-tab-button><ion-tab-button tab="issues" href="/tabs/issues" aria-label="Tiskana izdaja">T</ion-tab-button></ion-tab-bar></ion-tabs>',
+})
+class TabsPage {}
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+})
+class AppComponent {}
+
+fetch('/app-config.json')
+  .then((res) => res.json())
+  .then((config) =>
+    bootstrapApplication(AppComponent, {
+      providers: [
+        provideZoneChangeDetection({ eventCoalescing: true }),
+        provideIonicAngular({}),
+        { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+        { provide: CONFIG, useValue: config },
+        provideRouter([
+          { path: '', redirectTo: '/tabs/timeline', pathMatch: 'full' },
+          { path: 'tabs', component: TabsPage, children: [{ path: 'timeline', component: TimelinePage }] },
+        ]),
+      ],
+    }),
+  )
+  .catch((err) => console.error(err));
+`,
+  };
+}
+
+/** Builds a floor in a temporary folder against the project's node_modules; returns its files' folder. */
+function buildFloor(name: string, files: Record<string, string>): { dir: string; out: string } {
+  const dir = mkdtempSync(join(tmpdir(), `tedran-${name}-`));
+  for (const [file, text] of Object.entries(files)) {
     mkdirSync(resolve(dir, file, '..'), { recursive: true });
     writeFileSync(resolve(dir, file), text);
   }
@@ -167,7 +280,8 @@ function initialScripts(folder: string): Set<string> {
   return names;
 }
 
-type Run = { first: number; initialJs: number; jsBefore: number };
+/** Times from navigation: the first card in the document, and visible; the initial JS and the JS requests before it. */
+type Run = { inDocument: number; first: number; initialJs: number; jsBefore: number };
 
 /** One start in a fresh context: the time from navigation to `selector` painted, and the JS it took. */
 async function start(browser: Browser, url: string, selector: string, initial: Set<string>, net: boolean): Promise<Run> {
@@ -177,23 +291,42 @@ async function start(browser: Browser, url: string, selector: string, initial: S
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     // No tutorial over the first screen.
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.firstRunComplete', 'true'));
-    // The first frame painted after the element appears.
+    // The first frame painted after the element is visible: in the viewport, not transparent or
+    // hidden (Ionic shows a page at full opacity only once it has entered), and not covered.
     await context.addInitScript((sel: string) => {
-      const w = window as unknown as { __first?: Promise<number> };
+      const w = window as unknown as { __first?: Promise<number>; __inDocument?: number };
       w.__first = new Promise<number>((done) => {
-        const look = (): boolean => {
-          if (!document.querySelector(sel)) return false;
+        const visible = (): boolean => {
+          const el = document.querySelector(sel);
+          if (!el || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true })) return false;
+          const r = el.getBoundingClientRect();
+          const x = Math.min(innerWidth - 1, Math.max(0, r.left + Math.min(r.width, 40) / 2));
+          const y = Math.min(innerHeight - 1, Math.max(0, r.top + Math.min(r.height, 40) / 2));
+          if (!(r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth)) return false;
+          const hit = document.elementFromPoint(x, y);
+          return !!hit && (el === hit || el.contains(hit));
+        };
+        // Looked at in the frame after a change (a mutation, an ended transition), not in every frame:
+        // the look lays the page out, which would add to what is measured.
+        let queued = false;
+        let seen = false;
+        const look = (): void => {
+          queued = false;
+          if (w.__inDocument === undefined && document.querySelector(sel)) w.__inDocument = performance.now();
+          if (seen || !visible()) return;
+          seen = true;
+          watch.disconnect();
           requestAnimationFrame(() => setTimeout(() => done(performance.now())));
-          return true;
         };
-        const watch = (): void => {
-          if (look()) return;
-          const seen = new MutationObserver(() => {
-            if (look()) seen.disconnect();
-          });
-          seen.observe(document, { childList: true, subtree: true });
+        const queue = (): void => {
+          if (queued || seen) return;
+          queued = true;
+          requestAnimationFrame(look);
         };
-        watch();
+        const watch = new MutationObserver(queue);
+        watch.observe(document, { childList: true, subtree: true, attributes: true });
+        for (const type of ['transitionend', 'animationend']) addEventListener(type, queue, true);
+        queue();
       });
     }, selector);
     const page = await context.newPage();
@@ -222,68 +355,99 @@ async function start(browser: Browser, url: string, selector: string, initial: S
     await page.waitForTimeout(200);
     let initialJs = 0;
     for (const [name, size] of sizes) if (initial.has(name)) initialJs += size;
-    return { first, initialJs, jsBefore: jsTimes.filter((t) => t <= firstAt).length };
+    const inDocument = await page.evaluate(() => (window as unknown as { __inDocument: number }).__inDocument);
+    return { inDocument, first, initialJs, jsBefore: jsTimes.filter((t) => t <= firstAt).length };
   } finally {
     await context.close();
   }
 }
 
+/** What one app is, and how it was started in every run. */
+interface Subject {
+  url: string;
+  selector: string;
+  initial: Set<string>;
+  cpu: Run[];
+  net: Run[];
+}
+
 async function main(): Promise<void> {
   if (!existsSync(resolve(staticDir, 'index.html'))) throw new Error(`No build in ${staticDir}: run npm run build`);
-  process.stdout.write('Building the blank app ... ');
-  const blank = buildBlank();
+  process.stdout.write('Building the floors ... ');
+  const blank = buildFloor('blank', BLANK_FILES);
+  const stack = buildFloor('stack', stackFiles());
   console.log('done');
   const settings = loadSettings({ overrides: { logRequests: false } });
   const demo = await startDemoServer({ settings, port: 0, staticDir, log: () => undefined });
+  const stackDemo = await startDemoServer({ settings, port: 0, staticDir: stack.out, log: () => undefined });
   const blankServer = await serveFolder(blank.out);
   const browser = await chromium.launch({
     executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
-  const appInitial = initialScripts(staticDir);
-  const blankInitial = initialScripts(blank.out);
-  const runs = { app: { cpu: [] as Run[], net: [] as Run[] }, blank: { cpu: [] as Run[], net: [] as Run[] } };
+  const subject = (url: string, selector: string, folder: string): Subject => ({ url, selector, initial: initialScripts(folder), cpu: [], net: [] });
+  const app = subject(`${demo.url}tabs/timeline`, APP_FIRST, staticDir);
+  const floor = subject(blankServer.url, BLANK_FIRST, blank.out);
+  const least = subject(`${stackDemo.url}tabs/timeline`, APP_FIRST, stack.out);
+  const subjects = [app, floor, least];
   try {
     // Untimed: the servers compress each file once, at the first request.
-    await start(browser, `${demo.url}tabs/timeline`, APP_FIRST, appInitial, false);
-    await start(browser, blankServer.url, BLANK_FIRST, blankInitial, false);
+    for (const one of subjects) await start(browser, one.url, one.selector, one.initial, false);
     for (let round = 1; round <= rounds; round++) {
       for (const net of [false, true]) {
-        runs.app[net ? 'net' : 'cpu'].push(await start(browser, `${demo.url}tabs/timeline`, APP_FIRST, appInitial, net));
-        runs.blank[net ? 'net' : 'cpu'].push(await start(browser, blankServer.url, BLANK_FIRST, blankInitial, net));
+        for (const one of subjects) one[net ? 'net' : 'cpu'].push(await start(browser, one.url, one.selector, one.initial, net));
       }
       process.stdout.write(`round ${round}/${rounds}\r`);
     }
   } finally {
     await browser.close();
     await demo.close();
+    await stackDemo.close();
     blankServer.server.close();
     blankServer.server.closeAllConnections();
     rmSync(blank.dir, { recursive: true, force: true });
+    rmSync(stack.dir, { recursive: true, force: true });
   }
   const m = (xs: Run[], key: keyof Run) => median(xs.map((r) => r[key]));
-  const appJs = m(runs.app.cpu, 'initialJs');
-  const blankJs = m(runs.blank.cpu, 'initialJs');
-  const appCpu = m(runs.app.cpu, 'first');
-  const blankCpu = m(runs.blank.cpu, 'first');
-  const appNet = m(runs.app.net, 'first');
-  const blankNet = m(runs.blank.net, 'first');
-  const appReq = m(runs.app.cpu, 'jsBefore');
-  const blankReq = m(runs.blank.cpu, 'jsBefore');
-  const ratio = (a: number, b: number) => (a / b).toFixed(2);
-  const rows: [string, string, string, string][] = [
-    ['initial JS transfer', `${(appJs / 1024).toFixed(1)} kB`, `${(blankJs / 1024).toFixed(1)} kB`, ratio(appJs, blankJs)],
-    ['first card / text, CPU ×4', `${appCpu.toFixed(0)} ms`, `${blankCpu.toFixed(0)} ms`, ratio(appCpu, blankCpu)],
-    ['… + 150 ms, 1.6 Mbit/s', `${appNet.toFixed(0)} ms`, `${blankNet.toFixed(0)} ms`, ratio(appNet, blankNet)],
-    ['JS requests before it', `${appReq}`, `${blankReq}`, ratio(appReq, blankReq)],
+  const kb = (x: number) => `${(x / 1024).toFixed(1)} kB`;
+  const ms = (x: number) => `${x.toFixed(0)} ms`;
+  type Row = { name: string; line: string; app: string; floor: string; ratio: number; max: number };
+  const row = (name: string, line: string, a: number, b: number, max: number, show: (x: number) => string): Row => ({
+    name,
+    line,
+    app: show(a),
+    floor: show(b),
+    ratio: a / b,
+    max,
+  });
+  const rows: Row[] = [
+    row('initial JS transfer ÷ blank', 'startup/initial-js', m(app.cpu, 'initialJs'), m(floor.cpu, 'initialJs'), 1.25, kb),
+    row('first card ÷ blank text, CPU ×4', 'startup/cpu4', m(app.cpu, 'first'), m(floor.cpu, 'first'), 1.4, ms),
+    row('… + 150 ms, 1.6 Mbit/s', 'startup/cpu4-net', m(app.net, 'first'), m(floor.net, 'first'), 1.6, ms),
+    row('JS requests before it ÷ blank', 'startup/requests', m(app.cpu, 'jsBefore'), m(floor.cpu, 'jsBefore'), 2, String),
+    row('first card ÷ stack floor, CPU ×4', 'startup/cpu4-stack', m(app.cpu, 'first'), m(least.cpu, 'first'), 1.15, ms),
+    row('… + 150 ms, 1.6 Mbit/s', 'startup/net-stack', m(app.net, 'first'), m(least.net, 'first'), 1.15, ms),
   ];
-  console.log(`\nMedians of ${rounds}`);
-  console.log(`${'measure'.padEnd(28)}${'app'.padStart(12)}${'blank'.padStart(12)}${'ratio'.padStart(8)}`);
-  for (const [name, a, b, r] of rows) console.log(`${name.padEnd(28)}${a.padStart(12)}${b.padStart(12)}${r.padStart(8)}`);
-  console.log(`startup/initial-js ${ratio(appJs, blankJs)}`);
-  console.log(`startup/cpu4 ${ratio(appCpu, blankCpu)}`);
-  console.log(`startup/cpu4-net ${ratio(appNet, blankNet)}`);
-  console.log(`startup/requests ${ratio(appReq, blankReq)}`);
+  const extra = [
+    `stack floor: initial JS ${kb(m(least.cpu, 'initialJs'))}, ${m(least.cpu, 'jsBefore')} JS requests before its first card`,
+    `first card in the document (not yet visible), CPU ×4: app ${ms(m(app.cpu, 'inDocument'))}, stack floor ${ms(m(least.cpu, 'inDocument'))}; ` +
+      `with the slow network: app ${ms(m(app.net, 'inDocument'))}, stack floor ${ms(m(least.net, 'inDocument'))}`,
+  ];
+  // Judged as printed, so that a line and the exit status agree.
+  const missed = (r: Row) => !(Number(r.ratio.toFixed(2)) <= r.max);
+  console.log(`\nMedians of ${rounds}; the first card counted once visible in the viewport`);
+  console.log(`${'measure'.padEnd(34)}${'app'.padStart(12)}${'floor'.padStart(12)}${'ratio'.padStart(8)}${'goal'.padStart(10)}`);
+  for (const r of rows) {
+    console.log(`${r.name.padEnd(34)}${r.app.padStart(12)}${r.floor.padStart(12)}${r.ratio.toFixed(2).padStart(8)}${`≤ ${r.max} ${missed(r) ? '✗' : '✓'}`.padStart(10)}`);
+  }
+  for (const line of extra) console.log(line);
+  console.log('');
+  for (const r of rows) console.log(`${r.line} ${r.ratio.toFixed(2)}`);
+  const misses = rows.filter(missed);
+  if (misses.length) {
+    console.error(`\nMissed: ${misses.map((r) => r.line).join(', ')}`);
+    process.exitCode = 1;
+  }
 }
 
 main().catch((err: unknown) => {

@@ -17,7 +17,7 @@ test.describe('screens that are left', () => {
     const cdp = await page.context().newCDPSession(page);
     await page.goto('/');
     const cards = shown(page, 'app-timeline-page').locator('.card');
-    await expect(cards).toHaveCount(20);
+    await expect(cards.nth(ROUNDS)).toBeVisible();
     for (let n = 0; n < ROUNDS; n++) {
       await cards.nth(n).click();
       await expect(shown(page, 'app-article-page').locator('.title')).toBeVisible();
@@ -33,7 +33,7 @@ test.describe('screens that are left', () => {
   test(`${ROUNDS} searches from the side menu, each left with "nazaj", leave no search screen behind`, async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
     await page.goto('/');
-    await expect(shown(page, 'app-timeline-page').locator('.card')).toHaveCount(20);
+    await expect(shown(page, 'app-timeline-page').locator('.card').first()).toBeVisible();
     for (let n = 0; n < ROUNDS; n++) {
       await page.getByRole('button', { name: 'Meni' }).click();
       const box = page.locator('ion-menu').getByLabel('Iskalnik');
@@ -100,7 +100,7 @@ test.describe('screens that are left', () => {
   test(`${ROUNDS} changes to the catalogue tab and back keep one catalogue and one timeline`, async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
     await page.goto('/');
-    await expect(shown(page, 'app-timeline-page').locator('.card')).toHaveCount(20);
+    await expect(shown(page, 'app-timeline-page').locator('.card').first()).toBeVisible();
     for (let n = 0; n < ROUNDS; n++) {
       await page.getByRole('tab', { name: 'Tiskana izdaja' }).click();
       await expect(page.locator('app-issues .issue').first()).toBeVisible();

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { articleRequests, backButtonReady, expect, pressBack, test } from './fixtures';
+import { ownDemo } from './own-demo';
 
 /** The parts of Ionic's elements the tests call. */
 type ContentElement = HTMLElement & { getScrollElement(): Promise<HTMLElement>; scrollToBottom(ms: number): Promise<void> };
@@ -10,13 +11,22 @@ const strip = (page: Page) => page.locator('app-timeline-page app-submenu');
 const menu = (page: Page) => page.locator('ion-menu');
 const timelineContent = (page: Page) => page.locator('app-timeline-page ion-content');
 
+/** The first page's cards are in: the first card, and the loading indicator gone. */
+async function firstPageShown(page: Page): Promise<void> {
+  await expect(cards(page).first()).toBeVisible();
+  await expect(page.locator('app-timeline-page app-loading-view')).toHaveCount(0);
+}
+
 async function openTimeline(page: Page): Promise<string[]> {
   const requests = articleRequests(page);
   await page.goto('/');
   await expect(page).toHaveURL(/\/tabs\/timeline$/);
-  await expect(cards(page)).toHaveCount(20);
+  await firstPageShown(page);
   return requests;
 }
+
+/** The ids of the cards in the document, in order. */
+const shownIds = (page: Page) => cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-id')));
 
 /** The content's scroll position. */
 function scrollTop(page: Page): Promise<number> {
@@ -57,8 +67,10 @@ test.describe('the timeline', () => {
       reading_time: string;
       audio?: unknown;
     }[];
-    const texts = await cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-id')));
-    expect(texts).toEqual(objects.map((a) => String(a.id)));
+    // The cards near the viewport are in the document: the first ones of the list, in its order.
+    const texts = await shownIds(page);
+    expect(texts.length).toBeGreaterThanOrEqual(9);
+    expect(texts).toEqual(objects.slice(0, texts.length).map((a) => String(a.id)));
 
     const withAuthors = objects.findIndex((a) => a.authors.length === 2);
     const without = objects.findIndex((a) => a.authors.length === 0);
@@ -93,7 +105,7 @@ test.describe('the timeline', () => {
 
     // podcast_enabled is on in the demo: exactly the articles with audio show the headphones.
     const audio = await cards(page).evaluateAll((els) => els.map((el) => !!el.querySelector('button.audio')));
-    expect(audio).toEqual(objects.map((a) => !!a.audio));
+    expect(audio).toEqual(objects.slice(0, audio.length).map((a) => !!a.audio));
     expect(audio).toContain(true);
   });
 
@@ -122,15 +134,29 @@ test.describe('the timeline', () => {
     expect(await cards(page).nth(0).locator('img.thumb').evaluate((el) => el.clientWidth)).toBe(80);
   });
 
-  test('scrolling to the end loads the next page, until the last one', async ({ page }) => {
-    const requests = await openTimeline(page);
-    for (const count of [40, 60]) {
-      await timelineContent(page).evaluate((el) => (el as ContentElement).scrollToBottom(0));
-      await expect(cards(page)).toHaveCount(count);
+  test('scrolling to the end loads the next page, until the last one', async ({ page, request }) => {
+    const all: number[] = [];
+    for (let next: string | null = '/api/article'; next; ) {
+      const body = (await (await request.get(next)).json()) as { meta: { next: string | null }; objects: { id: number }[] };
+      all.push(...body.objects.map((a) => a.id));
+      next = body.meta.next && new URL(body.meta.next).pathname + new URL(body.meta.next).search;
     }
-    expect(requests).toEqual(['/api/article', '/api/article?offset=20&limit=20', '/api/article?offset=40&limit=20']);
-    const ids = await cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-id')));
-    expect(new Set(ids).size).toBe(ids.length);
+    const pages = Math.ceil(all.length / 20);
+    const requests = await openTimeline(page);
+    for (let n = 2; n <= pages; n++) {
+      await timelineContent(page).evaluate((el) => (el as ContentElement).scrollToBottom(0));
+      await expect.poll(() => requests.length).toBe(n);
+      await expect(page.locator('app-timeline-page ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
+    }
+    expect(requests).toEqual(['/api/article', ...Array.from({ length: pages - 1 }, (_, n) => `/api/article?offset=${(n + 1) * 20}&limit=20`)]);
+    // At the end: the last article's card, the ones before it in order, and no further request.
+    await timelineContent(page).evaluate((el) => (el as ContentElement).scrollToBottom(0));
+    await expect.poll(async () => (await shownIds(page)).at(-1)).toBe(String(all.at(-1)));
+    const ids = await shownIds(page);
+    expect(ids).toEqual(all.slice(all.length - ids.length).map(String));
+    expect(await page.locator('app-timeline-page ion-infinite-scroll').evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
+    await page.waitForTimeout(300);
+    expect(requests.length).toBe(pages);
   });
 
   test('the strip slides away on a long scroll down and comes back on a scroll up', async ({ page }) => {
@@ -165,7 +191,7 @@ test.describe('the timeline', () => {
 
     await context.setOffline(false);
     await expect(offline).toBeHidden();
-    await expect(cards(page)).toHaveCount(20);
+    await firstPageShown(page);
   });
 
   test('a tap on a card opens its article; coming back keeps the list and its place without a request', async ({ page }) => {
@@ -180,7 +206,7 @@ test.describe('the timeline', () => {
 
     await page.goBack();
     await expect(page).toHaveURL(/\/tabs\/timeline$/);
-    await expect(cards(page)).toHaveCount(20);
+    await firstPageShown(page);
     await page.waitForTimeout(500);
     expect(requests).toEqual(['/api/article']);
     expect(await scrollTop(page)).toBe(at);
@@ -200,7 +226,7 @@ test.describe('the timeline', () => {
     await page.locator('ion-tab-button[tab="timeline"]').click();
     await expect(page).toHaveURL(/\/tabs\/timeline$/);
     await expect.poll(() => requests.length).toBe(2);
-    await expect(cards(page)).toHaveCount(20);
+    await firstPageShown(page);
     await expect.poll(() => scrollTop(page)).toBe(0);
     await expect(strip(page)).not.toHaveClass(/strip-hidden/);
   });
@@ -212,7 +238,114 @@ test.describe('the timeline', () => {
     await expect(page).toHaveURL(/\/article\/\d+$/);
     await pressBack(page);
     await expect(page).toHaveURL(/\/tabs\/timeline$/);
-    await expect(cards(page)).toHaveCount(20);
+    await firstPageShown(page);
+  });
+});
+
+test.describe('a long timeline', () => {
+  // A backend of its own with ten times the demo's articles.
+  let demo: Awaited<ReturnType<typeof ownDemo>>;
+  test.beforeAll(async () => {
+    demo = await ownDemo({ articles: { count: 720 } });
+  });
+  test.afterAll(async () => demo?.close());
+
+  /** What is in the document: all elements, and the cards with the first and last card's place in the list. */
+  const documentSize = (page: Page) =>
+    page.evaluate(() => {
+      const shown = [...document.querySelectorAll('app-timeline-page app-article-card')];
+      return { elements: document.querySelectorAll('*').length, cards: shown.length, first: Number(shown[0]?.getAttribute('data-index')), last: Number(shown.at(-1)?.getAttribute('data-index')) };
+    });
+
+  /** The cards cover the viewport: one starts at or above its top, one ends at or below its bottom, and none overlap. */
+  async function expectViewportCovered(page: Page): Promise<void> {
+    const view = (await timelineContent(page).boundingBox())!;
+    const boxes = await cards(page).evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom, left: r.left })));
+    // Under the strip, and at the top of the list its edge.
+    expect(boxes[0]!.top).toBeLessThanOrEqual(view.y + 48 + 9);
+    expect(boxes.at(-1)!.bottom).toBeGreaterThanOrEqual(view.y + view.height);
+    for (let i = 1; i < boxes.length; i++) if (boxes[i]!.left === boxes[i - 1]!.left) expect(boxes[i]!.top).toBeGreaterThan(boxes[i - 1]!.bottom);
+  }
+
+  /** Wheel scrolling down until `pages` pages have been asked for and the last has come. */
+  async function scrollThrough(page: Page, requests: string[], pages: number): Promise<void> {
+    const box = (await timelineContent(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    while (requests.length < pages) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(20);
+    }
+    await page.mouse.wheel(0, 100);
+    // Until the wheel's smooth scrolling has come to rest.
+    let last = -1;
+    await expect
+      .poll(async () => {
+        const now = await scrollTop(page);
+        const still = now === last;
+        last = now;
+        return still;
+      }, { intervals: [200] })
+      .toBe(true);
+    await expect(page.locator('app-timeline-page ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
+  }
+
+  test('after scrolling through many pages the document stays the size it had after two; back from an article returns to the same card', async ({ page }) => {
+    const requests = articleRequests(page);
+    await page.goto(demo.url);
+    await firstPageShown(page);
+    const scrollTo = (pages: number) => scrollThrough(page, requests, pages);
+    await scrollTo(2);
+    const early = await documentSize(page);
+    await scrollTo(15);
+    const late = await documentSize(page);
+    expect(late.last).toBeGreaterThan(250);
+    expect(late.cards).toBeLessThan(40);
+    expect(late.elements).toBeLessThan(early.elements * 1.5);
+    await expectViewportCovered(page);
+
+    // A card in the middle of the viewport opens its article; back, it is where it was.
+    const card = cards(page).nth(Math.floor(late.cards / 2));
+    const id = await card.getAttribute('data-id');
+    const before = (await card.boundingBox())!;
+    const at = await scrollTop(page);
+    const sent = requests.length;
+    await card.locator('.title').click();
+    await expect(page).toHaveURL(new RegExp(`/article/${id}$`));
+    await expect(page.locator('app-article-page .title')).toBeVisible();
+    await page.locator('app-article-page ion-button.back').click();
+    await expect(page).toHaveURL(/\/tabs\/timeline$/);
+    const again = page.locator(`app-timeline-page .card[data-id="${id}"]`);
+    await expect(again).toBeVisible();
+    expect(await scrollTop(page)).toBe(at);
+    expect((await again.boundingBox())!.y).toBeCloseTo(before.y, 0);
+    await expectViewportCovered(page);
+    expect(requests.length).toBe(sent);
+
+    // Back up to the top: the first card again, the document no larger.
+    await timelineContent(page).evaluate((el) => (el as ContentElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    await expect(page.locator('app-timeline-page app-article-card').first()).toHaveAttribute('data-index', '0');
+    await expectViewportCovered(page);
+    expect((await documentSize(page)).elements).toBeLessThan(early.elements * 1.5);
+  });
+
+  test('on a tablet two cards share a row all the way down, and a turn keeps the first card in sight', async ({ page }) => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    const requests = articleRequests(page);
+    await page.goto(demo.url);
+    await firstPageShown(page);
+    await scrollThrough(page, requests, 6);
+    await expectViewportCovered(page);
+    const first = await documentSize(page);
+    expect(first.first % 2).toBe(0);
+    const rows = await cards(page).evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)));
+    for (let i = 0; i + 1 < rows.length; i += 2) expect(rows[i + 1]).toBe(rows[i]);
+
+    // Upright on a phone: one column, the card that was first in sight still in sight.
+    const view = (await timelineContent(page).boundingBox())!;
+    const inSight = await cards(page).evaluateAll((els, top) => els.find((el) => el.getBoundingClientRect().bottom > top + 48)?.getAttribute('data-id'), view.y);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect(page.locator(`app-timeline-page .card[data-id="${inSight}"]`)).toBeInViewport();
+    await expectViewportCovered(page);
   });
 });
 
@@ -283,7 +416,7 @@ test.describe('the side menu', () => {
     await page.screenshot({ path: test.info().outputPath('menu.png') });
     release();
     await page.locator('ion-menu').evaluate((el) => (el as OverlayElement).close?.());
-    await expect(cards(page)).toHaveCount(20);
+    await firstPageShown(page);
   });
 
   test('without a tap, the menu is there once the first cards are', async ({ page }) => {

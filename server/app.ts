@@ -159,7 +159,7 @@ export function createDemoServer(options: DemoServerOptions): Server {
   const startedAt = new Date();
   startedAt.setSeconds(0, 0);
   const newest = settings.articles?.newest ? new Date(settings.articles.newest) : new Date(startedAt.getTime() - 12 * 60000);
-  const articles = new ArticleCatalogue(newest);
+  const articles = new ArticleCatalogue(newest, settings.articles?.count);
   const issues = new IssueCatalogue(settings.issues ?? { firstDate: '2018-11-01' });
   const accounts = new Accounts(settings.accounts ?? {});
   const archiveSecret = randomBytes(32);

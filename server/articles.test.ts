@@ -53,6 +53,25 @@ describe('article list', () => {
     expect(sections.size).toBe(6);
   });
 
+  it('holds as many articles as `articles.count` asks for, the first ones as without it', async () => {
+    const long = await startTestServer({ articles: { count: 250 } });
+    try {
+      const pages = await walk(`${long.url}api/article`);
+      const records = pages.flatMap((p) => p.objects);
+      expect(records).toHaveLength(250);
+      expect(pages).toHaveLength(13);
+      expect(new Set(records.map((a) => a.id)).size).toBe(250);
+      const face = (a: Article) => [a.title, a.section.id, a.image ? 'image' : '', a.authors.length, !!a.audio, a.locked];
+      expect(records.slice(0, all.length).map(face)).toEqual(all.map(face));
+      // Related articles are of the same section, also far down the list.
+      const last = records.at(-2)!;
+      expect(last.related_articles!.length).toBeGreaterThanOrEqual(2);
+      for (const r of last.related_articles!) expect(r.section.id).toBe(last.section.id);
+    } finally {
+      await long.close();
+    }
+  });
+
   it('gives the same list every time', async () => {
     const again = await startTestServer();
     try {

@@ -72,13 +72,13 @@ export class ArticleCatalogue {
   private readonly articles: StoredArticle[] = [];
   private readonly byId = new Map<number, StoredArticle>();
 
-  /** `newest`: publication time of the newest article. */
-  constructor(newest: Date) {
+  /** `newest`: publication time of the newest article; `count`: how many (default: one per story). */
+  constructor(newest: Date, count?: number) {
     const perSection = SECTIONS[0]!.stories.length;
-    const count = SECTIONS.length * perSection;
+    count = Math.max(1, Math.floor(count ?? SECTIONS.length * perSection));
     for (let i = 0; i < count; i++) {
       const section = SECTIONS[i % SECTIONS.length]!;
-      const [title, lead] = section.stories[Math.floor(i / SECTIONS.length)]!;
+      const [title, lead] = section.stories[Math.floor(i / SECTIONS.length) % perSection]!;
       const rng = new Random(`article-${i}`);
       const id = FIRST_ID + count - 1 - i;
       const authorCount = i % 5 === 1 ? 0 : i % 5 === 2 ? 2 : 1;
@@ -112,15 +112,17 @@ export class ArticleCatalogue {
       this.articles.push(article);
       this.byId.set(id, article);
     }
-    // Two or three articles of the same section, the nearest first; every ninth article has none.
+    // Two or three articles of the same section (every SECTIONS.length-th), the nearest first and
+    // the earlier of two as near; every ninth article has none.
+    const step = SECTIONS.length;
     for (const a of this.articles) {
       if (a.index % 9 === 8) continue;
       const wanted = a.index % 2 === 0 ? 2 : 3;
-      a.related = this.articles
-        .filter((b) => b.sectionId === a.sectionId && b.id !== a.id)
-        .sort((x, y) => Math.abs(x.index - a.index) - Math.abs(y.index - a.index))
-        .slice(0, wanted)
-        .map((b) => b.id);
+      for (let d = step; a.related.length < wanted && (a.index - d >= 0 || a.index + d < count); d += step) {
+        for (const j of [a.index - d, a.index + d]) {
+          if (j >= 0 && j < count && a.related.length < wanted) a.related.push(this.articles[j]!.id);
+        }
+      }
     }
   }
 

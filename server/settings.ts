@@ -48,6 +48,8 @@ export interface DemoSettings {
   articles: {
     /** Publication time of the newest article (ISO); null: the server's start, to the minute. */
     newest?: string | null;
+    /** How many articles there are; absent: one per story of the demo texts. Beyond that the stories come round again. */
+    count?: number;
   };
   issues: {
     /** The first daily issue (YYYY-MM-DD). */

@@ -1,5 +1,16 @@
-import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, ViewChild, inject } from '@angular/core';
-import { SlicePipe } from '@angular/common';
+import {
+  type AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  NgZone,
+  type OnDestroy,
+  type OnInit,
+  type QueryList,
+  ViewChild,
+  ViewChildren,
+  inject,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -11,7 +22,8 @@ import { GlyphComponent } from '../../components/glyph/glyph.component';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import { ConnectionNoticeComponent, preloadWarnPicture } from '../../components/connection-notice/connection-notice.component';
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
-import { SubmenuComponent } from '../../components/submenu/submenu.component';
+import { STRIP_HEIGHT_PX, SubmenuComponent } from '../../components/submenu/submenu.component';
+import { CardWindow } from './card-window';
 import { articleListAnswer } from '../../services/answers';
 import { ApiService, failureOf } from '../../services/api.service';
 import { APP_CONFIG } from '../../services/app-config';
@@ -30,16 +42,29 @@ export interface InfiniteTrigger {
   complete(): unknown;
 }
 
-/** The latest online articles as cards; further pages on scrolling, a no-connection view offline. */
 /** No card is lower than this; two columns from the width the card grid switches at (timeline.page.scss). */
 const CARD_MIN_HEIGHT_PX = 100;
 const TWO_COLUMNS_FROM_PX = 576;
+/** The card grid's edge and row gap (timeline.page.scss), and a card's height before one is measured. */
+const LIST_PAD_PX = 9;
+const ROW_GAP_PX = 10;
+const CARD_ESTIMATE_PX = 110;
+/**
+ * The cards within half a viewport above and below it are in the document. A wider window measured
+ * slower scrolling (more of the document to lay out and paint each frame) for no gain.
+ */
+const WINDOW_MARGIN = 0.5;
 
 /** How many cards a viewport of this size can show at once, at most. */
 export function cardsOnAScreen(width: number, height: number): number {
   return Math.ceil(height / CARD_MIN_HEIGHT_PX) * (width >= TWO_COLUMNS_FROM_PX ? 2 : 1);
 }
 
+/**
+ * The latest online articles as cards; further pages on scrolling, a no-connection view offline.
+ * Only the cards near the viewport are in the document (CardWindow), so a long scroll costs what a
+ * short one does; the rest of the list is space of the height its cards had.
+ */
 @Component({
   selector: 'app-timeline-page',
   changeDetection: ChangeDetectionStrategy.Eager,
@@ -53,12 +78,11 @@ export function cardsOnAScreen(width: number, height: number): number {
     SubmenuComponent,
     ConnectionNoticeComponent,
     ArticleCardComponent,
-    SlicePipe,
   ],
   templateUrl: './timeline.page.html',
   styleUrl: './timeline.page.scss',
 })
-export class TimelinePage implements OnInit, OnDestroy {
+export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
   articles: ShownArticle[] = [];
   meta: ArticleListMeta | undefined;
   showLoader = false;
@@ -69,6 +93,13 @@ export class TimelinePage implements OnInit, OnDestroy {
   readonly podcastEnabled: boolean;
 
   @ViewChild(SubmenuComponent) submenu?: SubmenuComponent;
+  @ViewChild(IonContent) content?: IonContent;
+  @ViewChild('list') list?: ElementRef<HTMLElement>;
+  @ViewChildren(ArticleCardComponent, { read: ElementRef }) cardRefs?: QueryList<ElementRef<HTMLElement>>;
+
+  /** The cards in the document: `articles` from `cards.start` to `cards.end`. */
+  shown: ShownArticle[] = [];
+  readonly cards = new CardWindow({ pad: LIST_PAD_PX, gap: ROW_GAP_PX, estimate: CARD_ESTIMATE_PX });
 
   private readonly api = inject(ApiService);
   private readonly config = inject(APP_CONFIG);
@@ -76,6 +107,7 @@ export class TimelinePage implements OnInit, OnDestroy {
   private readonly prefs = inject(PreferencesService);
   private readonly nav = inject(NavController);
   private readonly firstArticles = inject(FirstArticles);
+  private readonly zone = inject(NgZone);
   private readonly backButton = backButtonHandler(TIMELINE_BACK_PRIORITY, () => {
     this.nav.navigateRoot('').catch((err) => console.error('Timeline could not be opened', err));
   });
@@ -87,8 +119,28 @@ export class TimelinePage implements OnInit, OnDestroy {
   private entered = false;
   /** Counts refreshes, so that an answer that belongs to an earlier list is dropped. */
   private generation = 0;
-  /** The first list shows the cards a screen holds at once; the rest follow after that paint. */
-  cardLimit = cardsOnAScreen(window.innerWidth, window.innerHeight);
+  private scrollEl: HTMLElement | null = null;
+  private readonly onScroll = (): void => this.follow();
+  private readonly onResize = (): void => {
+    this.geometry = null;
+    this.follow();
+  };
+  private readonly twoColumns = typeof matchMedia === 'function' ? matchMedia(`(min-width: ${TWO_COLUMNS_FROM_PX}px)`) : null;
+  /** Every card shown is measured as it is laid out; its row's height keeps its space once it leaves. */
+  private readonly sizes = this.zone.runOutsideAngular(() =>
+    typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => this.measured(entries)) : null,
+  );
+  private readonly observed = new Set<HTMLElement>();
+  /** The list's width when its heights were measured. */
+  private listWidth = 0;
+  /** Until the first paint after a new list, the window is the cards one screen holds. */
+  private placed = false;
+  /** The card first in sight (below the strip), and how far below the viewport's top its row begins. */
+  private anchor = 0;
+  private anchorOffset = 0;
+  private listEl: HTMLElement | null = null;
+  private geometry: { listTop: number; width: number; height: number } | null = null;
+  private destroyed = false;
 
   constructor() {
     this.podcastEnabled = this.config.podcast_enabled === true;
@@ -112,7 +164,28 @@ export class TimelinePage implements OnInit, OnDestroy {
     this.leave();
   }
 
+  ngAfterViewInit(): void {
+    this.cardRefs?.changes.subscribe(() => this.observeCards());
+    this.content
+      ?.getScrollElement()
+      .then((el) => {
+        if (this.destroyed) return;
+        this.scrollEl = el;
+        this.zone.runOutsideAngular(() => {
+          el.addEventListener('scroll', this.onScroll, { passive: true });
+          window.addEventListener('resize', this.onResize);
+        });
+        this.follow();
+      })
+      .catch((err: unknown) => console.warn('Timeline cannot follow its scrolling', err));
+  }
+
   ngOnDestroy(): void {
+    this.destroyed = true;
+    this.scrollEl?.removeEventListener('scroll', this.onScroll);
+    window.removeEventListener('resize', this.onResize);
+    this.sizes?.disconnect();
+    this.observed.clear();
     this.leave();
     this.network.unsubscribe();
     this.backButton.release();
@@ -134,6 +207,9 @@ export class TimelinePage implements OnInit, OnDestroy {
     }
     // One handler per page: the newest entry's registration is the one that ranks last.
     this.backButton.register();
+    // A page that came while the screen was hidden is placed once it shows again.
+    this.geometry = null;
+    this.zone.runOutsideAngular(() => requestAnimationFrame(() => this.follow()));
   }
 
   /** The page is about to be left: log-in and log-out no longer reload it. */
@@ -150,6 +226,7 @@ export class TimelinePage implements OnInit, OnDestroy {
     this.loadFailed = false;
     this.articles = [];
     this.meta = undefined;
+    this.showArticles();
     // The first refresh takes over the request start-up has sent.
     (this.firstArticles.take() ?? this.api.getAnswer(this.config.API_URL + Endpoints.ARTICLES, null, articleListAnswer))
       .then(
@@ -162,7 +239,7 @@ export class TimelinePage implements OnInit, OnDestroy {
           }
           this.meta = res.body.meta;
           this.articles = res.body.objects.map((a) => withAuthorLine(a));
-          if (this.cardLimit !== Infinity) requestAnimationFrame(() => setTimeout(() => (this.cardLimit = Infinity)));
+          this.showArticles();
         },
         (err: unknown) => {
           if (generation !== this.generation) return;
@@ -191,6 +268,8 @@ export class TimelinePage implements OnInit, OnDestroy {
           if (res.status !== 200) return console.warn('Next page of articles not loaded', res.status);
           this.meta = res.body.meta;
           this.articles.push(...res.body.objects.map((a) => withAuthorLine(a)));
+          this.cards.grow(this.articles.length);
+          this.place();
         },
         (err: unknown) => console.warn('Next page of articles not loaded', failureOf(err).status),
       )
@@ -204,6 +283,156 @@ export class TimelinePage implements OnInit, OnDestroy {
 
   narateArticle(article: Article): void {
     storeAudioArticle(this.prefs, article);
+  }
+
+  /** A new list: the cards one screen holds come with this paint, the window around them after it. */
+  private showArticles(): void {
+    this.cards.clear(this.articles.length);
+    this.cards.showFirst(cardsOnAScreen(window.innerWidth, window.innerHeight));
+    this.shown = this.articles.slice(this.cards.start, this.cards.end);
+    this.placed = false;
+    this.anchor = 0;
+    this.anchorOffset = 0;
+    if (!this.articles.length) return;
+    const list = this.articles;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (list !== this.articles || this.destroyed) return;
+        this.placed = true;
+        this.geometry = null;
+        this.follow();
+      }),
+    );
+  }
+
+  /**
+   * Moves the window to the viewport; false when it stays, or when there is nothing to follow (no
+   * list, or the page is hidden). Called in or out of Angular's zone; `shown` is set only here.
+   */
+  private place(): boolean {
+    const scroller = this.scrollEl;
+    const list = this.list?.nativeElement;
+    if (!this.placed || !scroller || !list) return false;
+    const { listTop, width, height } = this.geometryOf(scroller, list);
+    if (!height) return false;
+    let top = scroller.scrollTop - listTop;
+    const columns = this.twoColumns?.matches ? 2 : 1;
+    const newColumns = this.cards.setColumns(columns);
+    let relayout = false;
+    if (newColumns || width !== this.listWidth) {
+      // Another layout: the card first in sight before it stays where it was.
+      relayout = this.listWidth > 0;
+      this.listWidth = width;
+      this.cards.forget();
+      this.remeasure();
+      if (relayout) top = this.anchoredTop();
+    }
+    if (!relayout) this.keepAnchor(top);
+    const moved = this.cards.place(top, top + height, height * WINDOW_MARGIN);
+    if (relayout) {
+      // The space first, so that the scroll height allows the new position.
+      this.writeSpace();
+      scroller.scrollTop = listTop + top;
+    }
+    if (!moved && !relayout) return false;
+    this.shown = this.articles.slice(this.cards.start, this.cards.end);
+    return true;
+  }
+
+  /** The first card in sight below the strip, and how far below the viewport's top its row begins. */
+  private keepAnchor(top: number): void {
+    this.anchor = this.cards.cardAt(top + STRIP_HEIGHT_PX);
+    this.anchorOffset = this.cards.topOf(this.anchor) - top;
+  }
+
+  /** Where the viewport's top goes (in the list) for the anchor card to be where it was. */
+  private anchoredTop(): number {
+    return this.cards.topOf(this.anchor) - this.anchorOffset;
+  }
+
+  /** The viewport moved or cards were measured: the window follows, in the zone only when it moves. */
+  private follow(): void {
+    if (NgZone.isInAngularZone()) this.place();
+    // Scroll events and measurements come outside the zone; entering it renders a moved window.
+    else if (this.place()) this.zone.run(() => undefined);
+  }
+
+  /**
+   * Where the list starts in the scrolled content, its width and the viewport's height. They change
+   * with a change of size, an entry or a new list, so they are read again only then, not at every
+   * scroll event: a read lays the page out, and scrolling measured slower for it.
+   */
+  private geometryOf(scroller: HTMLElement, list: HTMLElement): { listTop: number; width: number; height: number } {
+    this.geometry ??= {
+      listTop: list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop,
+      width: list.clientWidth,
+      height: scroller.clientHeight,
+    };
+    return this.geometry;
+  }
+
+  private measured(entries: ResizeObserverEntry[]): void {
+    this.geometry = null;
+    let changed = false;
+    for (const entry of entries) {
+      const el = entry.target as HTMLElement;
+      // A hidden page's cards measure 0: what they had stays.
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight;
+      if (el.isConnected) changed = this.cards.measure(Number(el.dataset['index']), height) || changed;
+    }
+    if (!changed) return;
+    const scroller = this.scrollEl;
+    const list = this.list?.nativeElement;
+    if (this.placed && scroller && list && this.geometryOf(scroller, list).height) {
+      // Rows above the card in sight changed height (first measured after another layout): that
+      // card stays where it was. The list opts out of the browser's own anchoring (timeline.page.scss),
+      // which would follow cards the window is about to replace.
+      const { listTop } = this.geometryOf(scroller, list);
+      const top = this.anchoredTop();
+      if (Math.abs(scroller.scrollTop - listTop - top) >= 1) {
+        this.writeSpace();
+        scroller.scrollTop = listTop + top;
+      }
+    }
+    // The space around the window follows its new heights without a render; a moved window renders.
+    if (this.place()) this.zone.run(() => undefined);
+    else this.writeSpace();
+  }
+
+  /** Measures every card in the document again, after the heights were forgotten. */
+  private remeasure(): void {
+    for (const el of this.observed) if (el.isConnected) this.cards.measure(Number(el.dataset['index']), el.offsetHeight);
+  }
+
+  private writeSpace(): void {
+    const list = this.list?.nativeElement;
+    if (!list) return;
+    list.style.paddingTop = `${this.cards.padTop}px`;
+    list.style.paddingBottom = `${this.cards.padBottom}px`;
+  }
+
+  /** Cards that came into the document are measured; those that left are let go. */
+  private observeCards(): void {
+    const list = this.list?.nativeElement ?? null;
+    if (list !== this.listEl) {
+      // The list is back (after the notice): its window is placed at the viewport it finds.
+      this.listEl = list;
+      this.geometry = null;
+      if (list) this.zone.runOutsideAngular(() => setTimeout(() => this.follow()));
+    }
+    const now = new Set((this.cardRefs ?? []).map((ref) => ref.nativeElement));
+    for (const el of this.observed) {
+      if (!now.has(el)) {
+        this.sizes?.unobserve(el);
+        this.observed.delete(el);
+      }
+    }
+    for (const el of now) {
+      if (!this.observed.has(el)) {
+        this.sizes?.observe(el);
+        this.observed.add(el);
+      }
+    }
   }
 
 }
