@@ -61,12 +61,12 @@ describe('article list', () => {
       expect(records).toHaveLength(250);
       expect(pages).toHaveLength(13);
       expect(new Set(records.map((a) => a.id)).size).toBe(250);
-      const face = (a: Article) => [a.title, a.section.id, a.image ? 'image' : '', a.authors.length, !!a.audio, a.locked];
+      const face = (a: Article) => [a.title, a.section.id, a.image ? 'image' : '', a.authors?.length ?? 0, !!a.audio, a.locked];
       expect(records.slice(0, all.length).map(face)).toEqual(all.map(face));
       // Related articles are of the same section, also far down the list.
       const last = records.at(-2)!;
       expect(last.related_articles!.length).toBeGreaterThanOrEqual(2);
-      for (const r of last.related_articles!) expect(r.section.id).toBe(last.section.id);
+      for (const r of last.related_articles!) expect(r.section?.id).toBe(last.section.id);
     } finally {
       await long.close();
     }
