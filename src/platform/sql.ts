@@ -46,6 +46,9 @@ export abstract class DatabaseFileStore {
   abstract save(name: string, bytes: Uint8Array): Promise<void>;
 }
 
+/** A statement that cannot change the file: it needs no change mark and no save. */
+const READ_ONLY = /^\s*(SELECT\b|PRAGMA\s+table_info\s*\()/i;
+
 function rowSet(columns: string[], values: SqlValue[][]): SqlRows {
   return {
     length: values.length,
@@ -96,26 +99,30 @@ class OpenDatabase {
   }
 
   execute(statement: string, params: SqlValue[] = []): Promise<SqlResult> {
+    if (READ_ONLY.test(statement)) return this.enqueue(async () => ({ rows: this.read(statement, params), rowsAffected: 0 }));
     return this.enqueue(async () => {
       const before = this.changeMark();
-      const stmt = this.db.prepare(statement);
-      let columns: string[];
-      const values: SqlValue[][] = [];
-      try {
-        stmt.bind(params);
-        while (stmt.step()) values.push(stmt.get() as SqlValue[]);
-        columns = stmt.getColumnNames();
-      } finally {
-        stmt.free();
-      }
+      const rows = this.read(statement, params);
       const rowsAffected = this.db.getRowsModified();
       const changed = this.changeMark() !== before;
       const insertId = changed && /^\s*(INSERT|REPLACE)\b/i.test(statement)
         ? Number(this.db.exec('SELECT last_insert_rowid()')[0].values[0][0])
         : undefined;
       await this.persist(before);
-      return { rows: rowSet(columns, values), rowsAffected: changed ? rowsAffected : 0, insertId };
+      return { rows, rowsAffected: changed ? rowsAffected : 0, insertId };
     });
+  }
+
+  private read(statement: string, params: SqlValue[]): SqlRows {
+    const stmt = this.db.prepare(statement);
+    try {
+      stmt.bind(params);
+      const values: SqlValue[][] = [];
+      while (stmt.step()) values.push(stmt.get() as SqlValue[]);
+      return rowSet(stmt.getColumnNames(), values);
+    } finally {
+      stmt.free();
+    }
   }
 
   batch(items: SqlBatchItem[]): Promise<void> {

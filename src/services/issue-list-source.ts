@@ -143,7 +143,10 @@ export class IssueListSource {
     );
   }
 
-  /** Appends the issues in the answer's order, each once its look-up has answered. */
+  /**
+   * Appends the issues in the answer's order once one look-up has told which of them are stored: a
+   * failed look-up counts them as not stored.
+   */
   private async merge(issues: IssueRecord[], generation: number): Promise<void> {
     const list = this.list;
     if (issues.length === 0) {
@@ -152,26 +155,16 @@ export class IssueListSource {
       return;
     }
     this.lookingUp = true;
-    // Issued together, answered in the order issued.
-    const lookups = issues.map((issue) =>
-      this.database
-        .issueTable()
-        .getIssueById(issue.id)
-        .then(
-          (row) => row !== false,
-          (err) => {
-            console.error(`Issue ${issue.id} could not be looked up`, err instanceof Error ? err.message : err);
-            return false;
-          },
-        ),
-    );
-    for (let i = 0; i < issues.length; i++) {
-      const stored = await lookups[i];
-      if (generation !== this.generation) return;
-      const issue = issues[i];
-      list.data.push(issueEntry(issue, this.issues.lookedUp(issue.id, stored)));
-      list.lastIssueId = issue.id;
-      this.lookingUp = i < issues.length - 1;
-    }
+    const stored = await this.database
+      .issueTable()
+      .storedIds(issues.map((issue) => issue.id))
+      .catch((err: unknown) => {
+        console.error(`Issues could not be looked up`, err instanceof Error ? err.message : err);
+        return new Set<number>();
+      });
+    if (generation !== this.generation) return;
+    for (const issue of issues) list.data.push(issueEntry(issue, this.issues.lookedUp(issue.id, stored.has(issue.id))));
+    list.lastIssueId = issues[issues.length - 1].id;
+    this.lookingUp = false;
   }
 }
