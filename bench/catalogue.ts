@@ -33,7 +33,7 @@ const IDLE_MS = 2000;
 const FIRST_COVER_TIMEOUT = 60_000;
 const GOALS = { firstCover: 1.5, growth: 1.2, dom: 2, scroll: 2, inputDelay: 100 };
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -219,25 +219,33 @@ async function scrollRun(browser: Browser, url: string): Promise<{ idle: number;
 }
 
 /**
- * Taps every 100 ms from navigation until the answer's covers show and 2 s after: the longest time
- * from a tap to its handler, i.e. how long input waited for the page.
+ * With the list of a huge answer shown and the page quiet, "Osveži" asks for it again; taps every
+ * 50 ms while that answer arrives, is unpacked and shown, and 2 s after: the longest time from a
+ * tap to its handler, i.e. how long input waited for the page.
  */
 async function inputDelayRun(browser: Browser, url: string): Promise<{ longest: number; shown: boolean }> {
   const { context, page } = await freshPage(browser);
   try {
     await page.goto(url, { waitUntil: 'commit' });
+    const shown = Number.isFinite(await firstCover(page));
+    await sleep(3000);
+    await page.evaluate(() => ((window as unknown as { __delays: number[] }).__delays = []));
+    let answered = false;
+    page.on('requestfinished', (req) => {
+      if (new URL(req.url()).pathname === '/api/issue/issues') answered = true;
+    });
+    await page.locator('app-issues').getByRole('button', { name: 'Osveži' }).tap();
     const until = Date.now() + 30_000;
-    let settledAt = 0;
+    let answeredAt = 0;
     while (Date.now() < until) {
       // The strip's heading: a tap that does nothing.
       await page.touchscreen.tap(60, 80).catch(() => undefined);
-      await sleep(100);
-      const shown = (await page.locator('app-issues .issue, app-issues .huge-answer').count().catch(() => 0)) > 0;
-      if (shown && !settledAt) settledAt = Date.now();
-      if (settledAt && Date.now() - settledAt > 2000) break;
+      await sleep(50);
+      if (answered && !answeredAt) answeredAt = Date.now();
+      if (answeredAt && Date.now() - answeredAt > 2000) break;
     }
     const delays = await page.evaluate(() => (window as unknown as { __delays: number[] }).__delays);
-    return { longest: Math.max(0, ...delays), shown: settledAt > 0 };
+    return { longest: Math.max(0, ...delays), shown: shown && answeredAt > 0 };
   } finally {
     await context.close();
   }

@@ -8,6 +8,9 @@ import { Endpoints } from './endpoints';
 import { issueEntry, type IssueEntry } from './issue-table-model';
 import { IssueService } from './issue.service';
 
+/** Issues of an answer looked up and appended in one go. */
+const MERGE_SLICE = 1000;
+
 const V_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 
 /** Five characters of 0-9 and a-z: every list request gets an address of its own. */
@@ -144,8 +147,9 @@ export class IssueListSource {
   }
 
   /**
-   * Appends the issues in the answer's order once one look-up has told which of them are stored: a
-   * failed look-up counts them as not stored.
+   * Appends the issues in the answer's order, a slice at a time: one look-up tells which of a slice
+   * are stored (a failed look-up counts them as not stored), and a long answer yields to the reader's
+   * input between slices, so the first screenful shows at once and the rest follows.
    */
   private async merge(issues: IssueRecord[], generation: number): Promise<void> {
     const list = this.list;
@@ -155,16 +159,26 @@ export class IssueListSource {
       return;
     }
     this.lookingUp = true;
-    const stored = await this.database
-      .issueTable()
-      .storedIds(issues.map((issue) => issue.id))
-      .catch((err: unknown) => {
-        console.error(`Issues could not be looked up`, err instanceof Error ? err.message : err);
-        return new Set<number>();
-      });
-    if (generation !== this.generation) return;
-    for (const issue of issues) list.data.push(issueEntry(issue, this.issues.lookedUp(issue.id, stored.has(issue.id))));
-    list.lastIssueId = issues[issues.length - 1].id;
+    for (let at = 0; at < issues.length; at += MERGE_SLICE) {
+      if (at > 0) await nextTask();
+      if (generation !== this.generation) return;
+      const slice = issues.slice(at, at + MERGE_SLICE);
+      const stored = await this.database
+        .issueTable()
+        .storedIds(slice.map((issue) => issue.id))
+        .catch((err: unknown) => {
+          console.error(`Issues could not be looked up`, err instanceof Error ? err.message : err);
+          return new Set<number>();
+        });
+      if (generation !== this.generation) return;
+      for (const issue of slice) list.data.push(issueEntry(issue, this.issues.lookedUp(issue.id, stored.has(issue.id))));
+      list.lastIssueId = slice[slice.length - 1].id;
+    }
     this.lookingUp = false;
   }
+}
+
+/** A later task: what the reader did meanwhile is answered first. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
