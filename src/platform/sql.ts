@@ -38,16 +38,26 @@ export interface SqlConnection {
 export abstract class SqlPlatform {
   /** Opens the named database file in the default location, creating it when there is none. */
   abstract open(name: string): Promise<SqlConnection>;
+  /** Whether a file of that name is kept; cheap, without the engine. */
+  abstract hasFile(name: string): Promise<boolean>;
 }
 
 /** Where a database file's bytes are kept between runs. */
 export abstract class DatabaseFileStore {
   abstract load(name: string): Promise<Uint8Array | null>;
   abstract save(name: string, bytes: Uint8Array): Promise<void>;
+  /** Whether a file of that name is kept. */
+  async has(name: string): Promise<boolean> {
+    return (await this.load(name)) !== null;
+  }
 }
 
-/** A statement that cannot change the file: it needs no change mark and no save. */
 const READ_ONLY = /^\s*(SELECT\b|PRAGMA\s+table_info\s*\()/i;
+
+/** A statement that cannot change the file: it needs no change mark and no save. */
+export function isReadOnly(statement: string): boolean {
+  return READ_ONLY.test(statement);
+}
 
 function rowSet(columns: string[], values: SqlValue[][]): SqlRows {
   return {
@@ -99,7 +109,7 @@ class OpenDatabase {
   }
 
   execute(statement: string, params: SqlValue[] = []): Promise<SqlResult> {
-    if (READ_ONLY.test(statement)) return this.enqueue(async () => ({ rows: this.read(statement, params), rowsAffected: 0 }));
+    if (isReadOnly(statement)) return this.enqueue(async () => ({ rows: this.read(statement, params), rowsAffected: 0 }));
     return this.enqueue(async () => {
       const before = this.changeMark();
       const rows = this.read(statement, params);
@@ -170,6 +180,10 @@ export class SqlJsPlatform extends SqlPlatform {
     }));
   }
 
+  hasFile(name: string): Promise<boolean> {
+    return this.store.has(name);
+  }
+
   private async openFile(name: string): Promise<OpenDatabase> {
     this.engine ??= this.loadEngine();
     this.engine.catch(() => (this.engine = null));
@@ -213,6 +227,20 @@ export class IndexedDbFileStore extends DatabaseFileStore {
     });
   }
 
+  override async has(name: string): Promise<boolean> {
+    // On a first start there is no store at all: known without creating one.
+    if (!this.db && typeof indexedDB.databases === 'function') {
+      const stores = await indexedDB.databases();
+      if (!stores.some((store) => store.name === this.dbName)) return false;
+    }
+    const db = await this.connect();
+    return new Promise((resolve, reject) => {
+      const req = db.transaction('files', 'readonly').objectStore('files').count(name);
+      req.onsuccess = () => resolve(req.result > 0);
+      req.onerror = () => reject(req.error);
+    });
+  }
+
   async save(name: string, bytes: Uint8Array): Promise<void> {
     const db = await this.connect();
     return new Promise((resolve, reject) => {
@@ -241,6 +269,18 @@ export class NativeDatabaseFileStore extends DatabaseFileStore {
       }
     }
     return null;
+  }
+
+  override async has(name: string): Promise<boolean> {
+    for (const path of [name, `${name}.new`]) {
+      try {
+        await Filesystem.stat({ path, directory: Directory.Data });
+        return true;
+      } catch {
+        // not there: try the next
+      }
+    }
+    return false;
   }
 
   async save(name: string, bytes: Uint8Array): Promise<void> {

@@ -35,27 +35,16 @@ export function issueEntry(record: IssueRecord, state: IssueState): IssueEntry {
   return { id, edition_id, name, date, image, full_size_image, state };
 }
 
-/** Ids bound in one look-up statement. */
-const STORED_IDS_CHUNK = 500;
-
 export class IssueTableModel extends TableModel {
   readonly table = 'issue';
   readonly primaryKey = 'id';
 
-  /**
-   * Which of the ids have a row: one query for the lot, in chunks that stay well under SQLite's
-   * bound on parameters per statement. Rejects when a query fails.
-   */
-  async storedIds(ids: readonly number[]): Promise<Set<number>> {
-    const chunks: number[][] = [];
-    for (let i = 0; i < ids.length; i += STORED_IDS_CHUNK) chunks.push(ids.slice(i, i + STORED_IDS_CHUNK));
-    // Issued together: the connection runs them one after another without waiting on us.
-    const answers = await Promise.all(
-      chunks.map((chunk) => this.fetchRows([this.primaryKey], { text: `${this.primaryKey} IN (${chunk.map(() => '?').join(',')})`, params: chunk })),
-    );
-    const stored = new Set<number>();
-    for (const rows of answers) for (let i = 0; i < rows.length; i++) stored.add(Number(rows.item(i)[this.primaryKey]));
-    return stored;
+  /** The ids of every row, in one query: the table holds only the issues on the device. Rejects when the query fails. */
+  async storedIds(): Promise<Set<number>> {
+    const rows = await this.fetchRows([this.primaryKey]);
+    const ids = new Set<number>();
+    for (let i = 0; i < rows.length; i++) ids.add(Number(rows.item(i)[this.primaryKey]));
+    return ids;
   }
 
   /** The stored row of that issue, or false when there is none; rejects when the query fails. */

@@ -232,22 +232,17 @@ describe('delete, getRows and getIssueById', () => {
 });
 
 describe('storedIds', () => {
-  it.each([
-    ['stored and absent ids in one answer', [4, 2, 99, 1], [[4, 2, 99, 1]], [1, 2]],
-    ['an answer beyond one statement: chunks of 500 bound values', Array.from({ length: 1203 }, (_, i) => 1203 - i), [500, 500, 203], [1, 2, 3]],
-    ['nothing to look up', [], [], []],
-  ] as const)('%s', async (_label, ids, statements, stored) => {
+  it('the stored and the absent ids of an answer from one query', async () => {
     const c = await seeded();
-    const found = await c.model().storedIds(ids);
-    expect([...found].sort((a, b) => a - b)).toEqual(stored);
-    expect(c.statements.map((s) => (s.params.length > 4 ? s.params.length : s.params))).toEqual(statements);
-    for (const { statement, params } of c.statements) expect(statement).toBe(`SELECT id FROM issue WHERE id IN (${params.map(() => '?').join(',')})`);
+    const stored = await c.model().storedIds();
+    expect([4, 2, 99, 1].filter((id) => stored.has(id))).toEqual([2, 1]);
+    expect(c.statements).toEqual([{ statement: 'SELECT id FROM issue', params: [] }]);
   });
 
   it('a failed look-up rejects', async () => {
     const c = await seeded();
     await c.sql.batch(['DROP TABLE issue']);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(c.model().storedIds([1])).rejects.toThrow('no such table');
+    await expect(c.model().storedIds()).rejects.toThrow('no such table');
   });
 });

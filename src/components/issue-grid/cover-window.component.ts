@@ -112,8 +112,9 @@ export class CoverWindowComponent<T extends object = object> implements OnInit, 
     this.wide = typeof matchMedia === 'function' ? matchMedia(WIDE) : null;
     this.wide?.addEventListener('change', this.onWide);
     this.columns = this.wide?.matches ? this.wideColumns : this.phoneColumns;
+    // Measuring and scrolling re-render this window alone (schedule), not the whole app.
     if (typeof ResizeObserver === 'function') {
-      this.resize = new ResizeObserver((entries) => this.measured(entries));
+      this.resize = this.zone.runOutsideAngular(() => new ResizeObserver((entries) => this.measured(entries)));
     }
     const content = this.host.nativeElement.closest('ion-content') as (HTMLElement & { getScrollElement?(): Promise<HTMLElement> }) | null;
     void content
@@ -234,7 +235,11 @@ export class CoverWindowComponent<T extends object = object> implements OnInit, 
       rows.push({ index: row, items: this.items.slice(row * this.columns, (row + 1) * this.columns) });
     }
     this.rows = rows;
-    if (this.shown.observed) this.shown.emit(this.items.slice(first * this.columns, end * this.columns));
+    // In the zone: what the listener starts (a cover's address made) is shown when it ends.
+    if (this.shown.observed) {
+      const shown = this.items.slice(first * this.columns, end * this.columns);
+      this.zone.run(() => this.shown.emit(shown));
+    }
     // Once the rows are in the document, after this change detection.
     if (this.resize) queueMicrotask(() => this.observeRows());
     return true;
