@@ -20,6 +20,8 @@ import {
 interface WindowRow<T> {
   index: number;
   items: readonly T[];
+  /** Its height as known when it was made, held while it is off screen. */
+  height: number;
 }
 
 /** The viewport width from which the wider column count applies (Ionic's md breakpoint). */
@@ -45,7 +47,7 @@ const FIRST_ESTIMATE = 640;
   template: `
     <div class="window" [style.padding-top.px]="before" [style.padding-bottom.px]="after" [style.--columns]="columns">
       @for (row of rows; track row.items[0]) {
-        <div class="row" [attr.data-row]="row.index">
+        <div class="row" [attr.data-row]="row.index" [style.contain-intrinsic-block-size]="'auto ' + row.height + 'px'">
           @for (item of row.items; track item) {
             <div class="cell"><ng-container [ngTemplateOutlet]="template" [ngTemplateOutletContext]="{ $implicit: item }" /></div>
           }
@@ -60,7 +62,9 @@ const FIRST_ESTIMATE = 640;
     .window {
       box-sizing: border-box;
     }
+    /* A row off screen is laid out and painted only as it comes into view, not in the frame that made it. */
     .row {
+      content-visibility: auto;
       display: grid;
       grid-template-columns: repeat(var(--columns), minmax(0, 1fr));
     }
@@ -232,7 +236,7 @@ export class CoverWindowComponent<T extends object = object> implements OnInit, 
     this.shownLength = this.items.length;
     const rows: WindowRow<T>[] = [];
     for (let row = first; row < end; row++) {
-      rows.push({ index: row, items: this.items.slice(row * this.columns, (row + 1) * this.columns) });
+      rows.push({ index: row, items: this.items.slice(row * this.columns, (row + 1) * this.columns), height: this.heightOf(row) });
     }
     this.rows = rows;
     // In the zone: what the listener starts (a cover's address made) is shown when it ends.
