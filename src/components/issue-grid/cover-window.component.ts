@@ -46,9 +46,9 @@ const FIRST_ESTIMATE = 640;
   imports: [NgTemplateOutlet],
   template: `
     <div class="window" [style.padding-top.px]="before" [style.padding-bottom.px]="after" [style.--columns]="columns">
-      @for (row of rows; track row.items[0]) {
+      @for (row of rows; track row.index) {
         <div class="row" [attr.data-row]="row.index" [style.contain-intrinsic-block-size]="'auto ' + row.height + 'px'">
-          @for (item of row.items; track item) {
+          @for (item of row.items; track trackBy(item)) {
             <div class="cell"><ng-container [ngTemplateOutlet]="template" [ngTemplateOutletContext]="{ $implicit: item }" /></div>
           }
         </div>
@@ -81,6 +81,11 @@ export class CoverWindowComponent<T extends object = object> implements OnInit, 
   @Input() phoneColumns = 1;
   /** Covers a row from the md breakpoint on. */
   @Input() wideColumns = 2;
+  /**
+   * What makes an item the same one in a new list (e.g. its id): a list answered again keeps the
+   * covers it had in the document instead of making them anew.
+   */
+  @Input() trackBy: (item: T) => unknown = (item) => item;
 
   /** The items now in the document, each time they change: what they need may be fetched now. */
   @Output() readonly shown = new EventEmitter<readonly T[]>();

@@ -52,6 +52,18 @@ describe('IssueGridComponent', () => {
     expect(stored.querySelector('.cover')?.className).not.toContain('absent');
   });
 
+  it('a list answered again keeps the covers of the same issues in the document, showing the new entries', () => {
+    const before = render([issueEntry(record(1), state()), issueEntry(record(2), state())], { canDownload: true });
+    fixture.componentRef.setInput('issues', [issueEntry(record(1), state()), issueEntry(record(2), state({ downloaded: true })), issueEntry(record(3), state())]);
+    fixture.detectChanges();
+    const now = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.issue')];
+    expect(now.map((el) => el.getAttribute('data-id'))).toEqual(['1', '2', '3']);
+    expect(now.slice(0, 2)).toEqual(before);
+    expect(now[0]).toBe(before[0]);
+    expect(text(now[1]!.querySelector('ion-button'))).toBe('BERITE DALJE');
+    expect(now[1]!.querySelector('.cover')?.className).not.toContain('absent');
+  });
+
   it.each([
     ['not on the device, no download allowed', state(), false, ['PRENESITE', true, false]],
     ['not on the device, download allowed', state(), true, ['PRENESITE', false, true]],

@@ -50,6 +50,9 @@ export class IssueGridComponent {
     addIcons({ download });
   }
 
+  /** An issue is the same one in a list answered again. */
+  readonly byId = (issue: IssueEntry) => issue.id;
+
   /** The issue as its buttons name it: its name and its date. */
   issueName(issue: IssueEntry): string {
     return [issue.name, dateSlo(issue.date, 'issues')].filter(Boolean).join(', ');
