@@ -256,10 +256,16 @@ async function main(): Promise<void> {
   const dir = await staticWithBare();
   const servers = new Map<number, RunningDemoServer>();
   for (const size of [...SIZES, HUGE]) {
-    const settings = loadSettings({ overrides: { logRequests: false, paging: { issues: size } } });
+    // Issues back to 1960: the catalogue holds more than the largest answer asks for (from 2018 on it holds ~3400).
+    const settings = loadSettings({ overrides: { logRequests: false, paging: { issues: size }, issues: { firstDate: '1960-01-01' } } });
     servers.set(size, await startDemoServer({ settings, port: 0, staticDir: dir, log: () => undefined }));
   }
   const tab = (size: number) => `${servers.get(size)!.url}tabs/issues`;
+  for (const [size, server] of servers) {
+    const answer = await fetch(`${server.url}api/issue/issues?page=1&dateFrom=null&dateTo=null&lastIssueId=0&editionId=0`);
+    const held = ((await answer.json()) as { data: unknown[] }).data.length;
+    if (held !== size) throw new Error(`The answer of ${size} issues holds ${held}`);
+  }
   const browser = await chromium.launch({
     executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
