@@ -281,7 +281,11 @@ test.describe('the download of an issue', () => {
     const account = await logIn(request);
     await withAccount(page, account.token, true, account.userData);
     await showDates(page, 11, 11);
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
     await openCatalogue(page);
+    // The storage is measured once start-up has made the database.
+    await expect.poll(() => logs.includes('Setup database...')).toBe(true);
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage + 8_000 });

@@ -7,6 +7,7 @@ import { AccountService } from '../services/account.service';
 import { AccessTokenSource } from '../services/api.service';
 import { APP_CONFIG, BUILD_SETTINGS, type AppConfig } from '../services/app-config';
 import { FirstArticles } from '../services/first-articles';
+import { FirstIssues } from '../services/first-issues';
 import { LOGIN_SCREEN } from '../services/login-screen';
 import { environment } from './environments/environment';
 import { FIRST_SCREEN_SHOWN, firstScreenOf, whenFirstScreenShown } from './first-screen';
@@ -38,9 +39,11 @@ export function appConfig(config: AppConfig): ApplicationConfig {
           return () => shown;
         },
       },
-      // The timeline's first article list is asked for now, not once its code has loaded.
+      // The timeline's first article list, or the print tab's first issue list, is asked for now, not once its code has loaded.
       provideAppInitializer(() => {
-        if (firstScreenOf(location.pathname).timeline) inject(FirstArticles).start();
+        const first = firstScreenOf(location.pathname);
+        if (first.timeline) inject(FirstArticles).start();
+        if (first.issues) inject(FirstIssues).start();
       }),
       { provide: LOGIN_SCREEN, useValue: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
     ],

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import type { Routes } from '@angular/router';
 import { FirstArticles } from '../services/first-articles';
-import { loadTabs, loadTimeline } from './first-screen';
+import { loadIssues, loadTabs, loadTimeline } from './first-screen';
 import type { OfflineRouteData } from './offline-preloading';
 
 /** The screens that open without a network (the stored issues and their reader): loaded ahead. */
@@ -25,7 +25,7 @@ export const routes: Routes = [
         loadComponent: loadTimeline,
         resolve: { firstArticles: () => inject(FirstArticles).inHand(FIRST_ARTICLES_WAIT_MS) },
       },
-      { path: 'issues', loadComponent: () => import('../pages/issues/issues.page').then((m) => m.IssuesPage) },
+      { path: 'issues', loadComponent: loadIssues },
       { path: '', redirectTo: '/tabs/timeline', pathMatch: 'full' },
     ],
   },

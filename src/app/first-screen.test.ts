@@ -17,7 +17,7 @@ describe('first screen of an address', () => {
     ['/downloads', false, false],
     ['/issues-of-the-day', true, true],
   ])('%s: tabs %s, timeline %s', (pathname, tabs, timeline) => {
-    expect(firstScreenOf(pathname)).toEqual({ tabs, timeline });
+    expect(firstScreenOf(pathname)).toEqual({ tabs, timeline, issues: tabs && !timeline });
   });
 });
 
@@ -52,6 +52,26 @@ describe('the first screen shown', () => {
     document.body.appendChild(document.createElement('app-connection-notice'));
     await new Promise((r) => setTimeout(r, 50));
     expect(done()).toBe(false);
+  });
+
+  it('on the print tab: waits for a cover whose picture has come, or for the notice', async () => {
+    const done = settled(whenFirstScreenShown('/tabs/issues', 60_000));
+    const tab = document.createElement('app-issues');
+    tab.innerHTML = '<div class="issue"><img alt=""></div>';
+    const img = tab.querySelector('img')!;
+    // A picture still on its way is not yet the tab shown.
+    Object.defineProperty(img, 'complete', { configurable: true, get: () => false });
+    document.body.appendChild(tab);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(done()).toBe(false);
+    Object.defineProperty(img, 'complete', { configurable: true, get: () => true });
+    img.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(done()).toBe(true));
+
+    document.body.replaceChildren();
+    const failed = settled(whenFirstScreenShown('/tabs/issues', 60_000));
+    document.body.appendChild(document.createElement('app-issues')).appendChild(document.createElement('app-connection-notice'));
+    await vi.waitFor(() => expect(failed()).toBe(true));
   });
 
   it('elsewhere at once', async () => {

@@ -57,3 +57,18 @@ describe('SqlJsPlatform', () => {
     await expect(platform.open('tedran.db')).resolves.toBeDefined();
   });
 });
+
+describe('read-only statements', () => {
+  it('run without saving the file; a write after them still does', async () => {
+    const files = new MemoryDatabaseFiles();
+    const sql = await new SqlJsPlatform(loadTestSqlJs, files).open('tedran.db');
+    await sql.batch([TABLE]);
+    const saves = vi.spyOn(files, 'save');
+    const read = await sql.execute('SELECT id, name FROM issue WHERE id IN (?, ?)', [1, 2]);
+    await sql.execute("PRAGMA table_info('issue')");
+    expect([read.rows.length, read.rowsAffected, read.insertId, saves.mock.calls.length]).toEqual([0, 0, undefined, 0]);
+    await sql.execute('INSERT INTO issue (name) VALUES (?)', ['Tedran']);
+    expect(saves).toHaveBeenCalledTimes(1);
+    expect((await sql.execute('SELECT name FROM issue')).rows.item(0)).toEqual({ name: 'Tedran' });
+  });
+});

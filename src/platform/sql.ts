@@ -38,12 +38,25 @@ export interface SqlConnection {
 export abstract class SqlPlatform {
   /** Opens the named database file in the default location, creating it when there is none. */
   abstract open(name: string): Promise<SqlConnection>;
+  /** Whether a file of that name is kept; cheap, without the engine. */
+  abstract hasFile(name: string): Promise<boolean>;
 }
 
 /** Where a database file's bytes are kept between runs. */
 export abstract class DatabaseFileStore {
   abstract load(name: string): Promise<Uint8Array | null>;
   abstract save(name: string, bytes: Uint8Array): Promise<void>;
+  /** Whether a file of that name is kept. */
+  async has(name: string): Promise<boolean> {
+    return (await this.load(name)) !== null;
+  }
+}
+
+const READ_ONLY = /^\s*(SELECT\b|PRAGMA\s+table_info\s*\()/i;
+
+/** A statement that cannot change the file: it needs no change mark and no save. */
+export function isReadOnly(statement: string): boolean {
+  return READ_ONLY.test(statement);
 }
 
 function rowSet(columns: string[], values: SqlValue[][]): SqlRows {
@@ -96,26 +109,30 @@ class OpenDatabase {
   }
 
   execute(statement: string, params: SqlValue[] = []): Promise<SqlResult> {
+    if (isReadOnly(statement)) return this.enqueue(async () => ({ rows: this.read(statement, params), rowsAffected: 0 }));
     return this.enqueue(async () => {
       const before = this.changeMark();
-      const stmt = this.db.prepare(statement);
-      let columns: string[];
-      const values: SqlValue[][] = [];
-      try {
-        stmt.bind(params);
-        while (stmt.step()) values.push(stmt.get() as SqlValue[]);
-        columns = stmt.getColumnNames();
-      } finally {
-        stmt.free();
-      }
+      const rows = this.read(statement, params);
       const rowsAffected = this.db.getRowsModified();
       const changed = this.changeMark() !== before;
       const insertId = changed && /^\s*(INSERT|REPLACE)\b/i.test(statement)
         ? Number(this.db.exec('SELECT last_insert_rowid()')[0].values[0][0])
         : undefined;
       await this.persist(before);
-      return { rows: rowSet(columns, values), rowsAffected: changed ? rowsAffected : 0, insertId };
+      return { rows, rowsAffected: changed ? rowsAffected : 0, insertId };
     });
+  }
+
+  private read(statement: string, params: SqlValue[]): SqlRows {
+    const stmt = this.db.prepare(statement);
+    try {
+      stmt.bind(params);
+      const values: SqlValue[][] = [];
+      while (stmt.step()) values.push(stmt.get() as SqlValue[]);
+      return rowSet(stmt.getColumnNames(), values);
+    } finally {
+      stmt.free();
+    }
   }
 
   batch(items: SqlBatchItem[]): Promise<void> {
@@ -163,6 +180,10 @@ export class SqlJsPlatform extends SqlPlatform {
     }));
   }
 
+  hasFile(name: string): Promise<boolean> {
+    return this.store.has(name);
+  }
+
   private async openFile(name: string): Promise<OpenDatabase> {
     this.engine ??= this.loadEngine();
     this.engine.catch(() => (this.engine = null));
@@ -206,6 +227,20 @@ export class IndexedDbFileStore extends DatabaseFileStore {
     });
   }
 
+  override async has(name: string): Promise<boolean> {
+    // On a first start there is no store at all: known without creating one.
+    if (!this.db && typeof indexedDB.databases === 'function') {
+      const stores = await indexedDB.databases();
+      if (!stores.some((store) => store.name === this.dbName)) return false;
+    }
+    const db = await this.connect();
+    return new Promise((resolve, reject) => {
+      const req = db.transaction('files', 'readonly').objectStore('files').count(name);
+      req.onsuccess = () => resolve(req.result > 0);
+      req.onerror = () => reject(req.error);
+    });
+  }
+
   async save(name: string, bytes: Uint8Array): Promise<void> {
     const db = await this.connect();
     return new Promise((resolve, reject) => {
@@ -234,6 +269,18 @@ export class NativeDatabaseFileStore extends DatabaseFileStore {
       }
     }
     return null;
+  }
+
+  override async has(name: string): Promise<boolean> {
+    for (const path of [name, `${name}.new`]) {
+      try {
+        await Filesystem.stat({ path, directory: Directory.Data });
+        return true;
+      } catch {
+        // not there: try the next
+      }
+    }
+    return false;
   }
 
   async save(name: string, bytes: Uint8Array): Promise<void> {

@@ -41,10 +41,12 @@ function nullable<T>(read: Read<T>): Read<T | null> {
 
 /** The listed fields of an object, each checked when present; other fields are kept as they are. */
 function fields<T>(shape: { [K in keyof T]?: Read<T[K]> }, required: (keyof T)[] = []): Read<T> {
+  // Listed once: a long list checks many objects of one shape.
+  const reads = Object.entries(shape) as [string, Read<unknown>][];
   return (v, path) => {
     const o = object(v, path);
     for (const key of required) if (o[key as string] === undefined) fail(`${path}.${String(key)}`, 'present');
-    for (const [key, read] of Object.entries(shape) as [string, Read<unknown>][]) {
+    for (const [key, read] of reads) {
       if (o[key] !== undefined) read(o[key], `${path}.${key}`);
     }
     return o as T;

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
 import { PlatformHttp, type HttpMethod } from '../platform';
+import { parseJson } from '../platform/json-parse';
 import { APP_CONFIG } from './app-config';
 import { PreferencesService } from './preferences.service';
 
@@ -184,7 +185,7 @@ export class ApiService {
       const origin = originOf(url);
       if (!origin || !this.ticketOrigins.has(origin)) delete headers['X-Ticket'];
       const answer = await this.http.request({ method, url, headers, body, timeoutMs: this.timeoutMs });
-      const parsed = parseBody(answer.text);
+      const parsed = await parseBody(answer.text);
       if (answer.status >= 200 && answer.status < 300 && parsed.ok) {
         const value = check ? check(parsed.value) : (parsed.value as T);
         outcome =
@@ -211,10 +212,11 @@ export function failureOf(err: unknown): ApiFailure {
   return err instanceof ApiError ? err.failure : { status: 0, error: null, headers: {} };
 }
 
-function parseBody(text: string): { ok: true; value: unknown } | { ok: false } {
+/** The body as JSON; a long one is parsed off the UI thread. */
+async function parseBody(text: string): Promise<{ ok: true; value: unknown } | { ok: false }> {
   if (text.trim() === '') return { ok: true, value: null };
   try {
-    return { ok: true, value: JSON.parse(text) };
+    return { ok: true, value: await parseJson(text) };
   } catch {
     return { ok: false };
   }

@@ -87,3 +87,56 @@ describe('DatabaseService', () => {
     expect(error).toHaveBeenCalled();
   });
 });
+
+describe('the stored ids', () => {
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.restoreAllMocks();
+  });
+
+  const sorted = (ids: ReadonlySet<number>) => [...ids].sort((a, b) => a - b);
+
+  it('on a first start: none, without loading the engine; a write makes the next answer a query', async () => {
+    const doubles = new PlatformDoubles();
+    const open = vi.spyOn(doubles.sql, 'open');
+    const { db } = setUp(doubles);
+    expect(sorted(await db.storedIds())).toEqual([]);
+    expect(db.storedIdsNow()).toEqual(new Set());
+    expect(open).not.toHaveBeenCalled();
+    await db.issueTable().updateRow(ISSUE);
+    expect(db.storedIdsNow()).toBeNull();
+    expect(sorted(await db.storedIds())).toEqual([57]);
+    expect(sorted(db.storedIdsNow()!)).toEqual([57]);
+  });
+
+  it('with a kept file: one query, shared by the callers meanwhile; the copy follows a delete', async () => {
+    const first = setUp();
+    await first.db.issueTable().updateRow(ISSUE);
+    await first.db.issueTable().updateRow({ ...ISSUE, id: 58 });
+    TestBed.resetTestingModule();
+    const next = new PlatformDoubles();
+    for (const [name, bytes] of first.doubles.databaseFiles.files) next.databaseFiles.files.set(name, bytes);
+    const { db } = setUp(next);
+    const execute = vi.spyOn(db.connection, 'execute');
+    const [a, b] = await Promise.all([db.storedIds(), db.storedIds()]);
+    expect([sorted(a), sorted(b)]).toEqual([
+      [57, 58],
+      [57, 58],
+    ]);
+    expect(execute.mock.calls.map(([statement]) => statement)).toEqual(['SELECT id FROM issue']);
+    await db.issueTable().deleteRow({ id: 57 });
+    expect(sorted(await db.storedIds())).toEqual([58]);
+  });
+
+  it('a write issued while the ids are read: the answer is read again, never older than the call', async () => {
+    const { db } = setUp();
+    await db.issueTable().updateRow(ISSUE);
+    await db.issueTable().updateRow({ ...ISSUE, id: 58 });
+    const reading = db.storedIds();
+    const writing = db.issueTable().deleteRow({ id: 57 });
+    const late = db.storedIds();
+    await writing;
+    expect(sorted(await late)).toEqual([58]);
+    expect(sorted(await reading)).toEqual([58]);
+  });
+});

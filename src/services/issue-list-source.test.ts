@@ -8,7 +8,9 @@ import { NavDouble } from '../testing/ionic-doubles';
 import { APP_CONFIG } from './app-config';
 import type { IssueRecord } from './contract';
 import { DatabaseService } from './database.service';
-import { IssueListSource, randomV, type IssueListOptions } from './issue-list-source';
+import { EventsService } from './events.service';
+import { FirstIssues } from './first-issues';
+import { IssueListSource, MAX_ANSWER_ISSUES, randomV, type IssueListOptions } from './issue-list-source';
 import { IssueService } from './issue.service';
 
 const API = 'https://api.tedran.test/';
@@ -138,5 +140,64 @@ describe('IssueListSource', () => {
     await loaded(after);
     expect(before.list.data[0].state.downloaded).toBe(true);
     expect(service.state(6).downloaded).toBe(true);
+  });
+});
+
+describe('the first answer, asked for at start-up (FirstIssues)', () => {
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.restoreAllMocks();
+  });
+
+  it('is the print tab’s first page-1 request, sent once and taken over once; a later page 1 asks again', async () => {
+    const { doubles, source, listRequests } = setUp();
+    doubles.http.reply(list(3, 2), list(3));
+    const first = TestBed.inject(FirstIssues);
+    first.start();
+    first.start();
+    const tab = source({ fresh: true, takeFirst: true });
+    expect(await loaded(tab)).toBe('loaded');
+    expect(tab.list.data.map((e) => e.id)).toEqual([3, 2]);
+    expect(listRequests().map((u) => u.search)).toEqual([expect.stringMatching(/^\?page=1&dateFrom=null&dateTo=null&lastIssueId=0&editionId=0&v=[0-9a-z]{5}$/)]);
+    tab.startOver();
+    expect(await loaded(tab)).toBe('loaded');
+    expect(tab.list.data.map((e) => e.id)).toEqual([3]);
+    expect(listRequests().length).toBe(2);
+  });
+
+  it('is not taken by a list with a period (the archive), nor after a log-in', async () => {
+    const { doubles, source, listRequests } = setUp();
+    doubles.http.reply(list(1), list(2), list(3));
+    const first = TestBed.inject(FirstIssues);
+    first.start();
+    const archive = source();
+    archive.dateFrom = '2024-6-1';
+    archive.dateTo = '2024-6-3';
+    await loaded(archive);
+    expect(archive.list.data.map((e) => e.id)).toEqual([2]);
+    TestBed.inject(EventsService).publish('user:login');
+    const tab = source({ fresh: true, takeFirst: true });
+    await loaded(tab);
+    expect(tab.list.data.map((e) => e.id)).toEqual([3]);
+    expect(listRequests().length).toBe(3);
+  });
+});
+
+describe('an answer beyond any sensible list', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('is not shown: the list says so, keeps no loader and no infinite scroll; the next sane answer shows again', async () => {
+    const { doubles, source } = setUp();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const huge = Array.from({ length: MAX_ANSWER_ISSUES + 1 }, (_, i) => i + 1);
+    doubles.http.reply(list(...huge), list(7));
+    const tab = source({ fresh: true });
+    expect(await loaded(tab)).toBe('loaded');
+    expect(tab.list).toMatchObject({ data: [], tooLarge: true, showLoader: false, showInfiniteScroll: false });
+    expect(tab.settled).toBe(true);
+    tab.startOver();
+    await loaded(tab);
+    expect(tab.list).toMatchObject({ tooLarge: false, showInfiniteScroll: true });
+    expect(tab.list.data.map((e) => e.id)).toEqual([7]);
   });
 });

@@ -5,17 +5,20 @@ import { APP_CONFIG } from './app-config';
 import type { IssueListQuery, IssueRecord } from './contract';
 import { DatabaseService } from './database.service';
 import { Endpoints } from './endpoints';
+import { FirstIssues, randomV } from './first-issues';
 import { issueEntry, type IssueEntry } from './issue-table-model';
 import { IssueService } from './issue.service';
 
-const V_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
+/** Issues of an answer looked up and appended in one go. */
+const MERGE_SLICE = 1000;
 
-/** Five characters of 0-9 and a-z: every list request gets an address of its own. */
-export function randomV(random: () => number = Math.random): string {
-  let v = '';
-  for (let i = 0; i < 5; i++) v += V_ALPHABET[Math.floor(random() * V_ALPHABET.length) % V_ALPHABET.length];
-  return v;
-}
+/**
+ * More issues in one answer than a list could sensibly show (a page of the catalogue holds a few
+ * dozen): such an answer is not shown, the list says so instead (`tooLarge`).
+ */
+export const MAX_ANSWER_ISSUES = 50_000;
+
+export { randomV };
 
 /** A list of issues as a screen shows it. */
 export interface IssueList {
@@ -29,6 +32,8 @@ export interface IssueList {
   showInfiniteScroll: boolean;
   /** The loading indicator; a page-1 answer or a failure hides it. */
   showLoader: boolean;
+  /** The last answer held more than MAX_ANSWER_ISSUES issues and was not shown. */
+  tooLarge: boolean;
 }
 
 /** How a request of `load` ended. */
@@ -45,6 +50,8 @@ export interface IssueListAnswer {
 export interface IssueListOptions {
   /** A fresh random `v` in every request. */
   fresh?: boolean;
+  /** The first page-1 load takes over the answer that start-up asked for (FirstIssues), if any. */
+  takeFirst?: boolean;
 }
 
 /**
@@ -53,7 +60,7 @@ export interface IssueListOptions {
  * injection context, one per screen.
  */
 export class IssueListSource {
-  readonly list: IssueList = { data: [], page: 1, lastIssueId: 0, showInfiniteScroll: true, showLoader: true };
+  readonly list: IssueList = { data: [], page: 1, lastIssueId: 0, showInfiniteScroll: true, showLoader: true, tooLarge: false };
   /** The period asked for, as sent (e.g. "2024-6-3"); null for no bound. */
   dateFrom: string | null = null;
   dateTo: string | null = null;
@@ -62,6 +69,7 @@ export class IssueListSource {
   private readonly config = inject(APP_CONFIG);
   private readonly database = inject(DatabaseService);
   private readonly issues = inject(IssueService);
+  private readonly first = inject(FirstIssues);
   /** Counts the page-1 loads: an answer that belongs to an older list is dropped. */
   private generation = 0;
   private firstPagePending = 0;
@@ -109,7 +117,11 @@ export class IssueListSource {
       ...(this.options.fresh ? { v: randomV() } : {}),
     };
     const done = Promise.resolve();
-    return this.api.getAnswer(this.config.API_URL + Endpoints.ISSUE, { ...params }, issueListAnswer).then(
+    // The stored ids are read while the request is on its way (a failure is the merge's to report).
+    this.database.storedIds().catch(() => undefined);
+    // The same request, sent at start-up.
+    const early = firstPage && this.options.takeFirst && this.dateFrom === null && this.dateTo === null ? this.first.take() : null;
+    return (early ?? this.api.getAnswer(this.config.API_URL + Endpoints.ISSUE, { ...params }, issueListAnswer)).then(
       (res): IssueListAnswer => {
         if (firstPage) this.firstPagePending--;
         if (generation !== this.generation) return { outcome: 'ignored', merged: done };
@@ -118,6 +130,14 @@ export class IssueListSource {
           list.showLoader = false;
           this.lookingUp = false;
           return { outcome: 'ignored', merged: done };
+        }
+        list.tooLarge = res.body.data.length > MAX_ANSWER_ISSUES;
+        if (list.tooLarge) {
+          console.warn(`Issues not shown: ${res.body.data.length} in one answer`);
+          list.showLoader = false;
+          list.showInfiniteScroll = false;
+          this.lookingUp = false;
+          return { outcome: 'loaded', merged: done };
         }
         if (firstPage) {
           list.data = [];
@@ -133,6 +153,7 @@ export class IssueListSource {
         console.error('Issues could not be loaded', failureOf(err).status);
         list.showInfiniteScroll = false;
         list.showLoader = false;
+        list.tooLarge = false;
         list.data = [];
         // The list is gone, so the next load starts it over.
         list.page = 1;
@@ -143,7 +164,12 @@ export class IssueListSource {
     );
   }
 
-  /** Appends the issues in the answer's order, each once its look-up has answered. */
+  /**
+   * Appends the issues in the answer's order, a slice at a time: the stored ids come from the
+   * database's copy (one query when it has none; a failed look-up counts them as not stored), and a
+   * long answer yields to the reader's input between slices, so the first screenful shows at once and
+   * the rest follows.
+   */
   private async merge(issues: IssueRecord[], generation: number): Promise<void> {
     const list = this.list;
     if (issues.length === 0) {
@@ -152,26 +178,25 @@ export class IssueListSource {
       return;
     }
     this.lookingUp = true;
-    // Issued together, answered in the order issued.
-    const lookups = issues.map((issue) =>
-      this.database
-        .issueTable()
-        .getIssueById(issue.id)
-        .then(
-          (row) => row !== false,
-          (err) => {
-            console.error(`Issue ${issue.id} could not be looked up`, err instanceof Error ? err.message : err);
-            return false;
-          },
-        ),
-    );
-    for (let i = 0; i < issues.length; i++) {
-      const stored = await lookups[i];
+    for (let at = 0; at < issues.length; at += MERGE_SLICE) {
+      if (at > 0) await nextTask();
       if (generation !== this.generation) return;
-      const issue = issues[i];
-      list.data.push(issueEntry(issue, this.issues.lookedUp(issue.id, stored)));
-      list.lastIssueId = issue.id;
-      this.lookingUp = i < issues.length - 1;
+      const slice = issues.slice(at, at + MERGE_SLICE);
+      const stored =
+        this.database.storedIdsNow() ??
+        (await this.database.storedIds().catch((err: unknown) => {
+          console.error(`Issues could not be looked up`, err instanceof Error ? err.message : err);
+          return new Set<number>();
+        }));
+      if (generation !== this.generation) return;
+      for (const issue of slice) list.data.push(issueEntry(issue, this.issues.lookedUp(issue.id, stored.has(issue.id))));
+      list.lastIssueId = slice[slice.length - 1].id;
     }
+    this.lookingUp = false;
   }
+}
+
+/** A later task: what the reader did meanwhile is answered first. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }

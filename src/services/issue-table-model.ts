@@ -39,6 +39,14 @@ export class IssueTableModel extends TableModel {
   readonly table = 'issue';
   readonly primaryKey = 'id';
 
+  /** The ids of every row, in one query: the table holds only the issues on the device. Rejects when the query fails. */
+  async storedIds(): Promise<Set<number>> {
+    const rows = await this.fetchRows([this.primaryKey]);
+    const ids = new Set<number>();
+    for (let i = 0; i < rows.length; i++) ids.add(Number(rows.item(i)[this.primaryKey]));
+    return ids;
+  }
+
   /** The stored row of that issue, or false when there is none; rejects when the query fails. */
   async getIssueById(id: number | string): Promise<IssueRow | false> {
     const rows = await this.fetchRows(null, { text: 'id = ?', params: [id] });

@@ -230,3 +230,19 @@ describe('delete, getRows and getIssueById', () => {
     expect(rows.map((r) => r['id'])).toEqual([1, 3, 5, 7, 9]);
   });
 });
+
+describe('storedIds', () => {
+  it('the stored and the absent ids of an answer from one query', async () => {
+    const c = await seeded();
+    const stored = await c.model().storedIds();
+    expect([4, 2, 99, 1].filter((id) => stored.has(id))).toEqual([2, 1]);
+    expect(c.statements).toEqual([{ statement: 'SELECT id FROM issue', params: [] }]);
+  });
+
+  it('a failed look-up rejects', async () => {
+    const c = await seeded();
+    await c.sql.batch(['DROP TABLE issue']);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(c.model().storedIds()).rejects.toThrow('no such table');
+  });
+});

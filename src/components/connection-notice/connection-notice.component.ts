@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, EventEmitter, Output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 
 export const WARN_PICTURE = 'assets/imgs/ico-warn.png';
@@ -14,7 +14,7 @@ export function preloadWarnPicture(): HTMLImageElement | null {
   return picture;
 }
 
-/** "Napaka pri povezavi s strežnikom!" with the warning picture; "Poizkusite ponovno" emits `retry`. */
+/** "Napaka pri povezavi s strežnikom!" (or another notice) with the warning picture; "Poizkusite ponovno" emits `retry`. */
 @Component({
   selector: 'app-connection-notice',
   changeDetection: ChangeDetectionStrategy.Eager,
@@ -22,8 +22,8 @@ export function preloadWarnPicture(): HTMLImageElement | null {
   host: { class: 'offline', role: 'alert' },
   template: `
     <img [src]="picture" alt="" />
-    <p class="offline-title"> Napaka pri povezavi s strežnikom! </p>
-    <p class="offline-text"> Preverite povezavo in poizkusite ponovno. </p>
+    <p class="offline-title"> {{ title }} </p>
+    <p class="offline-text"> {{ text }} </p>
     <ion-button class="retry" color="medium" fill="solid" (click)="retry.emit()"> Poizkusite ponovno </ion-button>
   `,
   styles: `
@@ -55,6 +55,9 @@ export function preloadWarnPicture(): HTMLImageElement | null {
 })
 export class ConnectionNoticeComponent {
   readonly picture = WARN_PICTURE;
+  /** The two lines; by default those of a failed connection. */
+  @Input() title = 'Napaka pri povezavi s strežnikom!';
+  @Input() text = 'Preverite povezavo in poizkusite ponovno.';
 
   @Output() readonly retry = new EventEmitter<void>();
 }

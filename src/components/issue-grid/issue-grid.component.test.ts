@@ -1,7 +1,9 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import type { IssueRecord } from '../../services/contract';
 import type { IssueState } from '../../services/issue-state';
 import { issueEntry, type IssueEntry } from '../../services/issue-table-model';
+import { CoverWindowComponent } from './cover-window.component';
 import { IssueGridComponent } from './issue-grid.component';
 
 const COVERS = 'https://api.tedran.test/media/cover/';
@@ -27,6 +29,12 @@ describe('IssueGridComponent', () => {
     return [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.issue')];
   }
 
+  /** Covers a row on phones and on wider screens. */
+  function columns(): [number, number] {
+    const window = fixture.debugElement.query(By.directive(CoverWindowComponent)).componentInstance as CoverWindowComponent;
+    return [window.phoneColumns, window.wideColumns];
+  }
+
   afterEach(() => fixture?.destroy());
 
   it('shows the date, the cover reduced or full and dimmed when not on the device', () => {
@@ -42,6 +50,18 @@ describe('IssueGridComponent', () => {
     expect(daily.querySelector('.cover')?.className).not.toContain('reduced');
     expect(supplement.querySelector('.cover')?.className).toContain('reduced');
     expect(stored.querySelector('.cover')?.className).not.toContain('absent');
+  });
+
+  it('a list answered again keeps the covers of the same issues in the document, showing the new entries', () => {
+    const before = render([issueEntry(record(1), state()), issueEntry(record(2), state())], { canDownload: true });
+    fixture.componentRef.setInput('issues', [issueEntry(record(1), state()), issueEntry(record(2), state({ downloaded: true })), issueEntry(record(3), state())]);
+    fixture.detectChanges();
+    const now = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.issue')];
+    expect(now.map((el) => el.getAttribute('data-id'))).toEqual(['1', '2', '3']);
+    expect(now.slice(0, 2)).toEqual(before);
+    expect(now[0]).toBe(before[0]);
+    expect(text(now[1]!.querySelector('ion-button'))).toBe('BERITE DALJE');
+    expect(now[1]!.querySelector('.cover')?.className).not.toContain('absent');
   });
 
   it.each([
@@ -101,9 +121,8 @@ describe('IssueGridComponent', () => {
   it('the archive: two covers a row, three on wider screens, a round download button on each cover not on the device', () => {
     const entries = [issueEntry(record(1), state()), issueEntry(record(2, { full_size_image: false }), state({ downloaded: true }))];
     const [absent, stored] = render(entries, { layout: 'archive', dateFormat: 'archive', canDownload: true, buttons: false });
-    const col = absent.closest('ion-col') as HTMLElement & { size?: string; sizeMd?: string };
-    expect([col.size, col.sizeMd]).toEqual(['6', '4']);
-    expect((fixture.nativeElement as HTMLElement).querySelector('ion-grid')?.classList.contains('archive')).toBe(true);
+    expect(columns()).toEqual([2, 3]);
+    expect((fixture.nativeElement as HTMLElement).querySelector('app-cover-window')?.classList.contains('archive')).toBe(true);
     expect([absent, stored].map((e) => [!!e.querySelector('button.cover'), !!e.querySelector('button.badge')])).toEqual([
       [true, true],
       [true, false],
@@ -120,8 +139,7 @@ describe('IssueGridComponent', () => {
 
   it('the catalogue has no round download button', () => {
     const [issue] = render([issueEntry(record(1), state())], { canDownload: true });
-    const col = issue.closest('ion-col') as HTMLElement & { size?: string; sizeMd?: string };
-    expect([col.size, col.sizeMd]).toEqual(['12', '6']);
+    expect(columns()).toEqual([1, 2]);
     expect(issue.querySelector('button.badge')).toBeNull();
   });
 });

@@ -1,25 +1,25 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRow } from '@ionic/angular/ion-row';
 import { addIcons } from 'ionicons';
 import { download } from 'ionicons/icons';
 import { dateSlo } from '../../formatters/date-slo';
 import { DateSloPipe } from '../../formatters/date-slo.pipe';
 import type { IssueEntry } from '../../services/issue-table-model';
+import { CoverWindowComponent } from './cover-window.component';
 import { ProgressBarComponent } from '../progress-bar/progress-bar.component';
 
 /**
  * Issue covers in a grid, one an entry: the date line, the cover (dimmed while the issue is not on
  * the device), "PRENESITE" or "BERITE DALJE", and the progress bar while the issue downloads. What
- * it shows comes from each entry's state, so it follows the download as it goes.
+ * it shows comes from each entry's state, so it follows the download as it goes. Only the rows near
+ * the viewport are in the document (CoverWindowComponent), so a cover's picture is asked for as it
+ * comes near.
  */
 @Component({
   selector: 'app-issue-grid',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonGrid, IonRow, IonCol, IonButton, IonIcon, ProgressBarComponent, DateSloPipe],
+  imports: [CoverWindowComponent, IonButton, IonIcon, ProgressBarComponent, DateSloPipe],
   templateUrl: './issue-grid.component.html',
   styleUrl: './issue-grid.component.scss',
 })
@@ -49,6 +49,9 @@ export class IssueGridComponent {
   constructor() {
     addIcons({ download });
   }
+
+  /** An issue is the same one in a list answered again. */
+  readonly byId = (issue: IssueEntry) => issue.id;
 
   /** The issue as its buttons name it: its name and its date. */
   issueName(issue: IssueEntry): string {

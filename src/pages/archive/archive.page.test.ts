@@ -290,6 +290,7 @@ describe('ArchivePage', () => {
         page: 1,
         lastIssueId: 0,
         showInfiniteScroll: true,
+        tooLarge: false,
       });
       expect([page.dateFrom, page.dateTo]).toEqual([new Date(2024, 5, 3), new Date(2024, 5, 9)]);
     });

@@ -147,6 +147,10 @@ describe('DownloadsPage', () => {
       expect(page.downloadedIssue.showLoader).toBe(true);
       await settle();
       expect(page.downloadedIssue.showLoader).toBe(false);
+      // No picture is made before its cover comes into the grid's window.
+      expect(made).not.toHaveBeenCalled();
+      page.coversShown(page.downloadedIssue.data);
+      await settle();
       expect(page.downloadedIssue.data).toEqual([
         expect.objectContaining({ id: 2, date: '2019-03-24', image: 'blob:test/issue/2/pages/thumb/mala-2.jpg', deleting: false, full_size_image: 'true' }),
         expect.objectContaining({ id: 1, image: 'blob:test/issue/1/pages/thumb/mala-1.jpg', full_size_image: 'false' }),
@@ -159,6 +163,8 @@ describe('DownloadsPage', () => {
       TestBed.inject(EventsService).publish('downloads:refresh');
       await settle();
       expect(shown(page)).toEqual([3, 2]);
+      page.coversShown(page.downloadedIssue.data);
+      await settle();
       expect(page.downloadedIssue.data[1].image).toBe('blob:test/issue/2/pages/thumb/mala-2.jpg');
       expect(made.mock.calls.map(([path]) => path)).toEqual([
         'issue/2/pages/thumb/mala-2.jpg',

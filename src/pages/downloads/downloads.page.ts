@@ -1,18 +1,16 @@
 import { ChangeDetectionStrategy, Component, type OnDestroy, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { trash, trashOutline } from 'ionicons/icons';
+import { CoverWindowComponent } from '../../components/issue-grid/cover-window.component';
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { formatSizeUnits } from '../../formatters/storage';
@@ -76,7 +74,7 @@ function messageOf(err: unknown): string {
 @Component({
   selector: 'app-downloads',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [PageHeaderComponent, IonButton, IonIcon, IonContent, IonGrid, IonRow, IonCol, IonSpinner, IonFooter, LoadingViewComponent],
+  imports: [PageHeaderComponent, IonButton, IonIcon, IonContent, IonSpinner, IonFooter, LoadingViewComponent, CoverWindowComponent],
   templateUrl: './downloads.page.html',
   styleUrl: './downloads.page.scss',
 })
@@ -136,7 +134,8 @@ export class DownloadsPage implements OnDestroy {
 
   /**
    * Reads every row, newest date first, and rebuilds the list: an issue shown before keeps its
-   * cover address, a new one gets one made, one no longer stored has its address released.
+   * cover address, a new one gets one as it comes near the viewport (`coversShown`), one no longer
+ * stored has its address released.
    * A failed query ends the indicator and says so; the list stays as it was.
    */
   async loadDownloadedIssue(showLoader: boolean): Promise<void> {
@@ -173,11 +172,15 @@ export class DownloadsPage implements OnDestroy {
         edition_id: row.edition_id,
       };
       list.data.push(entry);
-      if (entry.image === null) this.makePicture(entry);
     }
     for (const gone of list.tmpData) this.release(gone);
     list.tmpData = [];
     list.showLoader = false;
+  }
+
+  /** Covers now in the document: their pictures are made. */
+  coversShown(entries: readonly DownloadsEntry[]): void {
+    for (const entry of entries) if (entry.image === null && !entry.deleting) this.makePicture(entry);
   }
 
   /** A tap on a cover: the reader, or (no row any more) the download again under the overlay. */

@@ -9,7 +9,7 @@ import { APP_CONFIG } from '../../services/app-config';
 import type { IssueRecord } from '../../services/contract';
 import { DatabaseService } from '../../services/database.service';
 import { EventsService } from '../../services/events.service';
-import { IssueTableModel, issueEntry, type IssueRow } from '../../services/issue-table-model';
+import { issueEntry } from '../../services/issue-table-model';
 import { IssueStates } from '../../services/issue-state';
 import { IssueService } from '../../services/issue.service';
 import { NetworkStateService } from '../../services/network-state.service';
@@ -111,38 +111,42 @@ describe('IssuesPage', () => {
       expect(page.latestIssue.data.map((e) => e.state.downloaded)).toEqual([false, true, false]);
     });
 
-    it('refuses a refresh until the last lookup of an answer has answered, and keeps the order', async () => {
+    it('refuses a refresh until the answer has been looked up, then lists it whole in the server order', async () => {
       const { doubles, page, listRequests } = setUp();
       await settle();
-      const pending = new Map<number, (row: IssueRow | false) => void>();
-      vi.spyOn(IssueTableModel.prototype, 'getIssueById').mockImplementation(
-        (id) => new Promise((resolve) => pending.set(Number(id), resolve)),
-      );
-      doubles.http.reply(list(21, 22, 23));
+      let answer: (ids: Set<number>) => void = () => undefined;
+      const database = TestBed.inject(DatabaseService);
+      const known = vi.spyOn(database, 'storedIdsNow').mockReturnValue(null);
+      const lookUp = vi.spyOn(database, 'storedIds').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      doubles.http.reply(list(23, 21, 22));
       page.doRefresh();
       await settle();
+      expect(lookUp).toHaveBeenCalled();
       expect(page.canRefresh).toBe(false);
-      pending.get(23)!(false);
-      pending.get(22)!(false);
-      await settle();
       expect(ids(page)).toEqual([]);
       page.doRefresh();
       await settle();
       expect(listRequests().length).toBe(2);
-      pending.get(21)!(false);
+      answer(new Set([21]));
       await settle();
-      expect(ids(page)).toEqual([21, 22, 23]);
+      expect(ids(page)).toEqual([23, 21, 22]);
+      expect(page.latestIssue.data.map((e) => e.state.downloaded)).toEqual([false, true, false]);
+      expect(page.latestIssue.lastIssueId).toBe(22);
       expect(page.canRefresh).toBe(true);
+      lookUp.mockRestore();
+      known.mockRestore();
       doubles.http.reply(list(21));
       page.doRefresh();
       await settle();
       expect(listRequests().length).toBe(3);
     });
 
-    it('a lookup that fails still lists the issue, as not on the device, and frees the refresh', async () => {
+    it('a look-up that fails still lists the issues, as not on the device, and frees the refresh', async () => {
       const { doubles, page } = setUp();
       await settle();
-      vi.spyOn(IssueTableModel.prototype, 'getIssueById').mockRejectedValueOnce(new Error('disk I/O error'));
+      const database = TestBed.inject(DatabaseService);
+      vi.spyOn(database, 'storedIdsNow').mockReturnValue(null);
+      vi.spyOn(database, 'storedIds').mockRejectedValue(new Error('disk I/O error'));
       doubles.http.reply(list(31, 32));
       page.doRefresh();
       await settle();

@@ -47,8 +47,8 @@ export interface InfiniteTrigger {
   styleUrl: './issues.page.scss',
 })
 export class IssuesPage implements OnDestroy {
-  /** The issue list: a fresh random `v` in every request. */
-  private readonly source = new IssueListSource({ fresh: true });
+  /** The issue list: a fresh random `v` in every request; the first answer may have been asked for at start-up. */
+  private readonly source = new IssueListSource({ fresh: true, takeFirst: true });
   readonly latestIssue: IssueList = this.source.list;
   showContent = true;
 
