@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startDemoServer, type RunningDemoServer } from '../server/app';
 import { loadSettings } from '../server/settings';
+import { FRAME_TICKER, wheelSteps } from './frames';
 
 const root = resolve(__dirname, '..');
 const rounds = Math.max(1, Number(process.argv[2] ?? 5));
@@ -114,16 +115,7 @@ const PROBE = `
 `;
 
 /** Frame intervals, kept in the page between start and stop. */
-const FRAMES = `
-  window.__frames = { on: false, last: 0, intervals: [] };
-  const tick = () => {
-    const f = window.__frames;
-    const now = performance.now();
-    if (f.on && f.last) f.intervals.push(now - f.last);
-    f.last = now;
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
+const FRAMES = `${FRAME_TICKER}
   window.__delays = [];
   addEventListener('pointerdown', (e) => window.__delays.push(performance.now() - e.timeStamp), { capture: true });
 `;
@@ -202,13 +194,7 @@ async function scrollRun(browser: Browser, url: string): Promise<{ idle: number;
     const box = (await page.locator('app-issues ion-content').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const scroll = await watchFrames(page, async () => {
-      let next = performance.now() + STEP_MS;
-      for (let i = 0; i < WHEEL_STEPS; i++) {
-        const wait = next - performance.now();
-        if (wait > 0) await sleep(wait);
-        next = Math.max(next + STEP_MS, performance.now());
-        await page.mouse.wheel(0, WHEEL_PX);
-      }
+      await wheelSteps(page, WHEEL_STEPS, WHEEL_PX, STEP_MS);
       await sleep(300);
     });
     const covers = await page.locator('app-issues .issue').count();

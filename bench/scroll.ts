@@ -17,6 +17,7 @@ import { resolve } from 'node:path';
 import { heapFigures } from '../e2e/heap-snapshot';
 import { startDemoServer } from '../server/app';
 import { loadSettings } from '../server/settings';
+import { FRAME_TICKER, wheelSteps } from './frames';
 
 const root = resolve(__dirname, '..');
 const staticDir = resolve(root, process.env['BENCH_STATIC_DIR'] ?? 'dist/app/browser');
@@ -42,20 +43,11 @@ const quantile = (xs: number[], q: number) => {
 };
 
 /** Frame intervals and long tasks, kept in the page between start and stop. */
-const PROBE = `
-  window.__frames = { on: false, last: 0, intervals: [], longTasks: [] };
+const PROBE = `${FRAME_TICKER}
   new PerformanceObserver((list) => {
     if (!window.__frames.on) return;
     for (const e of list.getEntries()) window.__frames.longTasks.push(e.duration);
   }).observe({ type: 'longtask', buffered: false });
-  const tick = () => {
-    const f = window.__frames;
-    const now = performance.now();
-    if (f.on && f.last) f.intervals.push(now - f.last);
-    f.last = now;
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
 `;
 
 type Frames = { intervals: number[]; longTasks: number[] };
@@ -234,13 +226,7 @@ async function main(): Promise<void> {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const cardsBefore = await page.locator('app-timeline-page .card').count();
     const scroll = await watchFrames(page, async () => {
-      let next = performance.now() + STEP_MS;
-      for (let i = 0; i < WHEEL_STEPS; i++) {
-        const wait = next - performance.now();
-        if (wait > 0) await sleep(wait);
-        next = Math.max(next + STEP_MS, performance.now());
-        await page.mouse.wheel(0, WHEEL_PX);
-      }
+      await wheelSteps(page, WHEEL_STEPS, WHEEL_PX, STEP_MS);
       await sleep(500);
     });
     const cardsAfter = await page.locator('app-timeline-page .card').count();

@@ -210,13 +210,7 @@ export class OpfsDirectory extends DataDirectory {
       },
       writeFile: async (segments, data) => {
         const { dir, name, path } = await at(segments);
-        let stream: FileSystemWritableFileStream;
-        try {
-          const handle = await dir.getFileHandle(name, { create: true });
-          stream = await handle.createWritable({ keepExistingData: false });
-        } catch (err) {
-          throw storageFailure(err, path);
-        }
+        const stream = await this.openStream(dir, name, path);
         try {
           // The close is queued behind the write: one round of calls, not two.
           await Promise.all([stream.write(data as Uint8Array<ArrayBuffer>), stream.close()]);
@@ -229,14 +223,18 @@ export class OpfsDirectory extends DataDirectory {
     };
   }
 
-  private async writable(dir: FileSystemDirectoryHandle, name: string, path: string): Promise<WritableFile> {
-    let stream: FileSystemWritableFileStream;
+  /** The file `name` in `dir`, created or truncated, open for writing. */
+  private async openStream(dir: FileSystemDirectoryHandle, name: string, path: string): Promise<FileSystemWritableFileStream> {
     try {
       const handle = await dir.getFileHandle(name, { create: true });
-      stream = await handle.createWritable({ keepExistingData: false });
+      return await handle.createWritable({ keepExistingData: false });
     } catch (err) {
       throw storageFailure(err, path);
     }
+  }
+
+  private async writable(dir: FileSystemDirectoryHandle, name: string, path: string): Promise<WritableFile> {
+    const stream = await this.openStream(dir, name, path);
     return {
       write: async (chunk) => {
         try {

@@ -4,7 +4,7 @@ import { ApiService, type ApiResponse } from './api.service';
 import { APP_CONFIG } from './app-config';
 import type { IssueListQuery, IssueListResponse } from './contract';
 import { Endpoints } from './endpoints';
-import { EventsService } from './events.service';
+import { FirstAnswer } from './first-answer';
 
 const V_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 
@@ -22,36 +22,18 @@ export function randomV(random: () => number = Math.random): string {
  * stored is read alongside.
  */
 @Injectable({ providedIn: 'root' })
-export class FirstIssues {
+export class FirstIssues extends FirstAnswer<IssueListResponse> {
   private readonly api = inject(ApiService);
   private readonly config = inject(APP_CONFIG);
   private readonly injector = inject(Injector);
-  private pending: Promise<ApiResponse<IssueListResponse>> | null = null;
 
-  constructor() {
-    // A list asked for under the other account is not taken over.
-    const events = inject(EventsService);
-    events.subscribe('user:login', () => (this.pending = null));
-    events.subscribe('user:logout', () => (this.pending = null));
-  }
-
-  /** Sends the print tab's page-1 request, once. */
-  start(): void {
-    if (this.pending) return;
+  protected request(): Promise<ApiResponse<IssueListResponse>> {
     const query: IssueListQuery = { page: 1, dateFrom: null, dateTo: null, lastIssueId: 0, editionId: 0, v: randomV() };
-    this.pending = this.api.getAnswer(this.config.API_URL + Endpoints.ISSUE, { ...query }, issueListAnswer);
-    // The failure is the taker's to handle; unclaimed, it is only logged (by the backend client).
-    this.pending.catch(() => undefined);
+    const answer = this.api.getAnswer(this.config.API_URL + Endpoints.ISSUE, { ...query }, issueListAnswer);
     // The answer's stored state is read meanwhile; the database's code comes with the tab's anyway.
     import('./database.service')
       .then((m) => this.injector.get(m.DatabaseService).storedIds())
       .catch(() => undefined);
-  }
-
-  /** The answer of the request sent by start(), once; null when none is waiting to be taken. */
-  take(): Promise<ApiResponse<IssueListResponse>> | null {
-    const pending = this.pending;
-    this.pending = null;
-    return pending;
+    return answer;
   }
 }
