@@ -9,7 +9,7 @@ class LoginScreen {}
 class SettingsScreen {}
 class HelpScreen {}
 
-function setUp(screens: Partial<SidemenuScreens> = {}) {
+function setUp(screens: Partial<SidemenuScreens> = {}, menuBusy = 0) {
   const log: string[] = [];
   const nav = {
     async navigateForward(url: string, extras: { state: unknown }) {
@@ -17,10 +17,15 @@ function setUp(screens: Partial<SidemenuScreens> = {}) {
       return true;
     },
   };
+  // The first `busy` closes come while the menu still slides in: Ionic drops them.
+  let busy = menuBusy;
   const menu = {
     async close(id: string) {
       log.push(`close ${id}`);
-      return true;
+      return busy-- <= 0;
+    },
+    async isAnimating() {
+      return busy >= 0;
     },
   };
   const modals = {
@@ -77,6 +82,12 @@ describe('Sidemenu', () => {
     const { log, menu } = setUp();
     await menu[operation]();
     expect(log).toEqual([`close ${MAIN_MENU}`, `create ${screen} ${JSON.stringify({ 'aria-label': name })}`, 'present']);
+  });
+
+  it('asks again for a close that Ionic dropped while the menu slid in, and shows the screen once the menu is closed', async () => {
+    const { log, menu } = setUp({}, 2);
+    await menu.openSettings();
+    expect(log).toEqual([`close ${MAIN_MENU}`, `close ${MAIN_MENU}`, `close ${MAIN_MENU}`, `create SettingsScreen ${JSON.stringify({ 'aria-label': 'Nastavitve' })}`, 'present']);
   });
 
   it('closes the menu even when the screen cannot be loaded', async () => {

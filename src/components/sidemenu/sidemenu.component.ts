@@ -21,6 +21,10 @@ function deepActiveElement(): Element | null {
   return el;
 }
 
+/** How often, and how far apart, a close dropped during the menu's animation is asked again. */
+const CLOSE_TRIES = 40;
+const CLOSE_RETRY_MS = 50;
+
 /** The accessible names of the screens the menu opens. */
 export const SCREEN_NAMES: Record<keyof SidemenuScreens, string> = {
   profile: 'Prijava',
@@ -163,7 +167,7 @@ export class SidemenuComponent {
 
   private async openModal(which: keyof SidemenuScreens): Promise<void> {
     // The menu closes first: its closing would show the screen behind the modal to assistive technology again.
-    await this.menu.close(MAIN_MENU).catch((err: unknown) => console.warn('Menu could not be closed', err));
+    await this.closeMenuFirst().catch((err: unknown) => console.warn('Menu could not be closed', err));
     try {
       const component = await this.screens[which]();
       const htmlAttributes = { 'aria-label': SCREEN_NAMES[which] };
@@ -182,6 +186,17 @@ export class SidemenuComponent {
       await modal.present();
     } catch (err) {
       console.error(`The ${which} screen could not be opened`, err);
+    }
+  }
+
+  /**
+   * Ionic drops a close asked for while the menu still slides in (an entry tapped during the opening),
+   * which would leave the menu open behind the modal: it is asked again once the menu has stopped.
+   */
+  private async closeMenuFirst(): Promise<void> {
+    for (let tries = 0; tries < CLOSE_TRIES; tries++) {
+      if ((await this.menu.close(MAIN_MENU)) || !(await this.menu.isAnimating())) return;
+      await new Promise((done) => setTimeout(done, CLOSE_RETRY_MS));
     }
   }
 
