@@ -2,6 +2,7 @@
 // (the tab shell and the timeline, with every file they import) alongside the main bundle, so that
 // it does not wait for the main bundle to run.
 // `node scripts/build.mjs [ng build options]`, e.g. `--configuration production`, `--output-path=dist/x`.
+import './node-version.mjs';
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';

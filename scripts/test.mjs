@@ -2,6 +2,7 @@
 // projects' check, browser tests.
 // `node scripts/test.mjs [lint|typecheck|unit|server|release|native|e2e ...]` runs the named stages only.
 // Each test runner ends with a line "N passed, N failed" read from its JSON report.
+import './node-version.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
