@@ -1,7 +1,8 @@
 import { FileTransfer } from '@capacitor/file-transfer';
 import { DataDirectory, isQuotaError, type WritableFile } from './data-directory';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Filesystem } from '@capacitor/filesystem';
 import { DownloadCode, DownloadError, DownloaderPlatform, type DownloadProgress } from './downloader-platform';
+import { dataDirectory } from './data-location';
 import { nativeUri } from './native-path';
 
 export * from './downloader-platform';
@@ -138,7 +139,7 @@ export class NativeDownloader extends DownloaderPlatform {
     try {
       await FileTransfer.downloadFile({ url, path: target, headers, progress: true });
     } catch (err) {
-      await Filesystem.deleteFile({ path, directory: Directory.Data }).catch(() => undefined);
+      await Filesystem.deleteFile({ path, directory: await dataDirectory() }).catch(() => undefined);
       const e = err as NativeTransferError;
       const text = [e.message, e.data?.message, e.data?.exception].filter(Boolean).join(' ');
       const status = e.data?.httpStatus ?? 0;

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Filesystem, Directory } from '@capacitor/filesystem';
+import { Filesystem } from '@capacitor/filesystem';
 import { CapacitorZip } from '@capgo/capacitor-zip';
 import { Unzip, type UnzipFile } from 'fflate';
 import { crc32 } from './crc32';
@@ -13,6 +13,7 @@ import {
   type FreeSpaceSource,
 } from './extractor-platform';
 import { estimatedFreeSpace } from './files';
+import { dataDirectory } from './data-location';
 import { nativePath, nativeUri } from './native-path';
 import { BufferPool, pooledInflate } from './pooled-inflate';
 import {
@@ -500,8 +501,9 @@ export class NativeExtractor extends ExtractorPlatform {
     }
     await this.check(archive);
     try {
-      await Filesystem.rmdir({ path: base, directory: Directory.Data, recursive: true }).catch(() => undefined);
-      await Filesystem.mkdir({ path: base, directory: Directory.Data, recursive: true });
+      const directory = await dataDirectory();
+      await Filesystem.rmdir({ path: base, directory, recursive: true }).catch(() => undefined);
+      await Filesystem.mkdir({ path: base, directory, recursive: true });
       await CapacitorZip.unzip({ source: await nativePath(archive), destination: await nativePath(base) });
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);

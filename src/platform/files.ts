@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Encoding, Filesystem } from '@capacitor/filesystem';
 import { CommunityDevice } from '@capacitor-community/device';
 import { DataDirectory, StorageError, folderSegments, isQuotaError, pathSegments } from './data-directory';
+import { dataDirectory } from './data-location';
 
 export { StorageError, type StorageErrorKind } from './data-directory';
 
@@ -131,15 +132,15 @@ export class WebFiles extends FilesPlatform {
   }
 }
 
-/** Capacitor Filesystem in Directory.Data; pictures through the web view's file server. */
+/** Capacitor Filesystem in the device's data directory (`dataDirectory`); pictures through the web view's file server. */
 export class NativeFiles extends FilesPlatform {
-  private where(path: string) {
-    return { path: pathSegments(path).join('/'), directory: Directory.Data };
+  private async where(path: string) {
+    return { path: pathSegments(path).join('/'), directory: await dataDirectory() };
   }
 
   async readText(path: string): Promise<string> {
     try {
-      const { data } = await Filesystem.readFile({ ...this.where(path), encoding: Encoding.UTF8 });
+      const { data } = await Filesystem.readFile({ ...(await this.where(path)), encoding: Encoding.UTF8 });
       return typeof data === 'string' ? data : await data.text();
     } catch (err) {
       throw failure(err, path);
@@ -148,14 +149,14 @@ export class NativeFiles extends FilesPlatform {
 
   async writeText(path: string, text: string): Promise<void> {
     try {
-      await Filesystem.writeFile({ ...this.where(path), data: text, encoding: Encoding.UTF8, recursive: true });
+      await Filesystem.writeFile({ ...(await this.where(path)), data: text, encoding: Encoding.UTF8, recursive: true });
     } catch (err) {
       throw failure(err, path);
     }
   }
 
   async writeStream(path: string, data: ReadableStream<Uint8Array>): Promise<number> {
-    const where = this.where(path);
+    const where = await this.where(path);
     const reader = data.getReader();
     let written = 0;
     try {
@@ -176,7 +177,7 @@ export class NativeFiles extends FilesPlatform {
 
   async exists(path: string): Promise<boolean> {
     try {
-      await Filesystem.stat(this.where(path));
+      await Filesystem.stat(await this.where(path));
       return true;
     } catch {
       return false;
@@ -184,7 +185,7 @@ export class NativeFiles extends FilesPlatform {
   }
 
   async remove(path: string): Promise<void> {
-    const where = this.where(path);
+    const where = await this.where(path);
     if (!(await this.exists(path))) return;
     try {
       await Filesystem.deleteFile(where);
@@ -194,7 +195,7 @@ export class NativeFiles extends FilesPlatform {
   }
 
   async removeFolder(path: string): Promise<void> {
-    const where = this.where(path);
+    const where = await this.where(path);
     if (!(await this.exists(path))) return;
     try {
       await Filesystem.rmdir({ ...where, recursive: true });
@@ -207,7 +208,7 @@ export class NativeFiles extends FilesPlatform {
     const path = folderSegments(folder).join('/');
     if (path !== '' && !(await this.exists(path))) return [];
     try {
-      const { files } = await Filesystem.readdir({ path, directory: Directory.Data });
+      const { files } = await Filesystem.readdir({ path, directory: await dataDirectory() });
       return files.map((file) => file.name);
     } catch (err) {
       throw failure(err, folder);
@@ -220,7 +221,7 @@ export class NativeFiles extends FilesPlatform {
   }
 
   async pictureUrl(path: string): Promise<string> {
-    const { uri } = await Filesystem.getUri(this.where(path));
+    const { uri } = await Filesystem.getUri(await this.where(path));
     return Capacitor.convertFileSrc(uri);
   }
 

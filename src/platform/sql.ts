@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Filesystem } from '@capacitor/filesystem';
+import { DATABASE_SAVE_SUFFIX, dataDirectory } from './data-location';
 import type { Database, SqlJsStatic } from 'sql.js';
 
 /** A value bound into a statement or read from a row. */
@@ -259,9 +260,10 @@ export class IndexedDbFileStore extends DatabaseFileStore {
  */
 export class NativeDatabaseFileStore extends DatabaseFileStore {
   async load(name: string): Promise<Uint8Array | null> {
-    for (const path of [name, `${name}.new`]) {
+    const directory = await dataDirectory();
+    for (const path of [name, name + DATABASE_SAVE_SUFFIX]) {
       try {
-        const { data } = await Filesystem.readFile({ path, directory: Directory.Data });
+        const { data } = await Filesystem.readFile({ path, directory });
         const base64 = typeof data === 'string' ? data : await blobToBase64(data);
         return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
       } catch {
@@ -272,9 +274,10 @@ export class NativeDatabaseFileStore extends DatabaseFileStore {
   }
 
   override async has(name: string): Promise<boolean> {
-    for (const path of [name, `${name}.new`]) {
+    const directory = await dataDirectory();
+    for (const path of [name, name + DATABASE_SAVE_SUFFIX]) {
       try {
-        await Filesystem.stat({ path, directory: Directory.Data });
+        await Filesystem.stat({ path, directory });
         return true;
       } catch {
         // not there: try the next
@@ -284,10 +287,11 @@ export class NativeDatabaseFileStore extends DatabaseFileStore {
   }
 
   async save(name: string, bytes: Uint8Array): Promise<void> {
-    const fresh = `${name}.new`;
-    await Filesystem.writeFile({ path: fresh, directory: Directory.Data, data: toBase64(bytes) });
-    await Filesystem.deleteFile({ path: name, directory: Directory.Data }).catch(() => undefined);
-    await Filesystem.rename({ from: fresh, to: name, directory: Directory.Data, toDirectory: Directory.Data });
+    const fresh = name + DATABASE_SAVE_SUFFIX;
+    const directory = await dataDirectory();
+    await Filesystem.writeFile({ path: fresh, directory, data: toBase64(bytes) });
+    await Filesystem.deleteFile({ path: name, directory }).catch(() => undefined);
+    await Filesystem.rename({ from: fresh, to: name, directory, toDirectory: directory });
   }
 }
 

@@ -13,6 +13,8 @@ import { DatabaseFileStore, SqlJsPlatform, SqlPlatform } from '../sql';
 import { FilesPlatform, WebFiles } from '../files';
 import { DownloadCode, DownloadError, DownloaderPlatform, type DownloadProgress } from '../downloader';
 import { ExtractorPlatform, WebExtractor } from '../extractor';
+import type { Directory } from '@capacitor/filesystem';
+import type { DeviceDirectories, DirectoryEntry } from '../data-location';
 import { MemoryDirectory } from './memory-directory';
 
 /** In-memory stand-ins for what only a phone has, for unit tests. */
@@ -274,6 +276,58 @@ export class DownloaderDouble extends DownloaderPlatform {
       await file.abort();
       throw new DownloadError(200, DownloadCode.NO_SPACE, String(err));
     }
+  }
+}
+
+/**
+ * A phone's directories (Documents, Library/NoCloud …) in memory; one that was never made is not
+ * there. `renamesLeft` plays an app stopped in the middle: the renames after it fail.
+ */
+export class DeviceDirectoriesDouble implements DeviceDirectories {
+  readonly directories = new Map<Directory, MemoryDirectory>();
+  renamesLeft = Infinity;
+  readonly renames: string[] = [];
+
+  /** The directory, made when it is not there. */
+  at(directory: Directory): MemoryDirectory {
+    let dir = this.directories.get(directory);
+    if (!dir) this.directories.set(directory, (dir = new MemoryDirectory()));
+    return dir;
+  }
+
+  private existing(directory: Directory, path: string): MemoryDirectory {
+    const dir = this.directories.get(directory);
+    if (!dir) throw new Error(`${directory}/${path}: the directory is not there`);
+    return dir;
+  }
+
+  async list(directory: Directory, folder: string): Promise<DirectoryEntry[]> {
+    const dir = this.directories.get(directory);
+    if (!dir || dir.kind(folder) !== 'folder') return [];
+    const names = await dir.entries(folder);
+    return names.map((name) => ({ name, folder: dir.kind(folder ? `${folder}/${name}` : name) === 'folder' }));
+  }
+
+  async kind(directory: Directory, path: string): Promise<'file' | 'folder' | null> {
+    return this.directories.get(directory)?.kind(path) ?? null;
+  }
+
+  async makeFolder(directory: Directory, path: string): Promise<void> {
+    const dir = this.at(directory);
+    if (path !== '') await dir.makeFolder(path);
+  }
+
+  async rename(from: Directory, to: Directory, path: string): Promise<void> {
+    if (this.renamesLeft <= 0) throw new Error(`Stopped before moving ${path}`);
+    this.renamesLeft--;
+    this.existing(from, path).moveTo(path, this.existing(to, path));
+    this.renames.push(path);
+  }
+
+  async removeEmptyFolder(directory: Directory, path: string): Promise<void> {
+    const dir = this.existing(directory, path);
+    if ((await dir.entries(path)).length > 0) throw new Error(`${path} is not empty`);
+    await dir.remove(path);
   }
 }
 

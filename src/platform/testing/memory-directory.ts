@@ -41,6 +41,37 @@ export class MemoryDirectory extends DataDirectory {
     return [...this.files.keys()].filter((k) => k.startsWith(prefix)).sort();
   }
 
+  /** A file, a folder, or nothing. */
+  kind(path: string): 'file' | 'folder' | null {
+    const key = path === '' ? '' : this.key(path);
+    if (key === '') return 'folder';
+    return this.files.has(key) ? 'file' : this.folders.has(key) ? 'folder' : null;
+  }
+
+  /**
+   * Moves a file, or a folder with its content, to the same path in `other`, as a rename on one
+   * volume does: a file there is replaced, a folder there or a missing parent folder is a failure.
+   */
+  moveTo(path: string, other: MemoryDirectory): void {
+    const key = this.key(path);
+    const kind = this.kind(key);
+    if (!kind) throw new StorageError('not_found', `${path} not found`);
+    if (other.kind(key) === 'folder') throw new StorageError('failed', `${path} is there already`);
+    const parent = key.split('/').slice(0, -1).join('/');
+    if (other.kind(parent) !== 'folder') throw new StorageError('not_found', `The folder of ${path} is not there`);
+    const inside = (k: string) => k === key || k.startsWith(key + '/');
+    for (const [k, data] of [...this.files]) {
+      if (!inside(k)) continue;
+      other.files.set(k, data);
+      this.files.delete(k);
+    }
+    for (const f of [...this.folders]) {
+      if (!inside(f)) continue;
+      other.folders.add(f);
+      this.folders.delete(f);
+    }
+  }
+
   private addFolders(key: string): void {
     const parts = key.split('/');
     for (let i = 1; i < parts.length; i++) this.folders.add(parts.slice(0, i).join('/'));
