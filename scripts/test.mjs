@@ -6,6 +6,7 @@ import './node-version.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { iosChecks } from './native-ios.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const reports = join(root, 'test-reports');
@@ -236,6 +237,7 @@ const stages = {
     checks.push(...nativeChecks(plugins, true).map(([name, ok]) => [`after sync: ${name}`, ok]));
     checks.push(['the app has Capacitor plugins', plugins.length > 0]);
     checks.push(...imageChecks());
+    checks.push(...iosChecks(root, plugins));
     let failed = 0;
     for (const [name, ok] of checks) {
       if (!ok) {
