@@ -74,6 +74,25 @@ describe('the data directory on iOS', () => {
     }
   });
 
+  it.each([
+    ['the database', 'tedran.db', DOCUMENTS, []],
+    ['the save beside the database', 'tedran.db.new', NO_CLOUD, ['tedran.db', 'issue', '59.zip']],
+    ['the issue folders', 'issue', NO_CLOUD, ['tedran.db', 'tedran.db.new', '59.zip']],
+  ])('that cannot move %s moves what may go without it, and the rest at a later start', async (_, refused, place, moved) => {
+    const earlier = { ...EARLIER, 'tedran.db.new': 'half a save' };
+    const { dirs, prefs } = phone(earlier);
+    dirs.refused.add(refused);
+    expect(await settleDataDirectory('ios', dirs, prefs)).toBe(place);
+    expect(dirs.renames.sort()).toEqual([...moved].sort());
+    expect(Object.keys(where(dirs)).sort()).toEqual(Object.keys(earlier).sort());
+    expect(prefs.data.has(DATA_MOVED_KEY)).toBe(false);
+
+    dirs.refused.clear();
+    expect(await settleDataDirectory('ios', dirs, prefs)).toBe(NO_CLOUD);
+    expect(where(dirs)).toEqual(allIn('nocloud', earlier));
+    expect(prefs.data.get(DATA_MOVED_KEY)).toBe('true');
+  });
+
   it('merges a folder that is in both places entry by entry, and removes the emptied one', async () => {
     const { dirs, prefs } = phone({ 'issue/58/pages/data.json': 'b' });
     dirs.at(NO_CLOUD).put('issue/57/pages/data.json', 'a');

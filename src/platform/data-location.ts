@@ -73,16 +73,30 @@ export async function settleDataDirectory(platform: string, dirs: DeviceDirector
   // "x.db" before "x.db.new": while both are there the first is the one a load takes.
   const databases = entries.filter((e) => !e.folder && isDatabaseFile(e.name)).sort((a, b) => a.name.length - b.name.length);
   const others = entries.filter((e) => !databases.includes(e));
-  let databaseMoved = databases.length === 0;
-  try {
-    for (const entry of databases) {
+  let failure: { err: unknown } | null = null;
+  let moved = 0;
+  for (const entry of databases) {
+    try {
       await dirs.rename(EARLIER_IOS_DIRECTORY, target, entry.name);
-      databaseMoved = true;
+      moved++;
+    } catch (err) {
+      // A save beside a file that stayed behind is not moved without it.
+      failure = { err };
+      break;
     }
+  }
+  if (databases.length > 0 && moved === 0) {
+    console.error(`The database stays in Documents for now: ${messageOf(failure?.err)}`);
+    return EARLIER_IOS_DIRECTORY;
+  }
+  try {
     await moveAll(dirs, '', others, target);
   } catch (err) {
-    console.error(`The files of an earlier version are not all moved yet: ${messageOf(err)}`);
-    return databaseMoved ? target : EARLIER_IOS_DIRECTORY;
+    failure ??= { err };
+  }
+  if (failure) {
+    console.error(`The files of an earlier version are not all moved yet: ${messageOf(failure.err)}`);
+    return target;
   }
   await prefs.set(DATA_MOVED_KEY, 'true').catch((err) => console.warn(`${DATA_MOVED_KEY} not stored`, err));
   console.log(`The files of an earlier version are in Library/NoCloud (${entries.length} moved)`);

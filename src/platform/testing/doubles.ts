@@ -281,11 +281,13 @@ export class DownloaderDouble extends DownloaderPlatform {
 
 /**
  * A phone's directories (Documents, Library/NoCloud …) in memory; one that was never made is not
- * there. `renamesLeft` plays an app stopped in the middle: the renames after it fail.
+ * there. `renamesLeft` plays an app stopped in the middle: the renames after it fail; a path in
+ * `refused` cannot be moved.
  */
 export class DeviceDirectoriesDouble implements DeviceDirectories {
   readonly directories = new Map<Directory, MemoryDirectory>();
   renamesLeft = Infinity;
+  readonly refused = new Set<string>();
   readonly renames: string[] = [];
 
   /** The directory, made when it is not there. */
@@ -319,6 +321,7 @@ export class DeviceDirectoriesDouble implements DeviceDirectories {
 
   async rename(from: Directory, to: Directory, path: string): Promise<void> {
     if (this.renamesLeft <= 0) throw new Error(`Stopped before moving ${path}`);
+    if (this.refused.has(path)) throw new Error(`${path} cannot be moved`);
     this.renamesLeft--;
     this.existing(from, path).moveTo(path, this.existing(to, path));
     this.renames.push(path);
