@@ -10,6 +10,10 @@ const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
 const MANIFEST = `${APP}/PrivacyInfo.xcprivacy`;
 const SL_STRINGS = `${APP}/sl.lproj/InfoPlist.strings`;
 
+// What the publisher's services receive to serve the reader: the log-in's user name and the device
+// identifier that every download request carries.
+const COLLECTED = ['NSPrivacyCollectedDataTypeUserID', 'NSPrivacyCollectedDataTypeDeviceID'];
+
 /**
  * The required-reason API categories each Capacitor plugin's iOS code calls when the app uses it
  * (read from the plugins' sources); [] for one that calls none. A plugin missing here fails the
@@ -102,6 +106,17 @@ export function iosChecks(root, plugins) {
   row(`${MANIFEST}: NSPrivacyTracking is false`, privacy.NSPrivacyTracking === false);
   row(`${MANIFEST}: no tracking domains`, Array.isArray(privacy.NSPrivacyTrackingDomains) && privacy.NSPrivacyTrackingDomains.length === 0);
   row(`${MANIFEST}: NSPrivacyCollectedDataTypes is a list`, Array.isArray(privacy.NSPrivacyCollectedDataTypes));
+  const collected = Array.isArray(privacy.NSPrivacyCollectedDataTypes) ? privacy.NSPrivacyCollectedDataTypes : [];
+  for (const type of COLLECTED) {
+    const entry = collected.find((e) => e?.NSPrivacyCollectedDataType === type);
+    row(
+      `${MANIFEST}: ${type} collected, linked, not for tracking, for the app's function only`,
+      entry?.NSPrivacyCollectedDataTypeLinked === true &&
+        entry.NSPrivacyCollectedDataTypeTracking === false &&
+        JSON.stringify(entry.NSPrivacyCollectedDataTypePurposes) === JSON.stringify(['NSPrivacyCollectedDataTypePurposeAppFunctionality']),
+    );
+  }
+  row(`${MANIFEST}: nothing collected beyond ${COLLECTED.join(', ')}`, collected.every((e) => COLLECTED.includes(e?.NSPrivacyCollectedDataType)));
   const declared = new Map();
   for (const entry of Array.isArray(privacy.NSPrivacyAccessedAPITypes) ? privacy.NSPrivacyAccessedAPITypes : []) {
     declared.set(entry?.NSPrivacyAccessedAPIType, Array.isArray(entry?.NSPrivacyAccessedAPITypeReasons) ? entry.NSPrivacyAccessedAPITypeReasons : []);

@@ -133,6 +133,9 @@ describe('the iOS checks', () => {
     ],
     [MANIFEST, (t: string) => t.replace(/<key>NSPrivacyTracking<\/key>\s*<false\/>/, '<key>NSPrivacyTracking</key><true/>'), 'NSPrivacyTracking is false'],
     [MANIFEST, (t: string) => t.replace('<string>C617.1</string>', '<string>0A2A.1</string>'), 'FileTimestamp gives reasons an app may give'],
+    [MANIFEST, (t: string) => t.replace('NSPrivacyCollectedDataTypeDeviceID', 'NSPrivacyCollectedDataTypeName'), 'DeviceID collected'],
+    [MANIFEST, (t: string) => t.replace('NSPrivacyCollectedDataTypeDeviceID', 'NSPrivacyCollectedDataTypeName'), 'nothing collected beyond'],
+    [MANIFEST, (t: string) => t.replace(/(UserID<\/string>\s*<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*)<true\/>/, '$1<false/>'), 'UserID collected, linked'],
     [MANIFEST, (t: string) => t.replace('NSPrivacyAccessedAPICategoryDiskSpace', 'NSPrivacyAccessedAPICategoryDisk'), 'declares NSPrivacyAccessedAPICategoryDiskSpace for @capacitor-community/device'],
   ])('fail when %s is changed: "…%s"', (file, change, expected) => {
     const names = failing(project(file, change));
