@@ -1,6 +1,6 @@
 // The native projects' check, as one table: each row names a file, the key read from it, the value expected
-// and the value found. Values are read by parsing the files (XML through jsdom, Gradle and properties files
-// by their assignments), never by searching their text. The expected values come from the platform's
+// and the value found. Values are read by parsing the files: XML and property lists through jsdom, Gradle,
+// properties and Xcode project files by their assignments. The expected values come from the platform's
 // requirements or, where the app or a plugin names a file, from that source.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -204,21 +204,30 @@ export function capacitorPlugins(pkg) {
     .filter((name) => !['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'].includes(name));
 }
 
+class ReadFailure {
+  constructor(text) {
+    this.text = text;
+  }
+}
+
 /** The native checks read files below `root`. */
 export function nativeChecks(root) {
   const path = (file) => join(root, file);
   const read = (file, fallback = '') => (existsSync(path(file)) ? readFileSync(path(file), 'utf8') : fallback);
   const json = (file) => JSON.parse(read(file, '{}'));
-  /** Runs a parser on a file; a missing or unparsable file gives the parser's error text as the value found. */
+  /** Runs a parser on a file; a missing or unparsable file gives a text saying so as every value read from it. */
   const parsed = (file, parse) => {
     try {
-      if (!existsSync(path(file))) return `missing: ${file}`;
+      if (!existsSync(path(file))) return new ReadFailure(`missing: ${file}`);
       return parse(read(file));
     } catch (err) {
-      return `unreadable: ${file}: ${err.message}`;
+      return new ReadFailure(`unreadable: ${file}: ${err.message}`);
     }
   };
-  const at = (value, ...keys) => keys.reduce((v, k) => (v && typeof v === 'object' ? v[k] : undefined), value);
+  const at = (value, ...keys) => {
+    if (value instanceof ReadFailure) return value.text;
+    return keys.reduce((v, k) => (v && typeof v === 'object' ? v[k] : undefined), value);
+  };
   const row = (name, file, key, expected, actual) => ({ name, file, key, expected, actual });
 
   const pkg = json('package.json');
@@ -261,6 +270,7 @@ export function nativeChecks(root) {
     for (const dir of existsSync(path(res)) ? readdirSync(path(res)).filter((d) => d.startsWith('values')) : []) {
       for (const file of readdirSync(path(`${res}/${dir}`)).filter((f) => f.endsWith('.xml'))) {
         const values = parsed(`${res}/${dir}/${file}`, androidValues);
+        if (values instanceof ReadFailure) optOuts.push(values.text);
         for (const [style, items] of Object.entries(values.styles ?? {})) {
           if ('android:windowOptOutEdgeToEdgeEnforcement' in items) optOuts.push(`${dir}/${file}: ${style}`);
         }
@@ -300,7 +310,7 @@ export function nativeChecks(root) {
       const rules = parsed(file, backupRules);
       for (const section of sections) {
         for (const [what, entry] of excluded) {
-          rows.push(row(`${section} leaves out ${what}`, file, `${section} exclude ${entry}`, true, at(rules, section, 'excludes')?.includes(entry) ?? false));
+          rows.push(row(`${section} leaves out ${what}`, file, `${section} exclude ${entry}`, true, rules instanceof ReadFailure ? rules.text : (at(rules, section, 'excludes')?.includes(entry) ?? false)));
         }
         rows.push(row(`${section} includes nothing (which would limit it to what it names)`, file, `${section} include`, [], at(rules, section, 'includes') ?? null));
       }
@@ -315,7 +325,7 @@ export function nativeChecks(root) {
     );
     const library = 'node_modules/@capacitor/android/capacitor/src/main/res/values/strings.xml';
     for (const [name, english] of Object.entries(at(parsed(library, androidValues), 'strings') ?? {})) {
-      const own = at(strings, 'strings', name);
+      const own = strings instanceof ReadFailure ? null : at(strings, 'strings', name);
       rows.push(row(`Capacitor's "${name}" is given in Slovenian`, `${res}/values/strings.xml`, name, true, typeof own === 'string' && own !== '' && own !== english));
     }
 

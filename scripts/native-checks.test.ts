@@ -161,6 +161,17 @@ describe('the native checks on a copy of the projects', () => {
     ]);
   });
 
+  it('report a missing or broken file as the value found', () => {
+    copy();
+    rmSync(join(work, 'android/app/src/main/res/values/strings.xml'));
+    write('android/app/src/main/res/xml/backup_rules.xml', '<full-backup-content><exclude');
+    const rows = nativeChecks(work).committed();
+    const found = (name: string) => rows.find((r) => r.name === name);
+    expect(found('the Android app is named Tedran')?.actual).toBe('missing: android/app/src/main/res/values/strings.xml');
+    expect(passes(found('Capacitor\'s "no_webview_text" is given in Slovenian')!)).toBe(false);
+    expect(found('full-backup-content leaves out the issue folders')?.actual).toMatch(/^unreadable: android\/app\/src\/main\/res\/xml\/backup_rules.xml/);
+  });
+
   it('follow the database name and the issue folder of the app into the backup rows', () => {
     copy();
     write('src/services/database.service.ts', "export const DATABASE_FILE = 'other.db';");
