@@ -6,6 +6,7 @@ import './node-version.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { capacitorPlugins, nativeChecks, passes } from './native-checks.mjs';
 import { iosChecks } from './native-ios.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -65,6 +66,11 @@ function ensureZipTools() {
   return false;
 }
 
+/** A value of a check row as text. */
+function show(value) {
+  return value === undefined ? '(none)' : JSON.stringify(value);
+}
+
 function vitestCounts(file) {
   const report = JSON.parse(readFileSync(file, 'utf8'));
   return { passed: report.numPassedTests ?? 0, failed: (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0) };
@@ -89,111 +95,6 @@ function summary(label, file, read, status) {
   }
   console.log(`${label}: ${counts.passed} passed, ${counts.failed} failed`);
   return status === 0 && counts.failed === 0 && counts.passed > 0;
-}
-
-/** The Capacitor plugins among the app's dependencies. */
-function capacitorPlugins() {
-  const { dependencies } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-  return Object.keys(dependencies)
-    .filter((name) => /^@(capacitor|capacitor-community|capgo|aparajita)\//.test(name))
-    .filter((name) => !['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'].includes(name));
-}
-
-function readOr(file, fallback = '') {
-  const path = join(root, file);
-  return existsSync(path) ? readFileSync(path, 'utf8') : fallback;
-}
-
-/**
- * Each plugin is registered in the Android project (settings and app dependencies, the Gradle name being
- * the package name without "@" and with "/" as "-") and in the iOS Podfile (a pod at the package's folder).
- * With `synced`, also in the plugin lists that `cap sync` writes for each platform.
- */
-function nativeChecks(plugins, synced) {
-  const settings = readOr('android/capacitor.settings.gradle');
-  const build = readOr('android/app/capacitor.build.gradle');
-  const podfile = readOr('ios/App/Podfile');
-  const androidList = JSON.parse(readOr('android/app/src/main/assets/capacitor.plugins.json', '[]')).map((p) => p.pkg);
-  const iosConfig = JSON.parse(readOr('ios/App/App/capacitor.config.json', '{}'));
-  const checks = [
-    ['android/app/build.gradle has the app id si.tedran.reader', readOr('android/app/build.gradle').includes('applicationId "si.tedran.reader"')],
-    ['the iOS project has the bundle id si.tedran.reader', readOr('ios/App/App.xcodeproj/project.pbxproj').includes('PRODUCT_BUNDLE_IDENTIFIER = si.tedran.reader;')],
-    ['the Android app is named Tedran', readOr('android/app/src/main/res/values/strings.xml').includes('<string name="app_name">Tedran</string>')],
-    ['the iOS app is named Tedran', /<key>CFBundleDisplayName<\/key>\s*<string>Tedran<\/string>/.test(readOr('ios/App/App/Info.plist'))],
-  ];
-  for (const name of plugins) {
-    const gradle = name.slice(1).replace('/', '-');
-    checks.push(
-      [`android/capacitor.settings.gradle includes ${name}`, settings.includes(`include ':${gradle}'`) && settings.includes(`'../node_modules/${name}/`)],
-      [`android/app/capacitor.build.gradle depends on ${name}`, build.includes(`implementation project(':${gradle}')`)],
-      [`ios/App/Podfile has the pod of ${name}`, podfile.includes(`:path => '../../node_modules/${name}'`)],
-    );
-    if (synced) checks.push([`android/app/src/main/assets/capacitor.plugins.json lists ${name}`, androidList.includes(name)]);
-  }
-  if (synced) {
-    for (const [platform, file] of [['android', 'android/app/src/main/assets/capacitor.config.json'], ['ios', 'ios/App/App/capacitor.config.json']]) {
-      const { StatusBar = {}, SplashScreen = {} } = JSON.parse(readOr(file, '{}')).plugins ?? {};
-      checks.push(
-        [`${platform}: the status bar does not overlay the web view`, StatusBar.overlaysWebView === false],
-        [`${platform}: the status bar is #CC371E`, StatusBar.backgroundColor?.toUpperCase() === '#CC371E'],
-        [`${platform}: the splash screen stays until the app hides it`, SplashScreen.launchAutoHide === false],
-      );
-    }
-    const classes = iosConfig.packageClassList ?? [];
-    checks.push([`ios/App/App/capacitor.config.json lists ${plugins.length} plugin classes`, classes.length === plugins.length]);
-    checks.push(['ios/App/App/capacitor.config.json has the app id si.tedran.reader', iosConfig.appId === 'si.tedran.reader']);
-  }
-  return checks;
-}
-
-/** Width, height and colour type of a PNG file, from its header; null when it is not one. */
-function pngHeader(file) {
-  const path = join(root, file);
-  if (!existsSync(path)) return null;
-  const bytes = readFileSync(path);
-  if (bytes.length < 26 || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), colorType: bytes[25] };
-}
-
-/** The app icons and splash screens at the sizes Android and iOS ask for. */
-function imageChecks() {
-  const res = 'android/app/src/main/res';
-  const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
-  const splash = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
-  const wanted = [[`${res}/drawable/splash.png`, 480, 320]];
-  for (const [name, scale] of Object.entries(densities)) {
-    wanted.push(
-      [`${res}/mipmap-${name}/ic_launcher.png`, 48 * scale, 48 * scale],
-      [`${res}/mipmap-${name}/ic_launcher_round.png`, 48 * scale, 48 * scale],
-      [`${res}/mipmap-${name}/ic_launcher_foreground.png`, 108 * scale, 108 * scale],
-      [`${res}/drawable-port-${name}/splash.png`, ...splash[name]],
-      [`${res}/drawable-land-${name}/splash.png`, splash[name][1], splash[name][0]],
-    );
-  }
-  const ios = 'ios/App/App/Assets.xcassets';
-  for (const set of ['AppIcon.appiconset', 'Splash.imageset']) {
-    const { images = [] } = JSON.parse(readOr(`${ios}/${set}/Contents.json`, '{}'));
-    for (const image of images.filter((i) => i.filename)) {
-      const [w, h] = (image.size ?? '2732x2732').split('x').map(Number);
-      wanted.push([`${ios}/${set}/${image.filename}`, w, h]);
-    }
-  }
-  const checks = wanted.map(([file, w, h]) => {
-    const png = pngHeader(file);
-    return [`${file} is ${w}×${h}`, png?.width === w && png?.height === h];
-  });
-  checks.push([`${ios}/AppIcon.appiconset has a 1024×1024 icon`, wanted.some(([f, w]) => f.includes('AppIcon') && w === 1024)]);
-  const icon = pngHeader(`${ios}/AppIcon.appiconset/AppIcon-512@2x.png`);
-  checks.push(['the iOS app icon is opaque (no alpha channel)', icon !== null && icon.colorType !== 4 && icon.colorType !== 6]);
-  // Android 15 ignores overlaysWebView unless the activity's theme opts out of edge-to-edge.
-  const target = Number(/targetSdkVersion\s*=\s*(\d+)/.exec(readOr('android/variables.gradle'))?.[1] ?? 0);
-  const optOut = readOr(`${res}/values-v35/styles.xml`);
-  checks.push([
-    'from Android 15 on, the status bar stays beside the web view (edge-to-edge opt-out)',
-    target < 35 || (optOut.includes('name="AppTheme.NoActionBar"') && /windowOptOutEdgeToEdgeEnforcement">true</.test(optOut)),
-  ]);
-  checks.push(['the adaptive icon background is the red #ed3f23', readOr(`${res}/values/ic_launcher_background.xml`).includes('#ed3f23')]);
-  return checks;
 }
 
 const stages = {
@@ -226,27 +127,26 @@ const stages = {
     console.log(`release: ${ok ? 1 : 0} passed, ${ok ? 0 : 1} failed`);
     return ok;
   },
-  // The committed native projects list every plugin; `cap sync` succeeds (no SDK needed: on Linux it skips
-  // `pod install`) and leaves the projects listing them. Syncing copies dist/app/browser, built if missing.
+  // The native projects, checked from their files as one table of rows (file, key, expected, value found):
+  // the committed projects, then `npx cap sync` (no SDK needed: on Linux it skips `pod install`) and what it
+  // writes, then the icons and splash screens. Syncing copies dist/app/browser, built if missing.
   native: () => {
-    const plugins = capacitorPlugins();
-    const checks = nativeChecks(plugins, false).map(([name, ok]) => [`committed: ${name}`, ok]);
+    const checks = nativeChecks(root);
+    const rows = checks.committed().map((r) => ({ ...r, name: `committed: ${r.name}` }));
     const web = join(root, 'dist', 'app', 'browser', 'index.html');
     const built = existsSync(web) || run('node', [join(root, 'scripts', 'build.mjs'), '--configuration', 'production']) === 0;
-    checks.push(['npx cap sync exits 0', built && run(bin('cap'), ['sync']) === 0]);
-    checks.push(...nativeChecks(plugins, true).map(([name, ok]) => [`after sync: ${name}`, ok]));
-    checks.push(['the app has Capacitor plugins', plugins.length > 0]);
-    checks.push(...imageChecks());
-    checks.push(...iosChecks(root, plugins));
-    let failed = 0;
-    for (const [name, ok] of checks) {
-      if (!ok) {
-        failed++;
-        console.error(`FAIL ${name}`);
-      }
+    rows.push({ name: 'npx cap sync exits 0', file: '(npx cap sync)', key: 'exit status', expected: 0, actual: built ? run(bin('cap'), ['sync']) : 'web build failed' });
+    rows.push(...checks.synced().map((r) => ({ ...r, name: `after sync: ${r.name}` })));
+    rows.push(...checks.images());
+    const plugins = capacitorPlugins(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')));
+    const ios = iosChecks(root, plugins);
+    rows.push(...ios.map(([name, ok]) => ({ name, file: 'ios/App', key: 'iOS store check', expected: true, actual: ok })));
+    const failed = rows.filter((r) => !passes(r));
+    for (const r of failed) {
+      console.error(`FAIL ${r.name}\n     ${r.file}: ${r.key}: expected ${show(r.expected)}, found ${show(r.actual)}`);
     }
-    console.log(`native: ${checks.length - failed} passed, ${failed} failed`);
-    return failed === 0;
+    console.log(`native: ${rows.length - failed.length} passed, ${failed.length} failed`);
+    return failed.length === 0;
   },
   e2e: () => {
     const chrome = findChromium();
