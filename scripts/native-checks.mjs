@@ -1,11 +1,12 @@
 // The native projects' check, as one table: each row names a file, the key read from it, the value expected
-// and the value found. Values are read by parsing the files: XML and property lists through jsdom, Gradle,
+// and the value found. Values are read by parsing the files: XML through jsdom, property lists by scripts/plist.mjs, Gradle,
 // properties and Xcode project files by their assignments. The expected values come from the platform's
 // requirements or, where the app or a plugin names a file, from that source.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { JSDOM } from 'jsdom';
+import { parsePlist as plist } from './plist.mjs';
 
 /** Capacitor's major version and what it asks of the native projects. */
 export const CAPACITOR_MAJOR = 8;
@@ -162,33 +163,6 @@ export function androidValues(text) {
     children(root, 'style').map((s) => [s.getAttribute('name'), Object.fromEntries(children(s, 'item').map((i) => [i.getAttribute('name'), i.textContent.trim()]))]),
   );
   return { strings, styles, attributes: Object.fromEntries([...root.attributes].map((a) => [a.name, a.value])) };
-}
-
-function plistNode(el) {
-  switch (el.tagName) {
-    case 'dict': {
-      const out = {};
-      const items = [...el.children];
-      for (let i = 0; i + 1 < items.length; i += 2) out[items[i].textContent] = plistNode(items[i + 1]);
-      return out;
-    }
-    case 'array':
-      return [...el.children].map(plistNode);
-    case 'true':
-      return true;
-    case 'false':
-      return false;
-    case 'integer':
-      return Number(el.textContent);
-    default:
-      return el.textContent;
-  }
-}
-
-/** A property list's top-level dictionary as an object. */
-export function plist(text) {
-  const dict = children(xml(text).documentElement, 'dict')[0];
-  return dict ? plistNode(dict) : {};
 }
 
 /** The first string literal assigned to a constant in a source file (`NAME = "value"`), else null. */

@@ -12,7 +12,6 @@ import {
   manifestApplication,
   nativeChecks,
   passes,
-  plist,
   properties,
 } from './native-checks.mjs';
 
@@ -102,13 +101,6 @@ describe('the XML readers', () => {
       styles: { T: { 'android:windowOptOutEdgeToEdgeEnforcement': 'true' } },
       attributes: { 'xmlns:tools': 'http://schemas.android.com/tools', 'tools:locale': 'sl' },
     });
-  });
-
-  it('read a property list into nested objects', () => {
-    const text = `<?xml version="1.0"?><!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
-      <plist version="1.0"><dict><key>A</key><true/><key>B</key><array><dict><key>C</key><string>x</string></dict></array>
-      <key>D</key><integer>3</integer><key>E</key><false/></dict></plist>`;
-    expect(plist(text)).toEqual({ A: true, B: [{ C: 'x' }], D: 3, E: false });
   });
 });
 
