@@ -93,6 +93,7 @@ interface Drag {
     .content {
       position: relative;
       box-sizing: border-box;
+      /* the strip scrolls inside the side insets (landscape) */
       padding: 0 var(--ion-safe-area-right, 0px) 0 var(--ion-safe-area-left, 0px);
       pointer-events: auto;
       background: #333333;
@@ -158,7 +159,7 @@ export class ContentDrawerComponent implements AfterViewInit, OnDestroy {
     this.unlisten = [];
   }
 
-  /** Takes the screen's size and the options, and puts the drawer at its closed place. */
+  /** Takes the height it moves in and the options, and puts the drawer at its closed place. */
   resize(): void {
     const data = this.orientationService.getOrientationData();
     this.position = this.height() || data.height || window.innerHeight;
