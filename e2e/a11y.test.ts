@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { logIn, showDates, withAccount } from './accounts';
-import { PREFERENCES_PREFIX, expect, test } from './fixtures';
+import { showDates } from './accounts';
+import { expect, test } from './fixtures';
+import { ISSUE, SCREENS, articleWithGallery, catalogue, settled, timeline } from './screens';
 
 /**
  * axe-core over every screen and state a reader reaches. The one finding let through is the
@@ -9,8 +10,6 @@ import { PREFERENCES_PREFIX, expect, test } from './fixtures';
  */
 
 const PALETTE = ['#ed3f23', '#5785c1'];
-const ISSUE = 10140;
-const DATE = '2019-03-21';
 
 interface AxeNode {
   target: unknown[];
@@ -43,150 +42,6 @@ async function axe(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
   return findings(result.violations as unknown as AxeResult[]);
 }
-
-/** No page, modal or menu transition is running, in the page or in a component's shadow tree. */
-export async function settled(page: Page): Promise<void> {
-  const running = () =>
-    page.evaluate(() => {
-      const roots: (Document | ShadowRoot)[] = [document];
-      for (const el of Array.from(document.querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
-      return roots.flatMap((root) => root.getAnimations()).filter((a) => a.playState === 'running').length;
-    });
-  await expect.poll(running).toBe(0);
-}
-
-async function timeline(page: Page): Promise<void> {
-  await page.goto('/tabs/timeline');
-  await expect(page.locator('app-timeline-page .card').first()).toBeVisible();
-}
-
-async function catalogue(page: Page): Promise<void> {
-  await page.goto('/tabs/issues');
-  await expect(page.locator('app-issues .issue').first()).toBeVisible();
-}
-
-async function fromMenu(page: Page, entry: string, shown: string): Promise<void> {
-  await timeline(page);
-  await page.getByRole('button', { name: 'Meni' }).click();
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
-  await expect(page.locator(shown)).toBeVisible();
-}
-
-async function articleWithGallery(request: APIRequestContext): Promise<number> {
-  const list = await (await request.get('/api/article')).json();
-  return (list.objects as { id: number; gallery?: unknown[] }[]).find((a) => (a.gallery?.length ?? 0) >= 2)!.id;
-}
-
-/** A subscriber with the issue of 21 March 2019 downloaded from the catalogue. */
-async function downloaded(page: Page, request: APIRequestContext): Promise<void> {
-  const account = await logIn(request);
-  await withAccount(page, account.token, true, account.userData);
-  await showDates(page, 21, 21);
-  await catalogue(page);
-  const issue = page.locator(`app-issues .issue[data-id="${ISSUE}"]`);
-  await issue.locator('ion-button.get').click();
-  await expect(issue.locator('ion-button.read')).toBeVisible({ timeout: 20_000 });
-}
-
-async function articleView(page: Page, request: APIRequestContext): Promise<void> {
-  await downloaded(page, request);
-  await page.evaluate(
-    (s) => {
-      history.pushState(s, '', '/article-view');
-      window.dispatchEvent(new PopStateEvent('popstate', { state: s }));
-    },
-    { article_id: ISSUE * 100 + 1, issue_id: ISSUE, page_id: 1, date: DATE },
-  );
-  await expect(page.locator('app-article-view-page .article .page-row')).toBeVisible();
-}
-
-interface Screen {
-  name: string;
-  open(page: Page, request: APIRequestContext): Promise<void>;
-}
-
-export const SCREENS: Screen[] = [
-  { name: 'timeline', open: timeline },
-  {
-    name: 'side menu open',
-    open: async (page) => {
-      await timeline(page);
-      await page.getByRole('button', { name: 'Meni' }).click();
-      await expect(page.locator('ion-menu').getByLabel('Iskalnik')).toBeVisible();
-    },
-  },
-  {
-    name: 'an article',
-    open: async (page, request) => {
-      await page.goto(`/article/${await articleWithGallery(request)}`);
-      await expect(page.locator('app-article-page .title')).toBeVisible();
-    },
-  },
-  {
-    name: 'gallery',
-    open: async (page, request) => {
-      await page.goto(`/article/${await articleWithGallery(request)}`);
-      await page.locator('app-article-page .lead-picture').click();
-      await expect(page.locator('app-gallery-page swiper-slide.swiper-slide-active')).toHaveCount(1);
-    },
-  },
-  {
-    name: 'search results',
-    open: async (page) => {
-      await timeline(page);
-      await page.getByRole('button', { name: 'Meni' }).click();
-      await page.locator('ion-menu').getByLabel('Iskalnik').fill('a');
-      await page.locator('ion-menu').getByRole('button', { name: 'Išči' }).click();
-      await expect(page.locator('app-search-page .card').first()).toBeVisible();
-    },
-  },
-  { name: 'catalogue', open: catalogue },
-  {
-    name: 'archive filter',
-    open: async (page) => {
-      await catalogue(page);
-      await page.locator('app-issues').getByRole('button', { name: 'Arhiv' }).click();
-      await expect(page.locator('ion-modal app-filter')).toBeVisible();
-    },
-  },
-  {
-    name: 'archive',
-    open: async (page) => {
-      await showDates(page, 21, 21);
-      await catalogue(page);
-      await page.locator('app-issues').getByRole('button', { name: 'Arhiv' }).click();
-      await page.locator('ion-modal app-filter').getByRole('button', { name: 'Prikaži' }).click();
-      await expect(page.locator('app-archive .issue').first()).toBeVisible();
-    },
-  },
-  {
-    name: 'downloads',
-    open: async (page, request) => {
-      await downloaded(page, request);
-      await page.locator('app-issues app-submenu').getByRole('button', { name: 'Prenosi' }).click();
-      await expect(page.locator('app-downloads .issue').first()).toBeVisible();
-    },
-  },
-  {
-    name: 'reader',
-    open: async (page, request) => {
-      await downloaded(page, request);
-      await page.locator('app-issues .issue ion-button.read').first().click();
-      await expect(page.locator('app-issue-page swiper-slide-active img.page-image, app-issue-page .swiper-slide-active img.page-image')).toBeVisible();
-    },
-  },
-  { name: 'article view', open: articleView },
-  { name: 'log-in', open: (page) => fromMenu(page, 'Profil', 'ion-modal app-login-page') },
-  { name: 'settings', open: (page) => fromMenu(page, 'Nastavitve', 'ion-modal app-settings-page') },
-  {
-    name: 'tutorial',
-    open: async (page) => {
-      await page.addInitScript((key) => localStorage.removeItem(key), `${PREFERENCES_PREFIX}firstRunComplete`);
-      await page.goto('/tabs/timeline');
-      await expect(page.locator('ion-modal app-help-page swiper-slide').first()).toBeVisible();
-    },
-  },
-];
 
 test.describe('axe-core', () => {
   for (const screen of SCREENS) {

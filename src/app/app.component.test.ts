@@ -59,7 +59,8 @@ describe('start-up', () => {
     const { doubles, root } = setUp();
     root.startUp();
     await new Promise((r) => setTimeout(r));
-    expect(doubles.statusBar.calls).toEqual(['overlay:false', 'color:#CC371E']);
+    // The web view is never moved below the bar: it spans the screen and the layout keeps to the insets.
+    expect(doubles.statusBar.calls).toEqual(['color:#CC371E']);
     expect(doubles.splash.hidden).toBe(1);
   });
 

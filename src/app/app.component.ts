@@ -80,10 +80,8 @@ export class AppComponent implements OnInit {
 
   /** Each step starts without waiting for the one before; none stops the others. */
   startUp(): void {
-    this.step('status bar', async () => {
-      await this.statusBar.setOverlaysWebView(false);
-      await this.statusBar.setBackgroundColor(STATUS_BAR_COLOR);
-    });
+    // The bar lies over the full-screen web view; the layout keeps the content below its inset.
+    this.step('status bar', () => this.statusBar.setBackgroundColor(STATUS_BAR_COLOR));
     // The database and its code are not on the first screen.
     this.step('database', async () => {
       await this.firstScreenShown();

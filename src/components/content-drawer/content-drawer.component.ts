@@ -50,21 +50,38 @@ interface Drag {
   selector: 'app-content-drawer',
   changeDetection: ChangeDetectionStrategy.Eager,
   template: `
-    <div #drawer class="drawer">
-      <div #content class="content">
-        <span class="tab" aria-hidden="true"></span>
-        <ng-content></ng-content>
+    <div #box class="box">
+      <div #drawer class="drawer">
+        <div #content class="content">
+          <span class="tab" aria-hidden="true"></span>
+          <ng-content></ng-content>
+        </div>
       </div>
     </div>
+    <div class="floor"></div>
   `,
   styles: `
     :host {
       position: absolute;
       inset: 0;
       pointer-events: none;
+      z-index: 20;
+    }
+    /* The drawer's places are within this box, which ends above the bottom inset (home indicator,
+       navigation bar); the floor fills the inset below it in the drawer's colour. */
+    .box {
+      position: absolute;
+      inset: 0 0 var(--ion-safe-area-bottom, 0px) 0;
       /* clip, not hidden: focus or scrollIntoView must not scroll the closed content into sight */
       overflow: clip;
-      z-index: 20;
+    }
+    .floor {
+      position: absolute;
+      left: 0;
+      right: 0;
+      bottom: 0;
+      height: var(--ion-safe-area-bottom, 0px);
+      background: #333333;
     }
     .drawer {
       position: absolute;
@@ -75,6 +92,9 @@ interface Drag {
     }
     .content {
       position: relative;
+      box-sizing: border-box;
+      /* the strip scrolls inside the side insets (landscape) */
+      padding: 0 var(--ion-safe-area-right, 0px) 0 var(--ion-safe-area-left, 0px);
       pointer-events: auto;
       background: #333333;
       border-top: 2px solid var(--ion-color-primary, #ed3f23);
@@ -83,7 +103,7 @@ interface Drag {
     }
     .tab {
       position: absolute;
-      right: 32px;
+      right: calc(32px + var(--ion-safe-area-right, 0px));
       top: -26px;
       width: 0;
       height: 0;
@@ -103,6 +123,7 @@ export class ContentDrawerComponent implements AfterViewInit, OnDestroy {
   position = 0;
   orientation: Orientation = 'portrait';
 
+  @ViewChild('box', { static: true }) private boxRef!: ElementRef<HTMLElement>;
   @ViewChild('drawer', { static: true }) private drawerRef!: ElementRef<HTMLElement>;
   @ViewChild('content', { static: true }) private contentRef!: ElementRef<HTMLElement>;
 
@@ -138,16 +159,21 @@ export class ContentDrawerComponent implements AfterViewInit, OnDestroy {
     this.unlisten = [];
   }
 
-  /** Takes the screen's size and the options, and puts the drawer at its closed place. */
+  /** Takes the height it moves in and the options, and puts the drawer at its closed place. */
   resize(): void {
     const data = this.orientationService.getOrientationData();
-    this.position = data.height || window.innerHeight;
+    this.position = this.height() || data.height || window.innerHeight;
     this.orientation = data.orientation;
     const band = this.options.drawerOpenAreaHeight;
     if (band) this.handleHeight = this.orientation === 'portrait' ? band.portrait : band.landscape;
     if (this.options.drawerHeightPortrait !== undefined) this.drawerHeightPortrait = this.options.drawerHeightPortrait;
     if (this.options.drawerHeightLandscape !== undefined) this.drawerHeightLandscape = this.options.drawerHeightLandscape;
     this.place(this.open ? this.openPlace() : closedPlace(this.position, this.handleHeight), 0);
+  }
+
+  /** The height the drawer moves in: the screen's above the bottom inset (0 before layout). */
+  height(): number {
+    return this.boxRef.nativeElement.clientHeight;
   }
 
   openDrawer(): void {

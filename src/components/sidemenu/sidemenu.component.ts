@@ -80,7 +80,8 @@ export const SCREEN_NAMES: Record<keyof SidemenuScreens, string> = {
     .sidemenu {
       --background: #000000;
       --color: #ffffff;
-      --padding-top: 12px;
+      /* no header above it: the menu keeps clear of the status bar itself */
+      --padding-top: calc(12px + var(--ion-safe-area-top, 0px));
     }
     .divider {
       margin: 0 16px;

@@ -56,7 +56,8 @@ interface ScrollDetail {
       display: flex;
       align-items: center;
       justify-content: space-between;
-      padding: 0 4px 0 16px;
+      /* across the whole width, its slogan and controls inside the side insets (landscape) */
+      padding: 0 calc(4px + var(--ion-safe-area-right, 0px)) 0 calc(16px + var(--ion-safe-area-left, 0px));
       background: var(--tedran-strip, #333333);
       color: #ffffff;
       transform: translateY(0);

@@ -674,10 +674,11 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     }
   }
 
-  /** The strip's places for the shown list and the screen's height. */
+  /** The strip's places for the shown list and the height the drawer has (the screen's above the bottom inset). */
   private layOutStrip(): void {
     const landscape = this.orientation === 'landscape';
-    this.thumbH = thumbHeight(this.orientationService.getOrientationData().height || window.innerHeight, landscape);
+    const height = this.drawer?.height() || this.orientationService.getOrientationData().height || window.innerHeight;
+    this.thumbH = thumbHeight(height, landscape);
     const margin = landscape ? STRIP_MARGIN.landscape : STRIP_MARGIN.portrait;
     const portrait = !landscape;
     this.strip = stripLayout(

@@ -41,8 +41,11 @@ export const SETTINGS_BACK_PRIORITY = 10;
     </ion-content>
   `,
   styles: `
+    /* the heading band and the rows reach the side edges; their text keeps inside the insets */
     .settings {
       --background: #ffffff;
+      --content-inset-left: 0px;
+      --content-inset-right: 0px;
     }
     .heading {
       margin: 0;

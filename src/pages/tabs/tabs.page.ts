@@ -55,7 +55,8 @@ type TabPage = Partial<Record<PageHook, () => void>>;
       background: var(--ion-color-primary, #ed3f23);
       box-sizing: border-box;
       height: calc(56px + var(--ion-safe-area-top, 0px));
-      padding: var(--ion-safe-area-top, 0px) 4px 0 12px;
+      padding: var(--ion-safe-area-top, 0px) calc(4px + var(--ion-safe-area-right, 0px)) 0
+        calc(12px + var(--ion-safe-area-left, 0px));
     }
     .tabs-nav,
     .tab-list {

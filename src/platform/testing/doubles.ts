@@ -140,9 +140,6 @@ export class ScreenDouble extends ScreenPlatform {
 
 export class StatusBarDouble extends StatusBarPlatform {
   readonly calls: string[] = [];
-  async setOverlaysWebView(overlay: boolean): Promise<void> {
-    this.calls.push(`overlay:${overlay}`);
-  }
   async setBackgroundColor(color: string): Promise<void> {
     this.calls.push(`color:${color}`);
   }
