@@ -34,6 +34,7 @@ const CPU_RATE = 4;
 const SLOW_NET = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (0.75e6 / 8) };
 const APP_FIRST = 'app-article-card';
 const BLANK_FIRST = '#blank-text';
+const START_LIMIT_MS = 60_000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -139,6 +140,7 @@ bootstrapApplication(AppComponent, {
  * The stack floor's sources: the configuration first, then Ionic's tab shell with the timeline tab,
  * whose page asks for the first article list as the app does and shows the cards of the app's own
  * card template and styles. Nothing else: no services, no database, no side menu, no lazy chunks.
+ * Its components use Eager change detection as the app's do (Angular's default is OnPush).
  */
 function stackFiles(): Record<string, string> {
   const card = (ext: string) => readFileSync(resolve(root, `src/components/article-card/article-card.component.${ext}`), 'utf8');
@@ -182,6 +184,7 @@ class CardComponent {
 
 @Component({
   selector: 'app-timeline',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonContent, CardComponent],
   template: \`<ion-content><div class="cards">@for (a of articles; track a.id) {<app-article-card [article]="a" [showAuthor]="true" [podcastEnabled]="podcast"></app-article-card>}</div></ion-content>\`,
   styles: '.cards { display: grid; grid-template-columns: minmax(0, 1fr); gap: 10px; max-width: 650px; margin: 0 auto; padding: 9px; box-sizing: border-box; } @media (min-width: 576px) { .cards { grid-template-columns: repeat(2, minmax(0, 1fr)); } }',
@@ -204,6 +207,7 @@ class TimelinePage {
 
 @Component({
   selector: 'app-tabs',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonTabs, IonTabBar, IonTabButton],
   template: '<ion-tabs><ion-tab-bar slot="top"><ion-tab-button tab="timeline" href="/tabs/timeline" aria-label="Najnovejše">N</ion-tab-button><ion-tab-button tab="issues" href="/tabs/issues" aria-label="Tiskana izdaja">T</ion-tab-button></ion-tab-bar></ion-tabs>',
 })
@@ -211,6 +215,7 @@ class TabsPage {}
 
 @Component({
   selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonApp, IonRouterOutlet],
   template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
 })
@@ -349,7 +354,14 @@ async function start(browser: Browser, url: string, selector: string, initial: S
       if (scripts.has(e.requestId)) sizes.set(scripts.get(e.requestId)!, e.encodedDataLength);
     });
     await page.goto(url, { waitUntil: 'commit' });
-    const first = await page.evaluate(() => (window as unknown as { __first: Promise<number> }).__first);
+    // A start that never shows its first element fails the run instead of waiting for ever.
+    let timer: NodeJS.Timeout | undefined;
+    const first = await Promise.race([
+      page.evaluate(() => (window as unknown as { __first: Promise<number> }).__first),
+      new Promise<never>((_, fail) => {
+        timer = setTimeout(() => fail(new Error(`${selector} was not shown within ${START_LIMIT_MS / 1000} s of opening ${url}`)), START_LIMIT_MS);
+      }),
+    ]).finally(() => clearTimeout(timer));
     firstAt = performance.now();
     // Transfer sizes of the initial scripts, all finished by now.
     await page.waitForTimeout(200);

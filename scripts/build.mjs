@@ -72,7 +72,7 @@ function main() {
   const out = resolve(root, outputPath(args));
   const index = join(out, 'browser', 'index.html');
   const html = readFileSync(index, 'utf8');
-  const files = firstScreenFiles(JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8')), html);
+  const files = firstScreenFiles(JSON.parse(readFileSync(join(out, 'browser-stats.json'), 'utf8')), html);
   writeFileSync(index, withPreloads(html, files));
   console.log(`index.html preloads the first screen's ${files.length} files`);
 }
