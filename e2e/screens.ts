@@ -8,15 +8,26 @@ import { PREFERENCES_PREFIX, expect } from './fixtures';
 export const ISSUE = 10140;
 const DATE = '2019-03-21';
 
-/** No page, modal or menu transition is running, in the page or in a component's shadow tree. */
+/**
+ * No page, modal or menu transition is running, in the page or in a component's shadow tree, and the
+ * pages, modals and menus stand still over two frames (an overlay's animation may start a moment after
+ * it is in the document).
+ */
 export async function settled(page: Page): Promise<void> {
-  const running = () =>
-    page.evaluate(() => {
+  const still = () =>
+    page.evaluate(async () => {
       const roots: (Document | ShadowRoot)[] = [document];
       for (const el of Array.from(document.querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
-      return roots.flatMap((root) => root.getAnimations()).filter((a) => a.playState === 'running').length;
+      if (roots.some((root) => root.getAnimations().some((a) => a.playState === 'running'))) return false;
+      const boxes = () =>
+        Array.from(document.querySelectorAll('.ion-page, ion-modal, ion-menu'))
+          .map((el) => Object.values(el.getBoundingClientRect().toJSON()).join())
+          .join(';');
+      const before = boxes();
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      return boxes() === before;
     });
-  await expect.poll(running).toBe(0);
+  await expect.poll(still).toBe(true);
 }
 
 export async function timeline(page: Page): Promise<void> {
