@@ -5,7 +5,18 @@ import angular from 'angular-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'node_modules/', '.angular/', 'android/', 'ios/', 'test-reports/', 'test-results/', 'playwright-report/', 'bench/out/', 'out-tsc/'],
+    ignores: [
+      'dist/',
+      'node_modules/',
+      '.angular/',
+      'android/',
+      'ios/',
+      'test-reports/',
+      'test-results/',
+      'playwright-report/',
+      'bench/out/',
+      'out-tsc/',
+    ],
   },
   {
     files: ['**/*.ts'],
@@ -22,7 +33,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', '!@capacitor/core', '@aparajita/*', '@capgo/*', '@capacitor-community/*'], message: 'Plugins are reached through src/platform/.' },
+            {
+              group: ['@capacitor/*', '!@capacitor/core', '@aparajita/*', '@capgo/*', '@capacitor-community/*'],
+              message: 'Plugins are reached through src/platform/.',
+            },
           ],
         },
       ],

@@ -91,7 +91,14 @@ async function staticWithBare(): Promise<string> {
   for (const name of readdirSync(staticDir)) symlinkSync(join(staticDir, name), join(dir, name));
   const src = join(dir, 'bare-src.ts');
   writeFileSync(src, BARE_SOURCE);
-  await build({ entryPoints: [src], bundle: true, minify: true, format: 'iife', outfile: join(dir, 'bare.js'), logLevel: 'silent' });
+  await build({
+    entryPoints: [src],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    outfile: join(dir, 'bare.js'),
+    logLevel: 'silent',
+  });
   rmSync(src);
   writeFileSync(join(dir, 'bare.html'), BARE_HTML);
   return dir;
@@ -122,13 +129,25 @@ const FRAMES = `${FRAME_TICKER}
 
 type DomNode = { children?: DomNode[]; shadowRoots?: DomNode[]; contentDocument?: DomNode };
 const countNodes = (n: DomNode): number =>
-  1 + [...(n.children ?? []), ...(n.shadowRoots ?? []), ...(n.contentDocument ? [n.contentDocument] : [])].reduce((s, c) => s + countNodes(c), 0);
+  1 +
+  [...(n.children ?? []), ...(n.shadowRoots ?? []), ...(n.contentDocument ? [n.contentDocument] : [])].reduce(
+    (s, c) => s + countNodes(c),
+    0,
+  );
 
 async function freshPage(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'sl-SI' });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'sl-SI',
+  });
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   // No tutorial over the print tab.
-  await context.addInitScript({ content: "try { localStorage.setItem('CapacitorStorage.firstRunComplete', 'true'); } catch {}" });
+  await context.addInitScript({
+    content: "try { localStorage.setItem('CapacitorStorage.firstRunComplete', 'true'); } catch {}",
+  });
   await context.addInitScript({ content: PROBE });
   await context.addInitScript({ content: FRAMES });
   const page = await context.newPage();
@@ -174,7 +193,9 @@ async function openTab(browser: Browser, url: string): Promise<AppRun> {
 }
 
 async function watchFrames(page: Page, during: () => Promise<void>): Promise<number[]> {
-  await page.evaluate(() => Object.assign((window as unknown as { __frames: object }).__frames, { on: true, last: 0, intervals: [] }));
+  await page.evaluate(() =>
+    Object.assign((window as unknown as { __frames: object }).__frames, { on: true, last: 0, intervals: [] }),
+  );
   await during();
   return page.evaluate(() => {
     const f = (window as unknown as { __frames: { on: boolean; intervals: number[] } }).__frames;
@@ -243,12 +264,16 @@ async function main(): Promise<void> {
   const servers = new Map<number, RunningDemoServer>();
   for (const size of [...SIZES, HUGE]) {
     // Issues back to 1960: the catalogue holds more than the largest answer asks for (from 2018 on it holds ~3400).
-    const settings = loadSettings({ overrides: { logRequests: false, paging: { issues: size }, issues: { firstDate: '1960-01-01' } } });
+    const settings = loadSettings({
+      overrides: { logRequests: false, paging: { issues: size }, issues: { firstDate: '1960-01-01' } },
+    });
     servers.set(size, await startDemoServer({ settings, port: 0, staticDir: dir, log: () => undefined }));
   }
   const tab = (size: number) => `${servers.get(size)!.url}tabs/issues`;
   for (const [size, server] of servers) {
-    const answer = await fetch(`${server.url}api/issue/issues?page=1&dateFrom=null&dateTo=null&lastIssueId=0&editionId=0`);
+    const answer = await fetch(
+      `${server.url}api/issue/issues?page=1&dateFrom=null&dateTo=null&lastIssueId=0&editionId=0`,
+    );
     const held = ((await answer.json()) as { data: unknown[] }).data.length;
     if (held !== size) throw new Error(`The answer of ${size} issues holds ${held}`);
   }
@@ -298,18 +323,39 @@ async function main(): Promise<void> {
   const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : 'none');
   const f2 = (x: number) => (Number.isFinite(x) ? x.toFixed(2) : 'inf');
   const rows: [string, string, string, string][] = [
-    ['first cover, 10 issues ÷ bare page', `${ms(first(10))} / ${ms(bareFirst)}`, f2(figures.firstCover), `≤ ${GOALS.firstCover}`],
-    ['first cover, 100 ÷ 10 issues', `${ms(first(100))} / ${ms(first(10))}`, f2(figures.growth100), `≤ ${GOALS.growth}`],
+    [
+      'first cover, 10 issues ÷ bare page',
+      `${ms(first(10))} / ${ms(bareFirst)}`,
+      f2(figures.firstCover),
+      `≤ ${GOALS.firstCover}`,
+    ],
+    [
+      'first cover, 100 ÷ 10 issues',
+      `${ms(first(100))} / ${ms(first(10))}`,
+      f2(figures.growth100),
+      `≤ ${GOALS.growth}`,
+    ],
     ['first cover, 1000 ÷ 10 issues', `${ms(first(1000))} / ${ms(first(10))}`, f2(figures.growth), `≤ ${GOALS.growth}`],
     ['DOM nodes, 100 issues', `${nodes(100)}`, '', ''],
     ['DOM nodes, 1000 ÷ 10 issues', `${nodes(1000)} / ${nodes(10)}`, f2(figures.dom), `≤ ${GOALS.dom}`],
-    [`wheel scroll p95, 1000 issues ÷ idle`, `${scroll.toFixed(1)} / ${idle.toFixed(1)} ms`, f2(figures.scroll), `≤ ${GOALS.scroll}`],
+    [
+      `wheel scroll p95, 1000 issues ÷ idle`,
+      `${scroll.toFixed(1)} / ${idle.toFixed(1)} ms`,
+      f2(figures.scroll),
+      `≤ ${GOALS.scroll}`,
+    ],
     [`covers in the document after the scroll`, `${median(scrolls.map((s) => s.covers))}`, '', ''],
-    [`longest input delay, ${HUGE} issues`, ms(longest), huge.every((h) => h.shown) ? 'shown' : 'NOT SHOWN', `≤ ${GOALS.inputDelay} ms`],
+    [
+      `longest input delay, ${HUGE} issues`,
+      ms(longest),
+      huge.every((h) => h.shown) ? 'shown' : 'NOT SHOWN',
+      `≤ ${GOALS.inputDelay} ms`,
+    ],
   ];
   console.log(`\nMedians of ${rounds}, CPU ×${CPU_RATE}, ${PHONE.width}×${PHONE.height} DPR 2`);
   console.log(`${'measure'.padEnd(40)}${'value'.padStart(24)}${'ratio'.padStart(10)}${'goal'.padStart(10)}`);
-  for (const [name, v, r, g] of rows) console.log(`${name.padEnd(40)}${v.padStart(24)}${r.padStart(10)}${g.padStart(10)}`);
+  for (const [name, v, r, g] of rows)
+    console.log(`${name.padEnd(40)}${v.padStart(24)}${r.padStart(10)}${g.padStart(10)}`);
   console.log(`catalogue/first-cover ${f2(figures.firstCover)}`);
   console.log(`catalogue/growth-1000 ${f2(figures.growth)}`);
   console.log(`catalogue/dom-1000 ${f2(figures.dom)}`);

@@ -47,7 +47,13 @@ async function main(): Promise<void> {
   const day = `${y}-${m}-${d}`;
 
   const floorScript = (
-    await build({ entryPoints: [resolve(root, 'bench/download-floor.ts')], bundle: true, format: 'iife', write: false, logLevel: 'silent' })
+    await build({
+      entryPoints: [resolve(root, 'bench/download-floor.ts')],
+      bundle: true,
+      format: 'iife',
+      write: false,
+      logLevel: 'silent',
+    })
   ).outputFiles[0].text;
 
   const demo = await startDemoServer({ settings, port: 0, staticDir, log: () => undefined });
@@ -85,7 +91,9 @@ async function main(): Promise<void> {
         url.searchParams.set('dateTo', day);
         return route.continue({ url: url.toString() });
       });
-      await page.route('**/bench/download-floor.js', (route) => route.fulfill({ contentType: 'text/javascript', body: floorScript }));
+      await page.route('**/bench/download-floor.js', (route) =>
+        route.fulfill({ contentType: 'text/javascript', body: floorScript }),
+      );
       await page.goto('tabs/issues');
       const button = page.locator(`app-issues .issue[data-id="${issue.id}"] ion-button.get`);
       await button.waitFor();
@@ -107,7 +115,8 @@ async function main(): Promise<void> {
       await page.addScriptTag({ url: '/bench/download-floor.js' });
       floor.push(
         await page.evaluate(
-          ([id, t]) => (window as unknown as { roadFloor: (id: number, t: string) => Promise<number> }).roadFloor(id, t),
+          ([id, t]) =>
+            (window as unknown as { roadFloor: (id: number, t: string) => Promise<number> }).roadFloor(id, t),
           [issue.id, token] as const,
         ),
       );

@@ -43,7 +43,8 @@ const bench = {
   /** (c) our extraction. */
   ours: () => timed(() => new WebExtractor(dir).extract(ARCHIVE, 'bench/ours', () => undefined)),
   /** The archive of highly compressible data into OPFS, once. */
-  fetchCompressible: () => timed(() => new WebDownloader(dir).download('/compressible.zip', COMPRESSIBLE, {}, () => undefined)),
+  fetchCompressible: () =>
+    timed(() => new WebDownloader(dir).download('/compressible.zip', COMPRESSIBLE, {}, () => undefined)),
   /** (e) our extraction of the highly compressible archive. */
   compressible: () => timed(() => new WebExtractor(dir).extract(COMPRESSIBLE, 'bench/compressible', () => undefined)),
   /** The demo issue and the same issue with many small entries more, into OPFS, once. */
@@ -55,7 +56,8 @@ const bench = {
   /** (f) our extraction of the demo issue, into an empty folder as a download's is. */
   issue: () => timed(() => new WebExtractor(dir).extract(ISSUE, 'bench/issue', () => undefined), 'bench/issue'),
   /** (g) our extraction of the demo issue with the small entries more. */
-  issueExtra: () => timed(() => new WebExtractor(dir).extract(ISSUE_EXTRA, 'bench/issue-extra', () => undefined), 'bench/issue-extra'),
+  issueExtra: () =>
+    timed(() => new WebExtractor(dir).extract(ISSUE_EXTRA, 'bench/issue-extra', () => undefined), 'bench/issue-extra'),
   /**
    * (h) the browser's least cost of as many small files: each made and written whole in one folder
    * whose handle is kept, 16 at once (more measured no faster).

@@ -56,14 +56,24 @@ async function makeIssueArchives() {
   const issue = all.find((i) => i.pageCount === most)!;
   const files = unzipSync(await jpegArchive(issue, {}, { cacheDir: settings.issues.pageImageCache }));
   const zippable = (entries: Record<string, Uint8Array>): Zippable =>
-    Object.fromEntries(Object.entries(entries).map(([name, data]) => [name, [data, { level: name.endsWith('.jpg') ? 0 : 6 }]]));
+    Object.fromEntries(
+      Object.entries(entries).map(([name, data]) => [name, [data, { level: name.endsWith('.jpg') ? 0 : 6 }]]),
+    );
   const extra: Record<string, Uint8Array> = { ...files };
   for (let i = 1; i <= EXTRA_ENTRIES; i++) {
-    const text = JSON.stringify({ id: i, naslov: `Kratka novica ${i}`, besedilo: 'Tedran, Ljubljana, Maribor, Koper.' });
+    const text = JSON.stringify({
+      id: i,
+      naslov: `Kratka novica ${i}`,
+      besedilo: 'Tedran, Ljubljana, Maribor, Koper.',
+    });
     extra[`articles/media/kratka-${String(i).padStart(4, '0')}.json`] = new TextEncoder().encode(text.padEnd(90, ' '));
   }
   const crcsOf = (entries: Record<string, Uint8Array>) =>
-    Object.fromEntries(Object.entries(entries).filter(([name]) => !name.endsWith('/')).map(([name, data]) => [name, crc32(data)]));
+    Object.fromEntries(
+      Object.entries(entries)
+        .filter(([name]) => !name.endsWith('/'))
+        .map(([name, data]) => [name, crc32(data)]),
+    );
   const mtime = new Date(`${issue.date}T05:00:00`);
   return {
     issue,
@@ -75,7 +85,7 @@ async function makeIssueArchives() {
 /** Deterministic sizes, random content. */
 function makeArchive(): { zip: Uint8Array; names: string[]; crcs: Record<string, number> } {
   let seed = 20240603;
-  const rand = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  const rand = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
   const files: Zippable = {};
   const names: string[] = [];
   let bytes = 0;
@@ -94,7 +104,10 @@ function makeArchive(): { zip: Uint8Array; names: string[]; crcs: Record<string,
     names.push(name);
     bytes += size;
   }
-  files['pages/data.json'] = [new TextEncoder().encode(JSON.stringify({ pages: names.filter((n) => n.startsWith('pages/')) })), { level: 6 }];
+  files['pages/data.json'] = [
+    new TextEncoder().encode(JSON.stringify({ pages: names.filter((n) => n.startsWith('pages/')) })),
+    { level: 6 },
+  ];
   names.push('pages/data.json');
   const crcs: Record<string, number> = {};
   for (const [name, value] of Object.entries(files)) crcs[name] = crc32((value as [Uint8Array, unknown])[0]);
@@ -139,7 +152,10 @@ async function measure(page: import('@playwright/test').Page, cdp: CDPSession, s
       await new Promise((r) => setTimeout(r, 10));
     }
   })();
-  const ms = await page.evaluate((s) => (window as unknown as { bench: Record<string, () => Promise<number>> }).bench[s](), step);
+  const ms = await page.evaluate(
+    (s) => (window as unknown as { bench: Record<string, () => Promise<number>> }).bench[s](),
+    step,
+  );
   running = false;
   await sampler;
   return { ms, heapMB: (peak - base) / MB };
@@ -158,7 +174,9 @@ async function main(): Promise<void> {
   process.stdout.write('Making the compressible archive ... ');
   const compressible = makeCompressibleArchive();
   const ratio = compressible.unpacked / compressible.zip.length;
-  console.log(`${(compressible.zip.length / MB).toFixed(2)} MB unpacking to ${(compressible.unpacked / MB).toFixed(0)} MB (${ratio.toFixed(0)} : 1)`);
+  console.log(
+    `${(compressible.zip.length / MB).toFixed(2)} MB unpacking to ${(compressible.unpacked / MB).toFixed(0)} MB (${ratio.toFixed(0)} : 1)`,
+  );
 
   process.stdout.write('Making the demo issue archives ... ');
   const issues = await makeIssueArchives();
@@ -168,7 +186,13 @@ async function main(): Promise<void> {
   );
 
   const script = (
-    await build({ entryPoints: [resolve(root, 'bench/extract-page.ts')], bundle: true, format: 'esm', write: false, logLevel: 'silent' })
+    await build({
+      entryPoints: [resolve(root, 'bench/extract-page.ts')],
+      bundle: true,
+      format: 'esm',
+      write: false,
+      logLevel: 'silent',
+    })
   ).outputFiles[0].text;
   const server = createServer((req, res) => {
     if (req.url === '/archive.zip') {
@@ -201,7 +225,8 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await page.goto(url);
     await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
-    const run = (s: string) => page.evaluate((x) => (window as unknown as { bench: Record<string, () => Promise<unknown>> }).bench[x](), s);
+    const run = (s: string) =>
+      page.evaluate((x) => (window as unknown as { bench: Record<string, () => Promise<unknown>> }).bench[x](), s);
     await run('clean');
     await run('fetchCompressible');
     await run('fetchIssues');
@@ -219,7 +244,9 @@ async function main(): Promise<void> {
       ] as const) {
         const wrong = await page.evaluate(
           ([f, c]) =>
-            (window as unknown as { bench: { verify: (f: string, c: Record<string, number>) => Promise<string[]> } }).bench.verify(f, c),
+            (
+              window as unknown as { bench: { verify: (f: string, c: Record<string, number>) => Promise<string[]> } }
+            ).bench.verify(f, c),
           [folder, expected] as const,
         );
         if (wrong.length) throw new Error(`${folder}: ${wrong.length} files missing or wrong, e.g. ${wrong[0]}`);
@@ -249,8 +276,12 @@ async function main(): Promise<void> {
     console.log(row('(c) our extraction', 'ours', heapOf('ours')));
     console.log(row('(d) JSZip extraction', 'jszip', heapOf('jszip')));
     console.log(row('(e) ours, compressible', 'compressible', growth, compressible.unpacked));
-    console.log(row(`(f) ours, demo issue (${issues.plain.entries})`, 'issue', heapOf('issue'), issues.plain.zip.length));
-    console.log(row(`(g) ours, issue + ${EXTRA_ENTRIES} small`, 'issueExtra', heapOf('issueExtra'), issues.extra.zip.length));
+    console.log(
+      row(`(f) ours, demo issue (${issues.plain.entries})`, 'issue', heapOf('issue'), issues.plain.zip.length),
+    );
+    console.log(
+      row(`(g) ours, issue + ${EXTRA_ENTRIES} small`, 'issueExtra', heapOf('issueExtra'), issues.extra.zip.length),
+    );
     console.log(row(`(h) ${EXTRA_ENTRIES} small files, OPFS floor`, 'smallFloor', null, null));
     const c = msOf('ours');
     const b = msOf('copy');

@@ -128,7 +128,16 @@ function pinchable(view: HTMLElement): void {
   let scale = 1;
   let tx = 0;
   let ty = 0;
-  let start: { d: number; mx: number; my: number; scale: number; tx: number; ty: number; left: number; top: number } | null = null;
+  let start: {
+    d: number;
+    mx: number;
+    my: number;
+    scale: number;
+    tx: number;
+    ty: number;
+    left: number;
+    top: number;
+  } | null = null;
   const write = (duration: number) => {
     view.style.transition = duration ? `transform ${duration}ms ease-out` : 'none';
     view.style.transform = `matrix(${scale}, 0, 0, ${scale}, ${tx}, ${ty})`;
@@ -136,7 +145,11 @@ function pinchable(view: HTMLElement): void {
   const fingers = (e: TouchEvent) => {
     const a = e.touches[0]!;
     const b = e.touches[1]!;
-    return { d: Math.hypot(b.clientX - a.clientX, b.clientY - a.clientY), mx: (a.clientX + b.clientX) / 2, my: (a.clientY + b.clientY) / 2 };
+    return {
+      d: Math.hypot(b.clientX - a.clientX, b.clientY - a.clientY),
+      mx: (a.clientX + b.clientX) / 2,
+      my: (a.clientY + b.clientY) / 2,
+    };
   };
   view.addEventListener('touchstart', (e) => {
     if (e.touches.length !== 2) return;

@@ -207,7 +207,8 @@ async function watchTurn(): Promise<TurnWatch> {
     tasks.disconnect();
   }
   const intervals: number[] = [];
-  for (let i = 1; i < stamps.length && (restAt === null || stamps[i] <= restAt); i++) intervals.push(stamps[i] - stamps[i - 1]);
+  for (let i = 1; i < stamps.length && (restAt === null || stamps[i] <= restAt); i++)
+    intervals.push(stamps[i] - stamps[i - 1]);
   return { intervals, blank, frames, index, timedOut, longTasks };
 }
 
@@ -332,7 +333,8 @@ const probe = {
   watchOpen,
   /** Starts watching a page turn, a pinch or an opening by a tap; `watched` gives the result once it is over. */
   watch(kind: 'turn' | 'gesture' | 'open', zoomed = ''): void {
-    watching = kind === 'turn' ? watchTurn() : kind === 'open' ? watchOpen(() => undefined, true) : watchGesture(zoomed);
+    watching =
+      kind === 'turn' ? watchTurn() : kind === 'open' ? watchOpen(() => undefined, true) : watchGesture(zoomed);
   },
   watched: () => watching,
   pager: () => {

@@ -62,7 +62,9 @@ type Win = { __probe: Probe; __floor: { open(id: number): Promise<void> } };
 
 /** The path from `from` to `to` in even steps, `from` included. */
 function line(from: Finger[], to: Finger[], steps: number): Finger[][] {
-  return Array.from({ length: steps + 1 }, (_, i) => from.map(([x, y], f): Finger => [x + ((to[f]![0] - x) * i) / steps, y + ((to[f]![1] - y) * i) / steps]));
+  return Array.from({ length: steps + 1 }, (_, i) =>
+    from.map(([x, y], f): Finger => [x + ((to[f]![0] - x) * i) / steps, y + ((to[f]![1] - y) * i) / steps]),
+  );
 }
 
 /** Real touch input along the path, one move per STEP_MS (later if the page answers later), then lift. */
@@ -116,14 +118,26 @@ function pickIssues(settings: ReturnType<typeof loadSettings>) {
   const dailies = new IssueCatalogue(settings.issues).all().filter((i) => i.edition_id === DAILY_EDITION);
   const most = Math.max(...dailies.map((i) => i.pageCount));
   const base = dailies.filter((i) => i.pageCount === most).at(-1)!;
-  const others = dailies.filter((i) => i.id !== base.id).slice(-LARGE.length).reverse();
-  settings.issues.pageCounts = { ...settings.issues.pageCounts, ...Object.fromEntries(others.map((i, k) => [String(i.id), LARGE[k]!])) };
+  const others = dailies
+    .filter((i) => i.id !== base.id)
+    .slice(-LARGE.length)
+    .reverse();
+  settings.issues.pageCounts = {
+    ...settings.issues.pageCounts,
+    ...Object.fromEntries(others.map((i, k) => [String(i.id), LARGE[k]!])),
+  };
   const catalogue = new IssueCatalogue(settings.issues);
   return [base, ...others.map((i) => catalogue.byId(i.id)!)];
 }
 
 async function bundle(file: string, format: 'esm' | 'iife'): Promise<string> {
-  const out = await build({ entryPoints: [resolve(root, 'bench', file)], bundle: true, format, write: false, logLevel: 'silent' });
+  const out = await build({
+    entryPoints: [resolve(root, 'bench', file)],
+    bundle: true,
+    format,
+    write: false,
+    logLevel: 'silent',
+  });
   return out.outputFiles[0]!.text;
 }
 
@@ -193,7 +207,9 @@ async function readerSettled(app: Page): Promise<void> {
 /** Turns by `swiper.slideTo()` without animation, each until the landed slide shows its picture. */
 async function turnTo(app: Page, index: number): Promise<void> {
   await app.evaluate(async (i) => {
-    const el = document.querySelector('app-issue-page swiper-container') as HTMLElement & { swiper: { slideTo(i: number, speed: number): void } };
+    const el = document.querySelector('app-issue-page swiper-container') as HTMLElement & {
+      swiper: { slideTo(i: number, speed: number): void };
+    };
     el.swiper.slideTo(i, 0);
     const probe = (window as unknown as Win).__probe;
     const begin = performance.now();
@@ -258,7 +274,10 @@ async function profiled<T>(cdp: CDPSession, phase: string, work: () => Promise<T
     const list = [...(profiles.get(phase) ?? []), profile];
     profiles.set(phase, list);
     mkdirSync(resolve(root, 'bench/out'), { recursive: true });
-    writeFileSync(resolve(root, `bench/out/reader-${phase.replace(/^the /, '')}-${list.length}.cpuprofile`), JSON.stringify(profile));
+    writeFileSync(
+      resolve(root, `bench/out/reader-${phase.replace(/^the /, '')}-${list.length}.cpuprofile`),
+      JSON.stringify(profile),
+    );
   }
 }
 
@@ -267,8 +286,13 @@ async function main(): Promise<void> {
   const settings = loadSettings({ overrides: { logRequests: false, issues: { pageImages: 'jpeg' } } });
   const all = pickIssues(settings);
   const issue = all[0]!;
-  console.log(`Issues ${all.map((i) => `${i.id} of ${i.date}, ${i.pageCount} pages`).join('; ')} (JPEG, past 200 pages small sheets); ${rounds} rounds`);
-  const [probeScript, floorScript] = await Promise.all([bundle('reader-probe.ts', 'iife'), bundle('reader-floor.ts', 'esm')]);
+  console.log(
+    `Issues ${all.map((i) => `${i.id} of ${i.date}, ${i.pageCount} pages`).join('; ')} (JPEG, past 200 pages small sheets); ${rounds} rounds`,
+  );
+  const [probeScript, floorScript] = await Promise.all([
+    bundle('reader-probe.ts', 'iife'),
+    bundle('reader-floor.ts', 'esm'),
+  ]);
 
   const demo = await startDemoServer({ settings, port: 0, staticDir, log: () => undefined });
   const browser = await chromium.launch({
@@ -276,7 +300,13 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const context = await browser.newContext({ viewport: PORTRAIT, hasTouch: true, isMobile: true, locale: 'sl-SI', baseURL: demo.url });
+    const context = await browser.newContext({
+      viewport: PORTRAIT,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'sl-SI',
+      baseURL: demo.url,
+    });
     // tsx names the functions it compiles; the pages have no such helper.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await context.addInitScript({ content: probeScript });
@@ -296,7 +326,10 @@ async function main(): Promise<void> {
     await floor.route(`${demo.url}bench-floor/**`, (route) =>
       route.request().url().endsWith('.js')
         ? route.fulfill({ contentType: 'text/javascript', body: floorScript })
-        : route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><body><script type="module" src="floor.js"></script>' }),
+        : route.fulfill({
+            contentType: 'text/html',
+            body: '<!doctype html><meta charset="utf-8"><body><script type="module" src="floor.js"></script>',
+          }),
     );
     await floor.goto('bench-floor/');
     await floor.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
@@ -322,7 +355,10 @@ async function main(): Promise<void> {
         const tracing = process.env['BENCH_TRACE'] === '1' && round === rounds && each === issue;
         if (tracing) {
           mkdirSync(resolve(root, 'bench/out'), { recursive: true });
-          await browser.startTracing(app, { path: resolve(root, 'bench/out/reader-open-trace.json'), screenshots: false });
+          await browser.startTracing(app, {
+            path: resolve(root, 'bench/out/reader-open-trace.json'),
+            screenshots: false,
+          });
         }
         const watch = await profiled(appCdp, `the openings of ${each.pageCount} pages`, async () => {
           await app.evaluate(() => (window as unknown as Win).__probe.watch('open'));
@@ -348,7 +384,12 @@ async function main(): Promise<void> {
       await floor.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
       await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
       await sleep(500);
-      floorOpens.push(await floor.evaluate((id) => (window as unknown as Win).__probe.watchOpen(() => (window as unknown as Win).__floor.open(id)), issue.id));
+      floorOpens.push(
+        await floor.evaluate(
+          (id) => (window as unknown as Win).__probe.watchOpen(() => (window as unknown as Win).__floor.open(id)),
+          issue.id,
+        ),
+      );
       const last = (n: number) => opens.get(n)!.at(-1)!.ms.toFixed(0);
       process.stdout.write(
         `opening round ${round}/${rounds}: ${all.map((i) => `${i.pageCount} pages ${last(i.pageCount)} ms`).join(', ')}, ` +
@@ -356,7 +397,9 @@ async function main(): Promise<void> {
       );
       for (const each of all) {
         const steps = opens.get(each.pageCount)!.at(-1)!.steps;
-        process.stdout.write(`  ${each.pageCount} pages, steps: ${OPEN_STEPS.map((step) => `${step} ${steps[step]?.toFixed(0) ?? '–'}`).join(', ')}\n`);
+        process.stdout.write(
+          `  ${each.pageCount} pages, steps: ${OPEN_STEPS.map((step) => `${step} ${steps[step]?.toFixed(0) ?? '–'}`).join(', ')}\n`,
+        );
       }
     }
     // The rest runs on the 16-page issue, opened.
@@ -375,8 +418,13 @@ async function main(): Promise<void> {
         await page.bringToFront();
         await page.evaluate((z) => (window as unknown as Win).__probe.watch('gesture', z), zoomed);
         await drag(cdp, pinchPath);
-        const { intervals, maxScale } = (await page.evaluate(() => (window as unknown as Win).__probe.watched())) as GestureWatch;
-        if (maxScale < 2) throw new Error(`pinch round ${round}: ${page === app ? 'the reader' : 'the floor'} zoomed to ${maxScale.toFixed(2)} only`);
+        const { intervals, maxScale } = (await page.evaluate(() =>
+          (window as unknown as Win).__probe.watched(),
+        )) as GestureWatch;
+        if (maxScale < 2)
+          throw new Error(
+            `pinch round ${round}: ${page === app ? 'the reader' : 'the floor'} zoomed to ${maxScale.toFixed(2)} only`,
+          );
         out.push(...intervals);
         await sleep(800);
       }
@@ -402,7 +450,8 @@ async function main(): Promise<void> {
         out.push(page === app ? await profiled(appCdp, 'the swipes', turn) : await turn());
       }
       const got = turns.ours.at(-1)!;
-      if (got.timedOut || got.index !== expected) throw new Error(`swipe ${n + 1}: the reader is on ${got.index}, not ${expected}`);
+      if (got.timedOut || got.index !== expected)
+        throw new Error(`swipe ${n + 1}: the reader is on ${got.index}, not ${expected}`);
     }
     console.log(`${SWIPES} swipes done`);
 
@@ -425,8 +474,10 @@ async function main(): Promise<void> {
     const spreads = 1 + Math.ceil((issue.pageCount - 1) / 2);
     await app.waitForFunction(
       (count) =>
-        (document.querySelector('app-issue-page swiper-container') as (HTMLElement & { swiper?: { virtual?: { slides: unknown[] } } }) | null)?.swiper
-          ?.virtual?.slides.length === count,
+        (
+          document.querySelector('app-issue-page swiper-container') as
+            (HTMLElement & { swiper?: { virtual?: { slides: unknown[] } } }) | null
+        )?.swiper?.virtual?.slides.length === count,
       spreads,
     );
     await readerSettled(app);
@@ -438,8 +489,14 @@ async function main(): Promise<void> {
     // The figures.
     const pinchOurs = quantile(pinch.ours, 0.95);
     const pinchFloor = quantile(pinch.floor, 0.95);
-    const turnOurs = quantile(turns.ours.flatMap((t) => t.intervals), 0.95);
-    const turnFloor = quantile(turns.floor.flatMap((t) => t.intervals), 0.95);
+    const turnOurs = quantile(
+      turns.ours.flatMap((t) => t.intervals),
+      0.95,
+    );
+    const turnFloor = quantile(
+      turns.floor.flatMap((t) => t.intervals),
+      0.95,
+    );
     const blankOurs = turns.ours.reduce((s, t) => s + t.blank, 0);
     const blankFloor = turns.floor.reduce((s, t) => s + t.blank, 0);
     const openMs = (n: number) => median(opens.get(n)!.map((o) => o.ms));
@@ -448,7 +505,8 @@ async function main(): Promise<void> {
     const openReopen = median(reopens.map((o) => o.ms));
     const open200 = openMs(LARGE[0]) / openOurs;
     const open10000 = openMs(LARGE[1]) / openOurs;
-    const span = (w: OpenWatch[]) => `${median(w.map((o) => o.ms)).toFixed(0)} (${Math.min(...w.map((o) => o.ms)).toFixed(0)}–${Math.max(...w.map((o) => o.ms)).toFixed(0)})`;
+    const span = (w: OpenWatch[]) =>
+      `${median(w.map((o) => o.ms)).toFixed(0)} (${Math.min(...w.map((o) => o.ms)).toFixed(0)}–${Math.max(...w.map((o) => o.ms)).toFixed(0)})`;
     const longest = (w: OpenWatch[]) => median(w.map((o) => o.longestTask)).toFixed(0);
     const livePortrait = Math.max(portrait.urls, portrait.images);
     const liveLandscape = Math.max(landscape.urls, landscape.images);
@@ -457,7 +515,13 @@ async function main(): Promise<void> {
     const f1 = (x: number) => x.toFixed(1);
     const rows: [string, string, string, string, string][] = [
       ['pinch: p95 frame interval, ms', f1(pinchOurs), f1(pinchFloor), (pinchOurs / pinchFloor).toFixed(2), '≤ 1.2'],
-      [`page turns (${SWIPES} swipes): p95 frame interval, ms`, f1(turnOurs), f1(turnFloor), (turnOurs / turnFloor).toFixed(2), '≤ 1.2'],
+      [
+        `page turns (${SWIPES} swipes): p95 frame interval, ms`,
+        f1(turnOurs),
+        f1(turnFloor),
+        (turnOurs / turnFloor).toFixed(2),
+        '≤ 1.2',
+      ],
       [
         'page turns: blank frames after the swipes',
         `${blankOurs} of ${turns.ours.reduce((s, t) => s + t.frames, 0)}`,
@@ -472,9 +536,27 @@ async function main(): Promise<void> {
         (openOurs / openFloor).toFixed(2),
         '≤ 1.5',
       ],
-      [`  the same, reopened in the same page (not a figure), median ms`, span(reopens), span(floorOpens), (openReopen / openFloor).toFixed(2), '–'],
-      [`opening of the ${LARGE[0]}-page issue ÷ the ${issue.pageCount}-page one, median ms`, span(opens.get(LARGE[0])!), span(opens.get(issue.pageCount)!), open200.toFixed(2), '≤ 1.1'],
-      [`opening of the ${LARGE[1]}-page issue ÷ the ${issue.pageCount}-page one, median ms`, span(opens.get(LARGE[1])!), span(opens.get(issue.pageCount)!), open10000.toFixed(2), '≤ 1.2'],
+      [
+        `  the same, reopened in the same page (not a figure), median ms`,
+        span(reopens),
+        span(floorOpens),
+        (openReopen / openFloor).toFixed(2),
+        '–',
+      ],
+      [
+        `opening of the ${LARGE[0]}-page issue ÷ the ${issue.pageCount}-page one, median ms`,
+        span(opens.get(LARGE[0])!),
+        span(opens.get(issue.pageCount)!),
+        open200.toFixed(2),
+        '≤ 1.1',
+      ],
+      [
+        `opening of the ${LARGE[1]}-page issue ÷ the ${issue.pageCount}-page one, median ms`,
+        span(opens.get(LARGE[1])!),
+        span(opens.get(issue.pageCount)!),
+        open10000.toFixed(2),
+        '≤ 1.2',
+      ],
       [
         `longest task during the opening, ${LARGE[1]} / ${issue.pageCount} pages, median ms`,
         longest(opens.get(LARGE[1])!),
@@ -482,13 +564,36 @@ async function main(): Promise<void> {
         (Number(longest(opens.get(LARGE[1])!)) / Math.max(1, Number(longest(opens.get(issue.pageCount)!)))).toFixed(2),
         '–',
       ],
-      [`page pictures held after ${MEMORY_TURNS} turns, portrait (URLs / imgs)`, `${livePortrait} (${portrait.urls} / ${portrait.images})`, '–', '–', '≤ 3'],
-      [`page pictures held after ${MEMORY_TURNS} turns, landscape (URLs / imgs)`, `${liveLandscape} (${landscape.urls} / ${landscape.images})`, '–', '–', '≤ 6'],
-      [`JS heap after ${MEMORY_TURNS} ÷ after 10 turns, MB`, `${(heap100 / 2 ** 20).toFixed(1)} / ${(heap10 / 2 ** 20).toFixed(1)}`, '–', heapGrowth.toFixed(2), '≤ 1.1'],
+      [
+        `page pictures held after ${MEMORY_TURNS} turns, portrait (URLs / imgs)`,
+        `${livePortrait} (${portrait.urls} / ${portrait.images})`,
+        '–',
+        '–',
+        '≤ 3',
+      ],
+      [
+        `page pictures held after ${MEMORY_TURNS} turns, landscape (URLs / imgs)`,
+        `${liveLandscape} (${landscape.urls} / ${landscape.images})`,
+        '–',
+        '–',
+        '≤ 6',
+      ],
+      [
+        `JS heap after ${MEMORY_TURNS} ÷ after 10 turns, MB`,
+        `${(heap100 / 2 ** 20).toFixed(1)} / ${(heap10 / 2 ** 20).toFixed(1)}`,
+        '–',
+        heapGrowth.toFixed(2),
+        '≤ 1.1',
+      ],
     ];
-    const widths = [0, 1, 2, 3, 4].map((c) => Math.max(...rows.map((r) => r[c]!.length), ['figure', 'ours', 'floor', 'ratio', 'goal'][c]!.length));
-    const fmt = (r: string[]) => `| ${r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join(' | ')} |`;
-    console.log(`\nHeadless Chromium, ${CPU_RATE}× CPU throttling, ${PORTRAIT.width}×${PORTRAIT.height}, touch; issue ${issue.id}, ${issue.pageCount} JPEG pages\n`);
+    const widths = [0, 1, 2, 3, 4].map((c) =>
+      Math.max(...rows.map((r) => r[c]!.length), ['figure', 'ours', 'floor', 'ratio', 'goal'][c]!.length),
+    );
+    const fmt = (r: string[]) =>
+      `| ${r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join(' | ')} |`;
+    console.log(
+      `\nHeadless Chromium, ${CPU_RATE}× CPU throttling, ${PORTRAIT.width}×${PORTRAIT.height}, touch; issue ${issue.id}, ${issue.pageCount} JPEG pages\n`,
+    );
     console.log(fmt(['figure', 'ours', 'floor', 'ratio', 'goal']));
     console.log(`|${widths.map((w, c) => (c === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|')}|`);
     for (const r of rows) console.log(fmt(r));
@@ -511,7 +616,9 @@ async function main(): Promise<void> {
       console.log(`| ${step.padEnd(24)} | ${at(ours).padStart(5)} | ${at(floorOpens).padStart(5)} |`);
     }
     const between = (w: OpenWatch[]) => median(w.map((o) => o.readsBetween));
-    console.log(`\nOther OPFS files read between data.json and page 1's picture (median): ours ${between(ours)}, floor ${between(floorOpens)}.`);
+    console.log(
+      `\nOther OPFS files read between data.json and page 1's picture (median): ours ${between(ours)}, floor ${between(floorOpens)}.`,
+    );
     for (const [phase, list] of profiles) {
       console.log(`\nThe app's CPU profile during ${phase}, self time in ms (throttled), the top 15:`);
       for (const { name, ms } of selfTimes(list).slice(0, 15)) console.log(`  ${ms.toFixed(0).padStart(6)}  ${name}`);

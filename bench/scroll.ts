@@ -67,7 +67,11 @@ async function watchFrames(page: Page, during: () => Promise<void>): Promise<Fra
 
 type DomNode = { children?: DomNode[]; shadowRoots?: DomNode[]; contentDocument?: DomNode };
 const countNodes = (n: DomNode): number =>
-  1 + [...(n.children ?? []), ...(n.shadowRoots ?? []), ...(n.contentDocument ? [n.contentDocument] : [])].reduce((s, c) => s + countNodes(c), 0);
+  1 +
+  [...(n.children ?? []), ...(n.shadowRoots ?? []), ...(n.contentDocument ? [n.contentDocument] : [])].reduce(
+    (s, c) => s + countNodes(c),
+    0,
+  );
 
 interface Memory {
   /** The document's nodes (shadow roots and frames included) and the detached ones still reachable. */
@@ -168,7 +172,9 @@ async function galleryRound(page: Page): Promise<void> {
 
 async function galleryArticle(base: string): Promise<number> {
   for (let p = 1; p < 10; p++) {
-    const list = (await (await fetch(`${base}api/article?page=${p}`)).json()) as { objects: { id: number; gallery?: unknown[] }[] };
+    const list = (await (await fetch(`${base}api/article?page=${p}`)).json()) as {
+      objects: { id: number; gallery?: unknown[] }[];
+    };
     const found = list.objects.find((a) => (a.gallery?.length ?? 0) >= 2);
     if (found) return found.id;
   }
@@ -176,7 +182,12 @@ async function galleryArticle(base: string): Promise<number> {
 }
 
 /** Memory after FEW rounds and after MANY; `settle` brings the screen to the same state before each count. */
-async function rounds(page: Page, cdp: CDPSession, round: (n: number) => Promise<void>, settle: () => Promise<void> = async () => undefined): Promise<[Memory, Memory]> {
+async function rounds(
+  page: Page,
+  cdp: CDPSession,
+  round: (n: number) => Promise<void>,
+  settle: () => Promise<void> = async () => undefined,
+): Promise<[Memory, Memory]> {
   let n = 0;
   for (; n < FEW; n++) await round(n);
   await settle();
@@ -188,7 +199,9 @@ async function rounds(page: Page, cdp: CDPSession, round: (n: number) => Promise
 
 /** The timeline back at its top, where its window holds the same cards as before the rounds. */
 async function timelineTop(page: Page): Promise<void> {
-  await page.locator('app-timeline-page ion-content').evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+  await page
+    .locator('app-timeline-page ion-content')
+    .evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
   await sleep(300);
 }
 
@@ -201,15 +214,28 @@ async function main(): Promise<void> {
     staticDir,
     log: () => undefined,
   });
-  const demo = await startDemoServer({ settings: loadSettings({ overrides: { logRequests: false } }), port: 0, staticDir, log: () => undefined });
+  const demo = await startDemoServer({
+    settings: loadSettings({ overrides: { logRequests: false } }),
+    port: 0,
+    staticDir,
+    log: () => undefined,
+  });
   const browser = await chromium.launch({
     executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, locale: 'sl-SI', baseURL: demo.url });
+    const context = await browser.newContext({
+      viewport: PHONE,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'sl-SI',
+      baseURL: demo.url,
+    });
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await context.addInitScript({ content: "try { localStorage.setItem('CapacitorStorage.firstRunComplete', 'true'); } catch {}" });
+    await context.addInitScript({
+      content: "try { localStorage.setItem('CapacitorStorage.firstRunComplete', 'true'); } catch {}",
+    });
     await context.addInitScript({ content: PROBE });
     const page = await context.newPage();
     page.on('pageerror', (err) => console.error('app:', err.message));
@@ -252,7 +278,12 @@ async function main(): Promise<void> {
 
     // Memory, unthrottled.
     await timeline(page);
-    const articles = await rounds(page, cdp, (n) => articleRound(page, n), () => timelineTop(page));
+    const articles = await rounds(
+      page,
+      cdp,
+      (n) => articleRound(page, n),
+      () => timelineTop(page),
+    );
     console.log('articles done');
     await timeline(page);
     const searches = await rounds(page, cdp, (n) => searchRound(page, n));
@@ -271,25 +302,64 @@ async function main(): Promise<void> {
     /** A row of the table: a figure, its ratio, and its goal (the ratio at most `max`, or `held` for one that is no ratio). */
     type Row = { name: string; measured: string; ratio?: number; max?: number; held?: boolean; line?: string };
     const rows: Row[] = [
-      { name: `scroll (${WHEEL_STEPS} × ${WHEEL_PX} px): p95 frame interval ÷ idle, ms`, measured: `${f1(scrollP95)} / ${f1(idleP95)}`, ratio: scrollP95 / idleP95, max: 2, line: 'scroll/p95-idle' },
+      {
+        name: `scroll (${WHEEL_STEPS} × ${WHEEL_PX} px): p95 frame interval ÷ idle, ms`,
+        measured: `${f1(scrollP95)} / ${f1(idleP95)}`,
+        ratio: scrollP95 / idleP95,
+        max: 2,
+        line: 'scroll/p95-idle',
+      },
       {
         name: 'scroll: long tasks (count, longest, sum ms)',
         measured: `${scroll.longTasks.length}, ${f1(Math.max(0, ...scroll.longTasks))}, ${scroll.longTasks.reduce((s, x) => s + x, 0).toFixed(0)}`,
       },
       { name: 'scroll: cards in the document before → after', measured: `${cardsBefore} → ${cardsAfter}` },
-      { name: `${DOM_MANY} articles scrolled ÷ ${DOM_FEW}: DOM nodes`, measured: `${domMany.nodes} / ${domFew.nodes}`, ratio: domMany.nodes / domFew.nodes, max: 2, line: 'scroll/dom-500' },
-      { name: `${DOM_MANY} articles scrolled ÷ ${DOM_FEW}: listeners`, measured: `${domMany.listeners} / ${domFew.listeners}`, ratio: domMany.listeners / domFew.listeners, max: 2 },
-      { name: `${DOM_MANY} articles scrolled: articles loaded, cards in the document`, measured: `${domArticles[0]}, ${domArticles[1]}` },
+      {
+        name: `${DOM_MANY} articles scrolled ÷ ${DOM_FEW}: DOM nodes`,
+        measured: `${domMany.nodes} / ${domFew.nodes}`,
+        ratio: domMany.nodes / domFew.nodes,
+        max: 2,
+        line: 'scroll/dom-500',
+      },
+      {
+        name: `${DOM_MANY} articles scrolled ÷ ${DOM_FEW}: listeners`,
+        measured: `${domMany.listeners} / ${domFew.listeners}`,
+        ratio: domMany.listeners / domFew.listeners,
+        max: 2,
+      },
+      {
+        name: `${DOM_MANY} articles scrolled: articles loaded, cards in the document`,
+        measured: `${domArticles[0]}, ${domArticles[1]}`,
+      },
     ];
     for (const [name, [few, many], line] of [
       ['distinct articles', articles, 'memory/articles'],
       ['searches', searches, null],
       ['gallery openings', galleries, null],
     ] as const) {
-      rows.push({ name: `${MANY} ${name} ÷ ${FEW}: DOM nodes, in the document and detached`, measured: `${many.nodes} / ${few.nodes}`, ratio: many.nodes / few.nodes, max: 1.1, ...(line && { line: `${line}-dom` }) });
-      rows.push({ name: `${MANY} ${name} ÷ ${FEW}: all nodes alive (Blink), SVG pictures' own included`, measured: `${many.blinkNodes} / ${few.blinkNodes}`, ratio: many.blinkNodes / few.blinkNodes });
-      rows.push({ name: `${MANY} ${name} ÷ ${FEW}: listeners`, measured: `${many.listeners} / ${few.listeners}`, ratio: many.listeners / few.listeners, max: 1.1 });
-      rows.push({ name: `${MANY} ${name} ÷ ${FEW}: JS heap after GC, MB`, measured: `${mb(many.heap)} / ${mb(few.heap)}`, ratio: many.heap / few.heap });
+      rows.push({
+        name: `${MANY} ${name} ÷ ${FEW}: DOM nodes, in the document and detached`,
+        measured: `${many.nodes} / ${few.nodes}`,
+        ratio: many.nodes / few.nodes,
+        max: 1.1,
+        ...(line && { line: `${line}-dom` }),
+      });
+      rows.push({
+        name: `${MANY} ${name} ÷ ${FEW}: all nodes alive (Blink), SVG pictures' own included`,
+        measured: `${many.blinkNodes} / ${few.blinkNodes}`,
+        ratio: many.blinkNodes / few.blinkNodes,
+      });
+      rows.push({
+        name: `${MANY} ${name} ÷ ${FEW}: listeners`,
+        measured: `${many.listeners} / ${few.listeners}`,
+        ratio: many.listeners / few.listeners,
+        max: 1.1,
+      });
+      rows.push({
+        name: `${MANY} ${name} ÷ ${FEW}: JS heap after GC, MB`,
+        measured: `${mb(many.heap)} / ${mb(few.heap)}`,
+        ratio: many.heap / few.heap,
+      });
       rows.push({
         name: `${MANY} ${name} ÷ ${FEW}: the same without V8's compiled code, MB`,
         measured: `${mb(many.heapWithoutCode)} / ${mb(few.heapWithoutCode)}`,
@@ -315,8 +385,11 @@ async function main(): Promise<void> {
     ]);
     const head = ['figure', 'measured', 'ratio', 'goal'];
     const widths = head.map((h, c) => Math.max(h.length, ...cells.map((r) => r[c]!.length)));
-    const fmt = (r: string[]) => `| ${r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join(' | ')} |`;
-    console.log(`\nHeadless Chromium, ${PHONE.width}×${PHONE.height}, ${ARTICLES} articles on the backend; scrolling at ${CPU_RATE}× CPU throttling, the rest unthrottled\n`);
+    const fmt = (r: string[]) =>
+      `| ${r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join(' | ')} |`;
+    console.log(
+      `\nHeadless Chromium, ${PHONE.width}×${PHONE.height}, ${ARTICLES} articles on the backend; scrolling at ${CPU_RATE}× CPU throttling, the rest unthrottled\n`,
+    );
     console.log(fmt(head));
     console.log(`|${widths.map((w, c) => (c === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|')}|`);
     for (const r of cells) console.log(fmt(r));

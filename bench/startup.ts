@@ -31,7 +31,7 @@ const staticDir = resolve(root, process.env['BENCH_STATIC_DIR'] ?? 'dist/app/bro
 
 const PHONE = { width: 390, height: 844 };
 const CPU_RATE = 4;
-const SLOW_NET = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (0.75e6 / 8) };
+const SLOW_NET = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 };
 const APP_FIRST = 'app-article-card';
 const BLANK_FIRST = '#blank-text';
 const START_LIMIT_MS = 60_000;
@@ -143,7 +143,8 @@ bootstrapApplication(AppComponent, {
  * Its components use Eager change detection as the app's do (Angular's default is OnPush).
  */
 function stackFiles(): Record<string, string> {
-  const card = (ext: string) => readFileSync(resolve(root, `src/components/article-card/article-card.component.${ext}`), 'utf8');
+  const card = (ext: string) =>
+    readFileSync(resolve(root, `src/components/article-card/article-card.component.${ext}`), 'utf8');
   return {
     ...FLOOR_BUILD,
     'src/index.html': BLANK_FILES['src/index.html']!.replace('<title>Blank</title>', '<title>Stack</title>'),
@@ -268,7 +269,9 @@ function serveFolder(folder: string): Promise<{ url: string; server: Server }> {
       () => res.destroy(),
     );
   });
-  return new Promise((done) => server.listen(0, () => done({ url: `http://localhost:${(server.address() as AddressInfo).port}/`, server })));
+  return new Promise((done) =>
+    server.listen(0, () => done({ url: `http://localhost:${(server.address() as AddressInfo).port}/`, server })),
+  );
 }
 
 /** The page's entry scripts and every file they import statically, transitively: the initial JS. */
@@ -289,7 +292,13 @@ function initialScripts(folder: string): Set<string> {
 type Run = { inDocument: number; first: number; initialJs: number; jsBefore: number };
 
 /** One start in a fresh context: the time from navigation to `selector` painted, and the JS it took. */
-async function start(browser: Browser, url: string, selector: string, initial: Set<string>, net: boolean): Promise<Run> {
+async function start(
+  browser: Browser,
+  url: string,
+  selector: string,
+  initial: Set<string>,
+  net: boolean,
+): Promise<Run> {
   const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, locale: 'sl-SI' });
   try {
     // tsx names the functions it compiles; the pages have no such helper.
@@ -303,11 +312,23 @@ async function start(browser: Browser, url: string, selector: string, initial: S
       w.__first = new Promise<number>((done) => {
         const visible = (): boolean => {
           const el = document.querySelector(sel);
-          if (!el || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true })) return false;
+          if (
+            !el ||
+            !el.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true })
+          )
+            return false;
           const r = el.getBoundingClientRect();
           const x = Math.min(innerWidth - 1, Math.max(0, r.left + Math.min(r.width, 40) / 2));
           const y = Math.min(innerHeight - 1, Math.max(0, r.top + Math.min(r.height, 40) / 2));
-          if (!(r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth)) return false;
+          if (!(
+            r.width > 0 &&
+            r.height > 0 &&
+            r.bottom > 0 &&
+            r.top < innerHeight &&
+            r.right > 0 &&
+            r.left < innerWidth
+          ))
+            return false;
           const hit = document.elementFromPoint(x, y);
           return !!hit && (el === hit || el.contains(hit));
         };
@@ -359,7 +380,10 @@ async function start(browser: Browser, url: string, selector: string, initial: S
     const first = await Promise.race([
       page.evaluate(() => (window as unknown as { __first: Promise<number> }).__first),
       new Promise<never>((_, fail) => {
-        timer = setTimeout(() => fail(new Error(`${selector} was not shown within ${START_LIMIT_MS / 1000} s of opening ${url}`)), START_LIMIT_MS);
+        timer = setTimeout(
+          () => fail(new Error(`${selector} was not shown within ${START_LIMIT_MS / 1000} s of opening ${url}`)),
+          START_LIMIT_MS,
+        );
       }),
     ]).finally(() => clearTimeout(timer));
     firstAt = performance.now();
@@ -397,7 +421,13 @@ async function main(): Promise<void> {
     executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
-  const subject = (url: string, selector: string, folder: string): Subject => ({ url, selector, initial: initialScripts(folder), cpu: [], net: [] });
+  const subject = (url: string, selector: string, folder: string): Subject => ({
+    url,
+    selector,
+    initial: initialScripts(folder),
+    cpu: [],
+    net: [],
+  });
   const app = subject(`${demo.url}tabs/timeline`, APP_FIRST, staticDir);
   const floor = subject(blankServer.url, BLANK_FIRST, blank.out);
   const least = subject(`${stackDemo.url}tabs/timeline`, APP_FIRST, stack.out);
@@ -407,7 +437,8 @@ async function main(): Promise<void> {
     for (const one of subjects) await start(browser, one.url, one.selector, one.initial, false);
     for (let round = 1; round <= rounds; round++) {
       for (const net of [false, true]) {
-        for (const one of subjects) one[net ? 'net' : 'cpu'].push(await start(browser, one.url, one.selector, one.initial, net));
+        for (const one of subjects)
+          one[net ? 'net' : 'cpu'].push(await start(browser, one.url, one.selector, one.initial, net));
       }
       process.stdout.write(`round ${round}/${rounds}\r`);
     }
@@ -433,10 +464,24 @@ async function main(): Promise<void> {
     max,
   });
   const rows: Row[] = [
-    row('initial JS transfer ÷ blank', 'startup/initial-js', m(app.cpu, 'initialJs'), m(floor.cpu, 'initialJs'), 1.25, kb),
+    row(
+      'initial JS transfer ÷ blank',
+      'startup/initial-js',
+      m(app.cpu, 'initialJs'),
+      m(floor.cpu, 'initialJs'),
+      1.25,
+      kb,
+    ),
     row('first card ÷ blank text, CPU ×4', 'startup/cpu4', m(app.cpu, 'first'), m(floor.cpu, 'first'), 1.4, ms),
     row('… + 150 ms, 1.6 Mbit/s', 'startup/cpu4-net', m(app.net, 'first'), m(floor.net, 'first'), 1.6, ms),
-    row('JS requests before it ÷ blank', 'startup/requests', m(app.cpu, 'jsBefore'), m(floor.cpu, 'jsBefore'), 2, String),
+    row(
+      'JS requests before it ÷ blank',
+      'startup/requests',
+      m(app.cpu, 'jsBefore'),
+      m(floor.cpu, 'jsBefore'),
+      2,
+      String,
+    ),
     row('first card ÷ stack floor, CPU ×4', 'startup/cpu4-stack', m(app.cpu, 'first'), m(least.cpu, 'first'), 1.15, ms),
     row('… + 150 ms, 1.6 Mbit/s', 'startup/net-stack', m(app.net, 'first'), m(least.net, 'first'), 1.15, ms),
   ];
@@ -448,9 +493,13 @@ async function main(): Promise<void> {
   // Judged as printed, so that a line and the exit status agree.
   const missed = (r: Row) => !(Number(r.ratio.toFixed(2)) <= r.max);
   console.log(`\nMedians of ${rounds}; the first card counted once visible in the viewport`);
-  console.log(`${'measure'.padEnd(34)}${'app'.padStart(12)}${'floor'.padStart(12)}${'ratio'.padStart(8)}${'goal'.padStart(10)}`);
+  console.log(
+    `${'measure'.padEnd(34)}${'app'.padStart(12)}${'floor'.padStart(12)}${'ratio'.padStart(8)}${'goal'.padStart(10)}`,
+  );
   for (const r of rows) {
-    console.log(`${r.name.padEnd(34)}${r.app.padStart(12)}${r.floor.padStart(12)}${r.ratio.toFixed(2).padStart(8)}${`≤ ${r.max} ${missed(r) ? '✗' : '✓'}`.padStart(10)}`);
+    console.log(
+      `${r.name.padEnd(34)}${r.app.padStart(12)}${r.floor.padStart(12)}${r.ratio.toFixed(2).padStart(8)}${`≤ ${r.max} ${missed(r) ? '✗' : '✓'}`.padStart(10)}`,
+    );
   }
   for (const line of extra) console.log(line);
   console.log('');

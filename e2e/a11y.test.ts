@@ -187,7 +187,11 @@ interface PagerRoad {
 }
 
 const PAGER_ROADS: PagerRoad[] = [
-  { name: 'tutorial', open: async (page) => void (await menuEntry(page, 'Pomoč')), pager: 'app-help-page swiper-container' },
+  {
+    name: 'tutorial',
+    open: async (page) => void (await menuEntry(page, 'Pomoč')),
+    pager: 'app-help-page swiper-container',
+  },
   {
     name: 'gallery',
     open: async (page, request) => {
@@ -226,9 +230,9 @@ test('the gallery names its photos by their captions, else "Fotografija N od M"'
   const photos = page.locator('app-gallery-page img.photo');
   await expect(photos).toHaveCount(record.gallery.length);
   const alts = await photos.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')));
-  const captions = await page.locator('app-gallery-page swiper-slide').evaluateAll((slides) =>
-    slides.map((s) => s.querySelector('.caption')?.textContent ?? null),
-  );
+  const captions = await page
+    .locator('app-gallery-page swiper-slide')
+    .evaluateAll((slides) => slides.map((s) => s.querySelector('.caption')?.textContent ?? null));
   expect(alts).toEqual(captions.map((c, i) => c || `Fotografija ${i + 1} od ${captions.length}`));
 });
 

@@ -153,7 +153,9 @@ test.describe('log-in', () => {
 });
 
 test.describe('log-in and the print edition', () => {
-  test('narocnik logs in from "Profil" and opens "Tiskana izdaja" at once: every "PRENESITE" is enabled, round after round', async ({ page }) => {
+  test('narocnik logs in from "Profil" and opens "Tiskana izdaja" at once: every "PRENESITE" is enabled, round after round', async ({
+    page,
+  }) => {
     const print = page.getByRole('tab', { name: 'Tiskana izdaja' });
     const buttons = page.locator('app-issues .issue ion-button.get');
     for (let round = 1; round <= 6; round++) {
@@ -179,7 +181,10 @@ test.describe('log-in and the print edition', () => {
 });
 
 test.describe('the form by platform', () => {
-  test('Android: the registration offer and the custom content, whose tap opens the full registration', async ({ page, context }) => {
+  test('Android: the registration offer and the custom content, whose tap opens the full registration', async ({
+    page,
+    context,
+  }) => {
     await start(page, '?platform=android');
     await openProfile(page);
     await expect(loginScreen(page).getByText('Ste naročnik Tedrana?')).toBeVisible();
@@ -191,14 +196,18 @@ test.describe('the form by platform', () => {
     await expect(page).toHaveURL(/\/tabs\/timeline$/);
   });
 
-  test('iOS: the subscribers-only paragraph with the customer-service number and no custom content', async ({ page }) => {
+  test('iOS: the subscribers-only paragraph with the customer-service number and no custom content', async ({
+    page,
+  }) => {
     const custom: string[] = [];
     page.on('request', (req) => {
       if (req.url().includes('login-content')) custom.push(req.url());
     });
     await start(page, '?platform=ios');
     await openProfile(page);
-    await expect(loginScreen(page).getByText('Aplikacija je namenjena samo naročnikom Tedrana, več na 01 473 00 00.')).toBeVisible();
+    await expect(
+      loginScreen(page).getByText('Aplikacija je namenjena samo naročnikom Tedrana, več na 01 473 00 00.'),
+    ).toBeVisible();
     await expect(loginScreen(page).getByText('brezplačno tukaj.')).toHaveCount(0);
     await expect(loginScreen(page).locator('.custom')).toBeHidden();
     await page.screenshot({ path: test.info().outputPath('login-ios.png') });

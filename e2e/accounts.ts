@@ -17,7 +17,12 @@ export async function logIn(request: APIRequestContext, username = 'narocnik'): 
 }
 
 /** The stored account state before the app starts: a token (or none) and the subscription flag. */
-export async function withAccount(page: Page, token: string | null, subscription: boolean, user?: unknown): Promise<void> {
+export async function withAccount(
+  page: Page,
+  token: string | null,
+  subscription: boolean,
+  user?: unknown,
+): Promise<void> {
   await page.addInitScript(
     ([prefix, t, s, u]) => {
       if (t) localStorage.setItem(`${prefix}secure.access_token`, t as string);

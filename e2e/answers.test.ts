@@ -91,7 +91,9 @@ test.describe('answers of the wrong shape', () => {
     ['an HTML page', 200, 'text/html', '<html><body>vzdrževanje</body></html>'],
     ['an empty body', 200, 'application/json', ''],
   ] as const) {
-    test(`a timeline list answered with ${label}: the notice, and "Poizkusite ponovno" brings the cards`, async ({ page }) => {
+    test(`a timeline list answered with ${label}: the notice, and "Poizkusite ponovno" brings the cards`, async ({
+      page,
+    }) => {
       const errors = pageErrors(page);
       let failing = true;
       await page.route(/\/api\/article(\?.*)?$/, (route) =>
@@ -116,7 +118,9 @@ test.describe('answers of the wrong shape', () => {
     await page.route('**/api/issue/issue-download?*', (route) => route.fulfill(json({ filelocation: 57 })));
     await page.goto('/tabs/issues');
     await page.locator('app-issues .issue ion-button.get').first().click();
-    await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('Prišlo je do napake pri prenosu izdaje na vašo napravo.');
+    await expect(page.locator('ion-alert .alert-sub-title')).toHaveText(
+      'Prišlo je do napake pri prenosu izdaje na vašo napravo.',
+    );
     await expect(page.locator('app-issues .issue ion-button.get').first()).toBeVisible();
     expect(errors).toEqual([]);
   });

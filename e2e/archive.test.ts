@@ -12,7 +12,20 @@ import { backButtonReady, expect, pressBack, test } from './fixtures';
 
 const reports = resolve(__dirname, '../test-reports');
 
-const MONTHS = ['januar', 'februar', 'marec', 'april', 'maj', 'junij', 'julij', 'avgust', 'september', 'oktober', 'november', 'december'];
+const MONTHS = [
+  'januar',
+  'februar',
+  'marec',
+  'april',
+  'maj',
+  'junij',
+  'julij',
+  'avgust',
+  'september',
+  'oktober',
+  'november',
+  'december',
+];
 
 const archive = (page: Page) => page.locator('app-archive');
 const filter = (page: Page) => page.locator('ion-modal app-filter');
@@ -66,14 +79,19 @@ async function choosePeriod(page: Page, from: [number, number, number], to: [num
 
 /** The issue ids the demo backend lists for a period, in its order. */
 async function periodIds(page: Page, from: string, to: string): Promise<number[]> {
-  const res = await page.request.get(`/api/issue/issues?page=1&dateFrom=${from}&dateTo=${to}&lastIssueId=0&editionId=0`);
+  const res = await page.request.get(
+    `/api/issue/issues?page=1&dateFrom=${from}&dateTo=${to}&lastIssueId=0&editionId=0`,
+  );
   return ((await res.json()) as { data: { id: number }[] }).data.map((i) => i.id);
 }
 
-const shownIds = (page: Page) => entries(page).evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-id'))));
+const shownIds = (page: Page) =>
+  entries(page).evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-id'))));
 
 test.describe('the archive', () => {
-  test('the filter opens at once with the 7 days up to today; "Prikaži" asks for them, five parameters in order', async ({ page }) => {
+  test('the filter opens at once with the 7 days up to today; "Prikaži" asks for them, five parameters in order', async ({
+    page,
+  }) => {
     const requests = archiveRequests(page);
     await openArchive(page);
     const [from, to, fromText, toText] = await page.evaluate(() => {
@@ -107,7 +125,9 @@ test.describe('the archive', () => {
     await page.screenshot({ path: `${reports}/archive-grid.png` });
   });
 
-  test('a period picked in the date picker is sent without leading zeros and shown as a grid of covers', async ({ page }) => {
+  test('a period picked in the date picker is sent without leading zeros and shown as a grid of covers', async ({
+    page,
+  }) => {
     const requests = archiveRequests(page);
     await openArchive(page);
     await choosePeriod(page, [2019, 3, 1], [2019, 3, 7]);
@@ -126,10 +146,14 @@ test.describe('the archive', () => {
     await expect(reduced).toHaveClass(/reduced/);
     const [width, top, left, right] = await reduced.evaluate((el) => {
       const s = getComputedStyle(el);
-      return [el.getBoundingClientRect().width, s.paddingTop, s.paddingLeft, s.paddingRight].map((v) => parseFloat(String(v)));
+      return [el.getBoundingClientRect().width, s.paddingTop, s.paddingLeft, s.paddingRight].map((v) =>
+        parseFloat(String(v)),
+      );
     });
     expect([top / width, left / width, right / width].map((r) => Math.round(r * 100))).toEqual([20, 7, 7]);
-    const rows = await entries(page).evaluateAll((els) => els.slice(0, 4).map((el) => Math.round(el.getBoundingClientRect().top)));
+    const rows = await entries(page).evaluateAll((els) =>
+      els.slice(0, 4).map((el) => Math.round(el.getBoundingClientRect().top)),
+    );
     expect(rows[0]).toBe(rows[1]);
     expect(rows[2]).toBeGreaterThan(rows[1]);
     await expect(entries(page).locator('button.badge')).toHaveCount(ids.length);
@@ -137,7 +161,9 @@ test.describe('the archive', () => {
     await page.screenshot({ path: `${reports}/archive-march.png` });
   });
 
-  test('a period without issues: no grid and no filter button; the funnel opens the filter again; "nazaj" leads back', async ({ page }) => {
+  test('a period without issues: no grid and no filter button; the funnel opens the filter again; "nazaj" leads back', async ({
+    page,
+  }) => {
     const requests = archiveRequests(page);
     await openArchive(page);
     await choosePeriod(page, [2018, 10, 1], [2018, 10, 7]);
@@ -242,7 +268,14 @@ test.describe('the archive', () => {
     await expect
       .poll(
         async () => {
-          const m = /^(\d+) %$/.exec(((await bar.locator('.value').textContent().catch(() => null)) ?? '').trim());
+          const m = /^(\d+) %$/.exec(
+            (
+              (await bar
+                .locator('.value')
+                .textContent()
+                .catch(() => null)) ?? ''
+            ).trim(),
+          );
           if (m) seen.add(Number(m[1]));
           return [...seen].filter((v) => v > 0 && v < 80).length;
         },
@@ -260,7 +293,10 @@ test.describe('the archive', () => {
     await expect(page).toHaveURL(/\/issue$/);
   });
 
-  test('offline: the connection notice with "Poizkusite ponovno"; online again, the period is shown', async ({ page, context }) => {
+  test('offline: the connection notice with "Poizkusite ponovno"; online again, the period is shown', async ({
+    page,
+    context,
+  }) => {
     await openArchive(page);
     await choosePeriod(page, [2019, 3, 29], [2019, 3, 31]);
     await expect(entries(page).first()).toBeVisible();

@@ -92,7 +92,10 @@ function readFile(page: Page, path: string): Promise<string> {
 }
 
 const fontSize = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
 
 test.describe('the issue article view', () => {
   test('a continued story: page row, continuation, lead picture with its mark, the gallery at 1/N; back to the reader', async ({
@@ -121,7 +124,9 @@ test.describe('the issue article view', () => {
     await expect(article(page).locator('.author ion-icon')).toBeVisible();
     await expect(article(page).locator('.front-picture img')).toHaveCount(1);
     const lead = article(page).locator('.lead-image');
-    await expect.poll(() => lead.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => lead.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
     await expect(article(page).locator('.lead .more ion-icon')).toBeVisible();
     const mark = await article(page).locator('.lead .more ion-icon').boundingBox();
     expect(mark!.width).toBeCloseTo(page.viewportSize()!.width / 10, 0);
@@ -129,16 +134,25 @@ test.describe('the issue article view', () => {
     expect((await view(page).locator('ion-header ion-toolbar').boundingBox())!.height).toBeGreaterThanOrEqual(58);
     expect((await view(page).locator('ion-button.enlarge').boundingBox())!.height).toBe(48);
     await page.screenshot({ path: `${reports}/article-view.png` });
-    await article(page).locator('.lead').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await article(page)
+      .locator('.lead')
+      .evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await page.screenshot({ path: `${reports}/article-view-lead.png` });
-    await article(page).locator('.front-picture').evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await article(page)
+      .locator('.front-picture')
+      .evaluate((el) => el.scrollIntoView({ block: 'end' }));
     await page.screenshot({ path: `${reports}/article-view-end.png` });
 
     await article(page).locator('.lead-picture').click();
     await expect(gallery(page).locator('.counter')).toHaveText(`1/${file.gallery.length}`);
     await expect(gallery(page).locator('swiper-slide img.photo')).toHaveCount(file.gallery.length);
     await expect
-      .poll(() => gallery(page).locator('swiper-slide img.photo').first().evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .poll(() =>
+        gallery(page)
+          .locator('swiper-slide img.photo')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
       .toBeGreaterThan(0);
     await expect(gallery(page).locator('.caption').first()).not.toContainText('<');
     await settled(page);
@@ -153,7 +167,10 @@ test.describe('the issue article view', () => {
     await expect(page.locator('app-issues .issue').first()).toBeVisible();
   });
 
-  test('the font size changed here shows in the online article page and in a view opened after a restart', async ({ page, request }) => {
+  test('the font size changed here shows in the online article page and in a view opened after a restart', async ({
+    page,
+    request,
+  }) => {
     await downloadIssue(page, request);
     await openView(page, mainStory());
     // Paragraphs read at the same size on both screens: 16 px at factor 1.
@@ -226,11 +243,19 @@ test.describe('the issue article view', () => {
     await expect(article(page).locator('.title')).toContainText('title');
     for (const link of await article(page).locator('a').all()) await link.click();
     // Every picture has tried to load: a handler left on one would have run by now.
-    await expect.poll(() => article(page).locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true);
+    await expect
+      .poll(() =>
+        article(page)
+          .locator('img')
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)),
+      )
+      .toBe(true);
     expect(await page.evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined();
     expect(dialogs).toEqual([]);
     await expect(page).toHaveURL(/\/article-view$/);
-    const left = await article(page).evaluate((el) => el.querySelectorAll('script, iframe, svg, [onerror], [onload], [href^="javascript"]').length);
+    const left = await article(page).evaluate(
+      (el) => el.querySelectorAll('script, iframe, svg, [onerror], [onload], [href^="javascript"]').length,
+    );
     expect(left).toBe(0);
     await expect(article(page).locator('.front-picture')).toHaveCount(0);
 

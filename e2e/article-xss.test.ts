@@ -18,7 +18,10 @@ const VECTORS: [string, string][] = [
   ['img onerror', `<IMG SRC=/ onerror="${hit('img-onerror')}"></img>`],
   ['img onerror, unquoted', `<img src=x onerror=${hit('img-unquoted')}>`],
   ['img onerror with decimal entities', `<img src=x onerror="${entities(hit('img-decimal'), (c) => `&#${c};`)}">`],
-  ['img onerror with padded decimal entities', `<img src=x onerror="${entities(hit('img-padded'), (c) => `&#${String(c).padStart(7, '0')}`)}">`],
+  [
+    'img onerror with padded decimal entities',
+    `<img src=x onerror="${entities(hit('img-padded'), (c) => `&#${String(c).padStart(7, '0')}`)}">`,
+  ],
   ['img onerror with hex entities', `<img src=x onerror="${entities(hit('img-hex'), (c) => `&#x${c.toString(16)}`)}">`],
   ['img javascript: src', `<IMG SRC="${js('img-js')}">`],
   ['img JaVaScRiPt: src', `<IMG SRC=JaVaScRiPt:${hit('img-case')}>`],
@@ -28,24 +31,48 @@ const VECTORS: [string, string][] = [
   ['onmouseover img', `<IMG class="xss-hover" SRC=# onmouseover="${hit('img-mouseover')}">`],
   ['onclick', `<p class="xss-click" onclick="${hit('p-onclick')}">klik</p>`],
   ['javascript: link', `<a class="xss-click" href="${js('a-js')}">a</a>`],
-  ['javascript: link in decimal entities', `<a class="xss-click" href="${entities(js('a-decimal'), (c) => `&#${c};`)}">a</a>`],
-  ['javascript: link in hex entities without semicolons', `<a class="xss-click" href="${entities(js('a-hex'), (c) => `&#x${c.toString(16).padStart(2, '0')}`)}">a</a>`],
+  [
+    'javascript: link in decimal entities',
+    `<a class="xss-click" href="${entities(js('a-decimal'), (c) => `&#${c};`)}">a</a>`,
+  ],
+  [
+    'javascript: link in hex entities without semicolons',
+    `<a class="xss-click" href="${entities(js('a-hex'), (c) => `&#x${c.toString(16).padStart(2, '0')}`)}">a</a>`,
+  ],
   ['javascript: link with an embedded tab', `<a class="xss-click" href="jav\tascript:${hit('a-tab')}">a</a>`],
   ['javascript: link with an encoded tab', `<a class="xss-click" href="jav&#x09;ascript:${hit('a-enc-tab')}">a</a>`],
-  ['javascript: link with an encoded newline', `<a class="xss-click" href="jav&#x0A;ascript:${hit('a-newline')}">a</a>`],
-  ['javascript: link with an encoded carriage return', `<a class="xss-click" href="jav&#x0D;ascript:${hit('a-cr')}">a</a>`],
-  ['javascript: link with spaces and meta characters before', `<a class="xss-click" href=" &#14;  ${js('a-meta')}">a</a>`],
+  [
+    'javascript: link with an encoded newline',
+    `<a class="xss-click" href="jav&#x0A;ascript:${hit('a-newline')}">a</a>`,
+  ],
+  [
+    'javascript: link with an encoded carriage return',
+    `<a class="xss-click" href="jav&#x0D;ascript:${hit('a-cr')}">a</a>`,
+  ],
+  [
+    'javascript: link with spaces and meta characters before',
+    `<a class="xss-click" href=" &#14;  ${js('a-meta')}">a</a>`,
+  ],
   ['javascript: link with &colon;', `<a class="xss-click" href="javascript&colon;${hit('a-colon')}">a</a>`],
   ['vbscript: link', `<a class="xss-click" href="vbscript:msgbox(1)">a</a>`],
-  ['data: link', `<a class="xss-click" href="data:text/html;base64,${Buffer.from(`<script>${hit('a-data')}</script>`).toString('base64')}">a</a>`],
+  [
+    'data: link',
+    `<a class="xss-click" href="data:text/html;base64,${Buffer.from(`<script>${hit('a-data')}</script>`).toString('base64')}">a</a>`,
+  ],
   ['body onload', `<BODY ONLOAD=${hit('body-onload')}>`],
   ['body onload with odd characters', `<BODY onload!#$%&()*~+-_.,:;?@[/|\\]^\`=${hit('body-odd')}>`],
   ['svg onload', `<svg/onload=${hit('svg-onload')}>`],
   ['svg script', `<svg><script>${hit('svg-script')}</script></svg>`],
   ['svg animate', `<svg><animate onbegin=${hit('svg-animate')} attributeName=x dur=1s>`],
   ['svg link', `<svg><a class="xss-click" xlink:href="${js('svg-a')}"><text x="20" y="20">klik</text></a></svg>`],
-  ['math link', `<math><maction class="xss-click" actiontype="statusline" xlink:href="${js('math-a')}">klik</maction></math>`],
-  ['math mXSS', `<math><mtext><table><mglyph><style><img src=x onerror="${hit('math-mxss')}"></style></mglyph></table></mtext></math>`],
+  [
+    'math link',
+    `<math><maction class="xss-click" actiontype="statusline" xlink:href="${js('math-a')}">klik</maction></math>`,
+  ],
+  [
+    'math mXSS',
+    `<math><mtext><table><mglyph><style><img src=x onerror="${hit('math-mxss')}"></style></mglyph></table></mtext></math>`,
+  ],
   ['noscript mXSS', `<noscript><p title="</noscript><img src=x onerror=${hit('noscript-mxss')}>"></noscript>`],
   ['details ontoggle', `<details open ontoggle="${hit('details')}"><summary>x</summary></details>`],
   ['video source onerror', `<video><source onerror="${hit('video')}"></video>`],
@@ -56,15 +83,30 @@ const VECTORS: [string, string][] = [
   ['button formaction', `<form><button class="xss-click" formaction="${js('formaction')}">x</button></form>`],
   ['iframe javascript:', `<IFRAME SRC="${js('iframe-js')}"></IFRAME>`],
   ['iframe javascript: lower case', `<iframe src="${js('iframe-js-lower')}"></iframe>`],
-  ['iframe srcdoc', `<iframe src="https://www.youtube.com/embed/x" srcdoc="<script>${hit('iframe-srcdoc')}</script>"></iframe>`],
+  [
+    'iframe srcdoc',
+    `<iframe src="https://www.youtube.com/embed/x" srcdoc="<script>${hit('iframe-srcdoc')}</script>"></iframe>`,
+  ],
   ['iframe data:', `<iframe src="data:text/html,<script>${hit('iframe-data')}</script>"></iframe>`],
-  ['iframe data: base64', `<iframe src="data:text/html;base64,${Buffer.from(`<script>${hit('iframe-b64')}</script>`).toString('base64')}"></iframe>`],
-  ['iframe with an event handler', `<iframe src="https://www.youtube.com/embed/x" onload="${hit('iframe-onload')}"></iframe>`],
+  [
+    'iframe data: base64',
+    `<iframe src="data:text/html;base64,${Buffer.from(`<script>${hit('iframe-b64')}</script>`).toString('base64')}"></iframe>`,
+  ],
+  [
+    'iframe with an event handler',
+    `<iframe src="https://www.youtube.com/embed/x" onload="${hit('iframe-onload')}"></iframe>`,
+  ],
   ['frameset', `<FRAMESET><FRAME SRC="${js('frame')}"></FRAMESET>`],
   ['object data:', `<OBJECT TYPE="text/html" DATA="data:text/html,<script>${hit('object')}</script>"></OBJECT>`],
-  ['embed data: svg', `<EMBED SRC="data:image/svg+xml;base64,${Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" onload="${hit('embed')}"/>`).toString('base64')}" type="image/svg+xml">`],
+  [
+    'embed data: svg',
+    `<EMBED SRC="data:image/svg+xml;base64,${Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" onload="${hit('embed')}"/>`).toString('base64')}" type="image/svg+xml">`,
+  ],
   ['meta refresh to javascript:', `<META HTTP-EQUIV="refresh" CONTENT="0;url=${js('meta-js')}">`],
-  ['meta refresh to data:', `<META HTTP-EQUIV="refresh" CONTENT="0;url=data:text/html;base64,${Buffer.from(`<script>${hit('meta-data')}</script>`).toString('base64')}">`],
+  [
+    'meta refresh to data:',
+    `<META HTTP-EQUIV="refresh" CONTENT="0;url=data:text/html;base64,${Buffer.from(`<script>${hit('meta-data')}</script>`).toString('base64')}">`,
+  ],
   ['base href', `<BASE HREF="${js('base')}//">`],
   ['link stylesheet javascript:', `<LINK REL="stylesheet" HREF="${js('link')}">`],
   ['style import javascript:', `<STYLE>@import'${js('style-import')}';</STYLE>`],
@@ -120,10 +162,15 @@ test.describe('attack markup in an article', () => {
       });
     });
     await page.route(`**/api/article/${ID}`, (route) => route.fulfill({ json: attackArticle() }));
-    await context.route(/^https?:\/\/(?!localhost)/, (route) => route.fulfill({ contentType: 'text/html', body: '<p>zunanja stran</p>' }));
+    await context.route(/^https?:\/\/(?!localhost)/, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>zunanja stran</p>' }),
+    );
   });
 
-  test('runs none of the vectors, neither on rendering nor on hovering, focusing and tapping', async ({ page, context }) => {
+  test('runs none of the vectors, neither on rendering nor on hovering, focusing and tapping', async ({
+    page,
+    context,
+  }) => {
     const opened: string[] = [];
     context.on('page', (p) => opened.push(p.url()));
     await page.goto(`/article/${ID}`);
@@ -141,9 +188,18 @@ test.describe('attack markup in an article', () => {
     await expect(page).toHaveURL(new RegExp(`/article/${ID}$`));
     // Only the real links went to the browser: the article's and the embedded post's.
     await expect
-      .poll(() => Promise.all(context.pages().slice(1).map((p) => p.url())))
+      .poll(() =>
+        Promise.all(
+          context
+            .pages()
+            .slice(1)
+            .map((p) => p.url()),
+        ),
+      )
       .toEqual(['https://www.tedran.si/', 'https://twitter.com/t/status/1']);
-    expect(opened.every((u) => /^(about:blank|https:\/\/www\.tedran\.si\/|https:\/\/twitter\.com\/t\/status\/1)$/.test(u))).toBe(true);
+    expect(
+      opened.every((u) => /^(about:blank|https:\/\/www\.tedran\.si\/|https:\/\/twitter\.com\/t\/status\/1)$/.test(u)),
+    ).toBe(true);
   });
 
   test('leaves nothing that could run in the page, and keeps the layout markup', async ({ page }) => {
@@ -154,10 +210,31 @@ test.describe('attack markup in an article', () => {
     const rendered = '.body, .title, .suptitle, .summary, .author span, .lead-caption, .keyword';
     const found = await page.locator('app-article-page').evaluate((page, selector) => {
       const bad: string[] = [];
-      const elements = Array.from(page.querySelectorAll(selector)).flatMap((root) => [root, ...Array.from(root.querySelectorAll('*'))]);
+      const elements = Array.from(page.querySelectorAll(selector)).flatMap((root) => [
+        root,
+        ...Array.from(root.querySelectorAll('*')),
+      ]);
       for (const el of elements) {
         const tag = el.tagName.toLowerCase();
-        if (['script', 'object', 'embed', 'form', 'input', 'button', 'meta', 'base', 'link', 'style', 'svg', 'math', 'frame', 'frameset', 'template'].includes(tag)) {
+        if (
+          [
+            'script',
+            'object',
+            'embed',
+            'form',
+            'input',
+            'button',
+            'meta',
+            'base',
+            'link',
+            'style',
+            'svg',
+            'math',
+            'frame',
+            'frameset',
+            'template',
+          ].includes(tag)
+        ) {
           bad.push(tag);
         }
         for (const attr of Array.from(el.attributes)) {
@@ -189,7 +266,12 @@ test.describe('attack markup in an article', () => {
       }),
     );
     await page.route(`**/api/article/${ID}`, (route) =>
-      route.fulfill({ json: { ...attackArticle(), content: '<p class="good">x</p><iframe src="https://frames.example/top"></iframe>' } }),
+      route.fulfill({
+        json: {
+          ...attackArticle(),
+          content: '<p class="good">x</p><iframe src="https://frames.example/top"></iframe>',
+        },
+      }),
     );
     const framed = page.waitForRequest('https://frames.example/top');
     await page.goto(`/article/${ID}`);

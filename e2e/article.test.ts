@@ -32,7 +32,10 @@ async function openArticle(page: Page, id: number): Promise<void> {
 }
 
 test.describe('the article page', () => {
-  test('opens from the timeline with its header line, title, body, keywords and related articles', async ({ page, request }) => {
+  test('opens from the timeline with its header line, title, body, keywords and related articles', async ({
+    page,
+    request,
+  }) => {
     await page.goto('/');
     const first = page.locator('app-timeline-page .card').first();
     await expect(first).toBeVisible();
@@ -65,7 +68,10 @@ test.describe('the article page', () => {
     await expect(page.locator('app-article-page')).toHaveCount(0);
   });
 
-  test('a locked article shows an anonymous reader the teaser and "PRIJAVA"; a subscriber who logs in reads it all', async ({ page, request }) => {
+  test('a locked article shows an anonymous reader the teaser and "PRIJAVA"; a subscriber who logs in reads it all', async ({
+    page,
+    request,
+  }) => {
     const locked = await findArticle(request, (a) => a.locked);
     await openArticle(page, locked.id);
     await expect(article(page).locator('.padlock')).toBeVisible();
@@ -105,7 +111,9 @@ test.describe('the article page', () => {
     await openArticle(page, withLink.id);
     await page.waitForTimeout(700);
     const url = page.url();
-    await context.route('https://www.tedran.si/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>Tedran.si</p>' }));
+    await context.route('https://www.tedran.si/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>Tedran.si</p>' }),
+    );
     const opened = context.waitForEvent('page');
     await body(page).locator('a[href="https://www.tedran.si/"]').click();
     expect((await opened).url()).toBe('https://www.tedran.si/');
@@ -130,7 +138,11 @@ test.describe('the article page', () => {
   test('the text size follows "+" and "−" and is kept for the next article', async ({ page, request }) => {
     const any = await findArticle(request, () => true);
     await openArticle(page, any.id);
-    const size = () => body(page).locator('p').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const size = () =>
+      body(page)
+        .locator('p')
+        .first()
+        .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     const start = await size();
     await article(page).getByRole('button', { name: 'Večja pisava' }).click();
     await article(page).getByRole('button', { name: 'Večja pisava' }).click();
@@ -141,7 +153,10 @@ test.describe('the article page', () => {
     await expect.poll(size).toBeCloseTo(start * 1.2, 0);
   });
 
-  test('an article that cannot be loaded shows the connection notice; "Poizkusite ponovno" loads it', async ({ page, request }) => {
+  test('an article that cannot be loaded shows the connection notice; "Poizkusite ponovno" loads it', async ({
+    page,
+    request,
+  }) => {
     const any = await findArticle(request, () => true);
     await page.route(`**/api/article/${any.id}`, (route) => route.abort('internetdisconnected'));
     await page.goto(`/article/${any.id}`);
@@ -169,12 +184,14 @@ test.describe('links in an article body', () => {
       const real = await (await route.fetch({ url: route.request().url().replace(String(ID), '1') })).json();
       return route.fulfill({ json: { ...real, id: ID, content, locked: false } });
     });
-    await context.route(/^https?:\/\/(?!localhost)/, (route) => route.fulfill({ contentType: 'text/html', body: '<p>zunanja</p>' }));
+    await context.route(/^https?:\/\/(?!localhost)/, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>zunanja</p>' }),
+    );
   });
 
   for (const [label, selector, opens] of [
     ['a tap on markup inside a link, at once as the body shows', 'a.bold b', 'https://www.tedran.si/krepko'],
-    ['a relative link: the publisher\'s site, not the app', 'a.relative', '/novice/bled'],
+    ["a relative link: the publisher's site, not the app", 'a.relative', '/novice/bled'],
   ] as const) {
     test(`${label} opens the link in the browser and the app stays`, async ({ page }) => {
       await page.goto(`/article/${ID}`);
@@ -194,7 +211,9 @@ test.describe('links in an article body', () => {
     await link.waitFor();
     const before = context.pages().length;
     await link.click();
-    await expect.poll(() => page.locator('app-article-page #okvir').evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(400);
+    await expect
+      .poll(() => page.locator('app-article-page #okvir').evaluate((el) => el.getBoundingClientRect().top))
+      .toBeLessThan(400);
     expect(context.pages().length).toBe(before);
     await expect(page).toHaveURL(new RegExp(`/article/${ID}$`));
   });

@@ -28,7 +28,9 @@ test('boots on the demo backend, asking the backend nothing before the configura
   expect(order.filter((e) => e === 'start /api/article')).toHaveLength(1);
 });
 
-test('the first launch sends "AppVer" "null" with every request; the next launch sends the stored version', async ({ page }) => {
+test('the first launch sends "AppVer" "null" with every request; the next launch sends the stored version', async ({
+  page,
+}) => {
   const versions: (string | null)[] = [];
   page.on('request', (req) => {
     if (new URL(req.url()).pathname.startsWith('/api/')) versions.push(req.headers()['appver'] ?? null);
@@ -50,8 +52,15 @@ test('the first launch sends "AppVer" "null" with every request; the next launch
 test.describe('configuration that cannot be had', () => {
   const faults: [string, (page: Page) => Promise<unknown>][] = [
     ['unreachable', (page) => page.route('**/app-config.json', (route) => route.abort('connectionrefused'))],
-    ['not JSON', (page) => page.route('**/app-config.json', (route) => route.fulfill({ status: 200, body: '<html>vzdrževanje</html>' }))],
-    ['a server error', (page) => page.route('**/app-config.json', (route) => route.fulfill({ status: 500, body: '{}' }))],
+    [
+      'not JSON',
+      (page) =>
+        page.route('**/app-config.json', (route) => route.fulfill({ status: 200, body: '<html>vzdrževanje</html>' })),
+    ],
+    [
+      'a server error',
+      (page) => page.route('**/app-config.json', (route) => route.fulfill({ status: 500, body: '{}' })),
+    ],
   ];
 
   for (const [label, fault] of faults) {
@@ -109,5 +118,9 @@ test("index.html asks for the first screen's files with the page, and each is fe
   });
   await page.goto('/');
   await expect(page.locator('app-timeline-page .card').first()).toBeVisible();
-  for (const file of preloaded) expect(fetched.filter((f) => f === file), file).toHaveLength(1);
+  for (const file of preloaded)
+    expect(
+      fetched.filter((f) => f === file),
+      file,
+    ).toHaveLength(1);
 });

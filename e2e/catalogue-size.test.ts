@@ -16,7 +16,10 @@ let settingsDir = '';
 
 test.beforeAll(async () => {
   settingsDir = mkdtempSync(join(tmpdir(), 'tedran-e2e-'));
-  const settings = JSON.parse(readFileSync(resolve(__dirname, 'demo-settings.json'), 'utf8')) as Record<string, unknown>;
+  const settings = JSON.parse(readFileSync(resolve(__dirname, 'demo-settings.json'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
   const file = join(settingsDir, 'settings.json');
   writeFileSync(file, JSON.stringify({ ...settings, logRequests: false, paging: { articles: 20, issues: 1000 } }));
   const started = spawn('node', [resolve(root, 'node_modules/.bin/tsx'), 'server/main.ts'], {
@@ -44,18 +47,29 @@ test.afterAll(() => {
 type ContentElement = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
 
 test('a 1000-issue answer shows its first covers and keeps the document bounded', async ({ page, request }) => {
-  const answer = (await (await request.get(`${base}api/issue/issues?page=1&editionId=0`)).json()) as { data: { id: number }[] };
+  const answer = (await (await request.get(`${base}api/issue/issues?page=1&editionId=0`)).json()) as {
+    data: { id: number }[];
+  };
   expect(answer.data).toHaveLength(1000);
   const ids = answer.data.map((i) => String(i.id));
   await page.goto(`${base}tabs/issues`);
   const entries = page.locator('app-issues .issue');
   await expect(entries.first()).toHaveAttribute('data-id', ids[0]);
-  await expect.poll(() => entries.first().locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      entries
+        .first()
+        .locator('img')
+        .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    )
+    .toBeGreaterThan(0);
   const shown = () => entries.evaluateAll((els) => els.map((el) => el.getAttribute('data-id')!));
   const inDocument = await shown();
   expect(inDocument.length).toBeLessThanOrEqual(40);
   expect(inDocument).toEqual(ids.slice(0, inDocument.length));
-  const covers = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/media/cover/')).length);
+  const covers = await page.evaluate(
+    () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/media/cover/')).length,
+  );
   expect(covers).toBeLessThanOrEqual(inDocument.length);
 
   // Halfway down: the covers there, in the answer's order, and still only a window of them.
@@ -72,7 +86,9 @@ test('a 1000-issue answer shows its first covers and keeps the document bounded'
   expect(middle).toEqual(ids.slice(from, from + middle.length));
 
   // The end of the answer: its last issue, then the infinite scroll asks for the next page after it.
-  const next = page.waitForRequest((req) => new URL(req.url()).pathname === '/api/issue/issues' && new URL(req.url()).searchParams.get('page') === '2');
+  const next = page.waitForRequest(
+    (req) => new URL(req.url()).pathname === '/api/issue/issues' && new URL(req.url()).searchParams.get('page') === '2',
+  );
   await scrollTo(1);
   await expect(page.locator(`app-issues .issue[data-id="${ids[999]}"]`)).toHaveCount(1);
   await scrollTo(1);

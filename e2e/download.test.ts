@@ -63,7 +63,11 @@ test.describe('the download of an issue', () => {
     await expect
       .poll(
         async () => {
-          const text = (await bar.locator('.value').textContent().catch(() => null)) ?? '';
+          const text =
+            (await bar
+              .locator('.value')
+              .textContent()
+              .catch(() => null)) ?? '';
           const m = /^(\d+) %$/.exec(text.trim());
           if (m) seen.add(Number(m[1]));
           return [...seen].filter((v) => v > 0 && v < 80).length;
@@ -147,7 +151,9 @@ test.describe('the download of an issue', () => {
     await showDates(page, 1, 5);
     let failNextPage = false;
     await page.route('**/api/issue/issues?*', (route) =>
-      failNextPage && new URL(route.request().url()).searchParams.get('page') === '2' ? route.abort() : route.fallback(),
+      failNextPage && new URL(route.request().url()).searchParams.get('page') === '2'
+        ? route.abort()
+        : route.fallback(),
     );
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -165,7 +171,9 @@ test.describe('the download of an issue', () => {
     const before = lists.length;
     await page.getByRole('button', { name: 'Osveži' }).click();
     failNextPage = true;
-    await page.locator('app-issues ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await page
+      .locator('app-issues ion-content')
+      .evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     const notice = page.locator('app-issues .offline');
     await expect(notice).toBeVisible();
     await expect(page.locator('app-issues .issue')).toHaveCount(0);
@@ -202,7 +210,10 @@ test.describe('the download of an issue', () => {
     await page.screenshot({ path: `${reports}/download-anonymous.png` });
   });
 
-  test('403 for a subscriber: the server\'s message, and no offer of the subscription the reader has', async ({ page, request }) => {
+  test("403 for a subscriber: the server's message, and no offer of the subscription the reader has", async ({
+    page,
+    request,
+  }) => {
     const account = await logIn(request);
     await withAccount(page, account.token, true, account.userData);
     await showDates(page, 6, 6);
@@ -232,7 +243,9 @@ test.describe('the download of an issue', () => {
     await page.screenshot({ path: `${reports}/download-403-login.png` });
   });
 
-  test('401 ends the dead session: the log-in screen shows its form, and nothing of the account is stored', async ({ page }) => {
+  test('401 ends the dead session: the log-in screen shows its form, and nothing of the account is stored', async ({
+    page,
+  }) => {
     await withAccount(page, 'neveljaven-zeton', true, { username: 'narocnik', user_name: 'Ana Novak' });
     await showDates(page, 13, 13);
     await openCatalogue(page);
@@ -242,7 +255,10 @@ test.describe('the download of an issue', () => {
     await expect(login.locator('form')).toBeVisible();
     await expect(login).not.toContainText('Prijavljeni ste kot');
     await expect(alert(page)).toHaveCount(0);
-    const stored = await page.evaluate((prefix) => Object.keys(localStorage).filter((k) => k.startsWith(prefix)), PREFERENCES_PREFIX);
+    const stored = await page.evaluate(
+      (prefix) => Object.keys(localStorage).filter((k) => k.startsWith(prefix)),
+      PREFERENCES_PREFIX,
+    );
     expect(stored.filter((k) => /access_token|user$|subscription/.test(k))).toEqual([]);
     await page.locator('ion-modal app-login-page ion-header .back, ion-modal app-login-page .back').first().click();
     await expect(entry(page, 10132).locator('ion-button.get')).toBeVisible();
@@ -252,7 +268,9 @@ test.describe('the download of an issue', () => {
     const account = await logIn(request);
     await withAccount(page, account.token, true, account.userData);
     await showDates(page, 14, 14);
-    await page.route('**/api/issue/issue-download?*', (route) => route.fulfill({ status: 403, contentType: 'application/json', body: '{}' }));
+    await page.route('**/api/issue/issue-download?*', (route) =>
+      route.fulfill({ status: 403, contentType: 'application/json', body: '{}' }),
+    );
     await openCatalogue(page);
     await page.locator('app-issues .issue ion-button.get').first().click();
     await expect(alert(page).locator('.alert-sub-title')).toHaveText(ERROR_TEXT);
@@ -277,7 +295,10 @@ test.describe('the download of an issue', () => {
     });
   }
 
-  test('a full storage: "Opozorilo" / "Na vaši napravi ni dovolj prostora za prenos izdaje."', async ({ page, request }) => {
+  test('a full storage: "Opozorilo" / "Na vaši napravi ni dovolj prostora za prenos izdaje."', async ({
+    page,
+    request,
+  }) => {
     const account = await logIn(request);
     await withAccount(page, account.token, true, account.userData);
     await showDates(page, 11, 11);
@@ -291,7 +312,9 @@ test.describe('the download of an issue', () => {
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage + 8_000 });
     await entry(page, 10130).locator('ion-button.get').click();
     await expect(alert(page).locator('.alert-title')).toHaveText('Opozorilo');
-    await expect(alert(page).locator('.alert-sub-title')).toHaveText('Na vaši napravi ni dovolj prostora za prenos izdaje.');
+    await expect(alert(page).locator('.alert-sub-title')).toHaveText(
+      'Na vaši napravi ni dovolj prostora za prenos izdaje.',
+    );
     await page.screenshot({ path: `${reports}/download-no-space.png` });
     await alert(page).getByRole('button', { name: 'Zaprite' }).click();
     await expect(entry(page, 10130).locator('ion-button.get')).toBeVisible();

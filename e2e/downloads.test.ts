@@ -33,7 +33,8 @@ async function downloadShown(page: Page): Promise<number[]> {
   await expect(entries.first()).toBeVisible();
   const ids = await entries.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-id'))));
   for (const id of ids) await catalogueEntry(page, id).locator('ion-button.get').click();
-  for (const id of ids) await expect(catalogueEntry(page, id).locator('ion-button.read')).toBeVisible({ timeout: 20_000 });
+  for (const id of ids)
+    await expect(catalogueEntry(page, id).locator('ion-button.read')).toBeVisible({ timeout: 20_000 });
   return ids;
 }
 
@@ -79,7 +80,9 @@ test.describe('the downloads manager', () => {
     const [day24, day23] = await downloadShown(page);
     // One of yesterday's issues: younger than seven days.
     await page.unroute('**/api/issue/issues?*');
-    const api = (await (await request.get('/api/issue/issues?page=1&editionId=0')).json()) as { data: { id: number; date: string }[] };
+    const api = (await (await request.get('/api/issue/issues?page=1&editionId=0')).json()) as {
+      data: { id: number; date: string }[];
+    };
     const recent = api.data.find((issue) => issue.date < api.data[0].date)!;
     await page.goto('/tabs/issues');
     await catalogueEntry(page, recent.id).locator('ion-button.get').click();
@@ -93,7 +96,9 @@ test.describe('the downloads manager', () => {
       await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     }
     const footer = shelf(page).locator('.free-space-text');
-    expect(await footer.evaluate((el) => el.textContent)).toMatch(/^ Na napravi imate na voljo še \d+\.\d\d (GB|MB|KB)\. $/);
+    expect(await footer.evaluate((el) => el.textContent)).toMatch(
+      /^ Na napravi imate na voljo še \d+\.\d\d (GB|MB|KB)\. $/,
+    );
     // Two a row on a phone.
     const [a, b, c] = await covers(page).evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top));
     expect(a).toBe(b);
@@ -125,8 +130,15 @@ test.describe('the downloads manager', () => {
     await shelf(page).getByRole('button', { name: 'Brisanje prenosov' }).click();
     await expect(alert(page).locator('.alert-title')).toHaveText('Brisanje prenosov');
     await expect(alert(page)).toHaveClass(/custom-alert/);
-    await expect(alert(page).getByRole('radio')).toHaveText(['Izbrišite starejše od 7 dni', 'Izbrišite starejše od 30 dni', 'Izbrišite vse']);
-    await expect(alert(page).getByRole('radio', { name: 'Izbrišite starejše od 7 dni' })).toHaveAttribute('aria-checked', 'true');
+    await expect(alert(page).getByRole('radio')).toHaveText([
+      'Izbrišite starejše od 7 dni',
+      'Izbrišite starejše od 30 dni',
+      'Izbrišite vse',
+    ]);
+    await expect(alert(page).getByRole('radio', { name: 'Izbrišite starejše od 7 dni' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
     await expect(alert(page).locator('.alert-button')).toHaveText(['Prekliči', 'Izbriši']);
     await alertShown(page);
     await page.screenshot({ path: `${reports}/downloads-by-age.png` });
@@ -201,7 +213,14 @@ test.describe('the downloads manager', () => {
 
     await openShelf(page);
     await expect.poll(() => shownIds(page)).toEqual([day26, day25]);
-    await expect.poll(() => covers(page).first().locator('img').evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        covers(page)
+          .first()
+          .locator('img')
+          .evaluate((el) => (el as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await page.screenshot({ path: `${reports}/downloads-offline-shelf.png` });
 
     // The hardware back button: no handler of the shelf's own; the timeline's serves it.
@@ -215,9 +234,13 @@ test.describe('the downloads manager', () => {
     await expect(page).toHaveURL(/\/issue$/);
     const slide = page.locator('app-issue-page swiper-slide.swiper-slide-active');
     await expect(slide.locator('img.page-image')).toBeVisible();
-    await expect.poll(() => slide.locator('img.page-image').evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => slide.locator('img.page-image').evaluate((el) => (el as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
     // The reader has come in: its transition is over.
-    await expect.poll(() => page.locator('app-issue-page').evaluate((el) => getComputedStyle(el).transform)).toBe('none');
+    await expect
+      .poll(() => page.locator('app-issue-page').evaluate((el) => getComputedStyle(el).transform))
+      .toBe('none');
     await page.screenshot({ path: `${reports}/downloads-offline-reader.png` });
   });
 });

@@ -39,7 +39,10 @@ async function openGallery(page: Page, id: number): Promise<void> {
 }
 
 test.describe('the gallery', () => {
-  test('pages from 1/N, zooms with two fingers, locks swiping while zoomed and closes on back', async ({ page, request }) => {
+  test('pages from 1/N, zooms with two fingers, locks swiping while zoomed and closes on back', async ({
+    page,
+    request,
+  }) => {
     const article = await articleWithGallery(request, 3);
     const n = article.gallery.length;
     await openGallery(page, article.id);
@@ -52,7 +55,9 @@ test.describe('the gallery', () => {
     // Captions are shown as text: the caption's words without its tags, nothing interpreted.
     const caption = article.gallery[0]!.name;
     expect(caption).toMatch(/<[a-z]+>/);
-    await expect(gallery(page).locator('swiper-slide').first().locator('.caption')).toHaveText(caption.replace(/<[^>]+>/g, ''));
+    await expect(gallery(page).locator('swiper-slide').first().locator('.caption')).toHaveText(
+      caption.replace(/<[^>]+>/g, ''),
+    );
 
     await swipeLeft(cdp);
     await expect(counter(page)).toHaveText(`2/${n}`);

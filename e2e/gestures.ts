@@ -4,7 +4,11 @@ import type { CDPSession } from '@playwright/test';
 export type Finger = [number, number];
 
 /** Real touch input through the DevTools protocol: several fingers at once. */
-export async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', fingers: Finger[]): Promise<void> {
+export async function touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  fingers: Finger[],
+): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', {
     type,
     touchPoints: fingers.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 })),

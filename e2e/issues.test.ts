@@ -12,7 +12,20 @@ interface IssueRecord {
 }
 
 const WEEKDAYS = ['Nedelja', 'Ponedeljek', 'Torek', 'Sreda', 'Četrtek', 'Petek', 'Sobota'];
-const MONTHS = ['Januar', 'Februar', 'Marec', 'April', 'Maj', 'Junij', 'Julij', 'Avgust', 'September', 'Oktober', 'November', 'December'];
+const MONTHS = [
+  'Januar',
+  'Februar',
+  'Marec',
+  'April',
+  'Maj',
+  'Junij',
+  'Julij',
+  'Avgust',
+  'September',
+  'Oktober',
+  'November',
+  'December',
+];
 
 /** The date line of the catalogue for an ISO date, e.g. "Sobota, 8. Junij 2024". */
 function dateLine(iso: string): string {
@@ -94,7 +107,10 @@ test.describe('the issue catalogue', () => {
     await expect(entries(page)).toHaveCount(0);
   });
 
-  test('offline the notice covers the list; back online the same list shows without a request', async ({ page, context }) => {
+  test('offline the notice covers the list; back online the same list shows without a request', async ({
+    page,
+    context,
+  }) => {
     const requests = listRequests(page);
     await page.goto('/tabs/issues');
     await expect(entries(page)).toHaveCount(10);
@@ -104,7 +120,9 @@ test.describe('the issue catalogue', () => {
     await expect(notice).toContainText('Napaka pri povezavi s strežnikom!');
     await expect(notice).toContainText('Preverite povezavo in poizkusite ponovno.');
     await expect(entries(page)).toHaveCount(0);
-    await expect.poll(() => notice.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => notice.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
     await page.screenshot({ path: `${reports}/issues-offline.png` });
     await context.setOffline(false);
     await expect(entries(page)).toHaveCount(10);

@@ -13,7 +13,9 @@ const shown = (page: Page, tag: string) => page.locator(`${tag}:not(.ion-page-hi
 const ROUNDS = 8;
 
 test.describe('screens that are left', () => {
-  test(`${ROUNDS} articles opened from the timeline and left with "nazaj" leave no article screen behind`, async ({ page }) => {
+  test(`${ROUNDS} articles opened from the timeline and left with "nazaj" leave no article screen behind`, async ({
+    page,
+  }) => {
     const cdp = await page.context().newCDPSession(page);
     await page.goto('/');
     const cards = shown(page, 'app-timeline-page').locator('.card');
@@ -30,7 +32,9 @@ test.describe('screens that are left', () => {
     expect(await detachedElements(cdp, 'app-article-page')).toBeLessThanOrEqual(1);
   });
 
-  test(`${ROUNDS} searches from the side menu, each left with "nazaj", leave no search screen behind`, async ({ page }) => {
+  test(`${ROUNDS} searches from the side menu, each left with "nazaj", leave no search screen behind`, async ({
+    page,
+  }) => {
     const cdp = await page.context().newCDPSession(page);
     await page.goto('/');
     await expect(shown(page, 'app-timeline-page').locator('.card').first()).toBeVisible();
@@ -49,7 +53,13 @@ test.describe('screens that are left', () => {
   });
 
   /** Screens that come over the timeline and go: each is opened and closed again, the same way a reader does. */
-  const overlays: { name: string; tag: string; start: (page: Page) => Promise<void>; open: (page: Page) => Promise<void>; close: (page: Page) => Promise<void> }[] = [
+  const overlays: {
+    name: string;
+    tag: string;
+    start: (page: Page) => Promise<void>;
+    open: (page: Page) => Promise<void>;
+    close: (page: Page) => Promise<void>;
+  }[] = [
     {
       name: 'the log-in screen from the side menu, closed with "nazaj"',
       tag: 'app-login-page',
@@ -71,10 +81,12 @@ test.describe('screens that are left', () => {
       close: (page) => page.locator('ion-modal app-settings-page ion-button.back').click(),
     },
     {
-      name: "an article's gallery, closed with \"nazaj\"",
+      name: 'an article\'s gallery, closed with "nazaj"',
       tag: 'app-gallery-page',
       start: async (page) => {
-        const list = (await (await page.request.get('/api/article')).json()) as { objects: { id: number; gallery?: unknown[] }[] };
+        const list = (await (await page.request.get('/api/article')).json()) as {
+          objects: { id: number; gallery?: unknown[] }[];
+        };
         const id = list.objects.find((a) => (a.gallery?.length ?? 0) >= 2)!.id;
         await page.goto(`/article/${id}`);
       },

@@ -24,7 +24,9 @@ const strip = (page: Page) => reader(page).locator('app-content-drawer .strip');
 function slideTotal(page: Page): Promise<number> {
   return reader(page)
     .locator('swiper-container')
-    .evaluate((el) => (el as HTMLElement & { swiper: { virtual: { slides: unknown[] } } }).swiper.virtual.slides.length);
+    .evaluate(
+      (el) => (el as HTMLElement & { swiper: { virtual: { slides: unknown[] } } }).swiper.virtual.slides.length,
+    );
 }
 
 /** Drawer item `i`, the strip scrolled towards it (a screen's width at a time) until it is there. */
@@ -42,11 +44,19 @@ async function drawerItem(page: Page, i: number) {
 }
 
 /** Downloads the day's issue in the catalogue as a subscriber. */
-async function downloadIssue(page: Page, request: Parameters<typeof logIn>[0], day: number, geometry?: string): Promise<void> {
+async function downloadIssue(
+  page: Page,
+  request: Parameters<typeof logIn>[0],
+  day: number,
+  geometry?: string,
+): Promise<void> {
   const account = await logIn(request);
   await withAccount(page, account.token, true, account.userData);
   if (geometry !== undefined) {
-    await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [`${PREFERENCES_PREFIX}enableGeometry`, geometry] as const);
+    await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+      `${PREFERENCES_PREFIX}enableGeometry`,
+      geometry,
+    ] as const);
   }
   await showDates(page, day, day);
   // From the timeline, where the probe of the back button changes nothing.
@@ -59,7 +69,12 @@ async function downloadIssue(page: Page, request: Parameters<typeof logIn>[0], d
 }
 
 /** Downloads the day's issue and opens it with "BERITE DALJE" on page 1. */
-async function openIssue(page: Page, request: Parameters<typeof logIn>[0], day: number, geometry?: string): Promise<void> {
+async function openIssue(
+  page: Page,
+  request: Parameters<typeof logIn>[0],
+  day: number,
+  geometry?: string,
+): Promise<void> {
   await downloadIssue(page, request, day, geometry);
   await page.locator('app-issues .issue ion-button.read').first().click();
   await expect(page).toHaveURL(/\/issue$/);
@@ -138,7 +153,10 @@ test.describe('the issue reader', () => {
     await expect.poll(() => tab.evaluate((el) => el.getBoundingClientRect().top)).toBeCloseTo(closedTop, 0);
   });
 
-  test('a pinch hides the header and the drawer and locks paging; back resets the zoom, then leaves', async ({ page, request }) => {
+  test('a pinch hides the header and the drawer and locks paging; back resets the zoom, then leaves', async ({
+    page,
+    request,
+  }) => {
     await openIssue(page, request, 15);
     const cdp = await page.context().newCDPSession(page);
     await spread(cdp);
@@ -165,7 +183,10 @@ test.describe('the issue reader', () => {
     await expect(page).toHaveURL(/\/tabs\/issues$/);
   });
 
-  test('landscape shows spreads 1 | 2 3 …; page 7 rotates to the spread of 6 and 7, and back to page 6', async ({ page, request }) => {
+  test('landscape shows spreads 1 | 2 3 …; page 7 rotates to the spread of 6 and 7, and back to page 6', async ({
+    page,
+    request,
+  }) => {
     await openIssue(page, request, 16);
     const cdp = await page.context().newCDPSession(page);
     const count = await slideTotal(page);
@@ -180,7 +201,11 @@ test.describe('the issue reader', () => {
     await expect(await drawerItem(page, 3)).toHaveClass(/active/);
     await (await drawerItem(page, 0)).scrollIntoViewIfNeeded();
     const labels = await drawerItems(page).evaluateAll((items) =>
-      items.map((item) => Array.from(item.querySelectorAll('.label')).map((l) => l.textContent?.trim()).join(' ')),
+      items.map((item) =>
+        Array.from(item.querySelectorAll('.label'))
+          .map((l) => l.textContent?.trim())
+          .join(' '),
+      ),
     );
     expect(labels.slice(0, 4)).toEqual(['1', '2 3', '4 5', '6 7']);
     // The spread's two pages side by side, within the screen's height.
@@ -240,7 +265,10 @@ test.describe('the issue reader', () => {
     ['TRUE', true],
     ['ne', false],
   ] as const) {
-    test(`enableGeometry "${stored}": areas ${tinted ? 'tinted' : 'invisible'}, and they open their article`, async ({ page, request }) => {
+    test(`enableGeometry "${stored}": areas ${tinted ? 'tinted' : 'invisible'}, and they open their article`, async ({
+      page,
+      request,
+    }) => {
       await openIssue(page, request, tinted ? 17 : 18, stored);
       const area = activeSlide(page).locator('.area').first();
       const colour = await area.evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -269,7 +297,9 @@ test.describe('the issue reader', () => {
     const id = await page.locator('app-issues .issue').first().getAttribute('data-id');
     await page.evaluate(async (folder) => {
       const root = await navigator.storage.getDirectory();
-      const pages = await (await (await root.getDirectoryHandle('issue')).getDirectoryHandle(folder!)).getDirectoryHandle('pages');
+      const pages = await (
+        await (await root.getDirectoryHandle('issue')).getDirectoryHandle(folder!)
+      ).getDirectoryHandle('pages');
       const file = await (await pages.getFileHandle('data.json')).createWritable();
       await file.write('{"pages": [ {"page_id": 1, "ima');
       await file.close();
@@ -287,7 +317,10 @@ test.describe('the issue reader', () => {
     await expect(page.locator('app-issues .issue ion-button.read')).toBeVisible();
   });
 
-  test('a 200-page issue keeps a window of slides, drawer items and picture addresses, however far it is paged', async ({ page, request }) => {
+  test('a 200-page issue keeps a window of slides, drawer items and picture addresses, however far it is paged', async ({
+    page,
+    request,
+  }) => {
     // Object URLs not yet revoked, counted in the page.
     await page.addInitScript(() => {
       const live = new Set<string>();
@@ -313,7 +346,9 @@ test.describe('the issue reader', () => {
       expect(await slides(page).count()).toBeLessThanOrEqual(5);
       const items = await drawerItems(page).count();
       expect(items).toBeLessThanOrEqual(12);
-      await expect.poll(() => page.evaluate(() => (window as unknown as { liveUrls: () => number }).liveUrls())).toBeLessThanOrEqual(pictures + 2 * items);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { liveUrls: () => number }).liveUrls()))
+        .toBeLessThanOrEqual(pictures + 2 * items);
     };
     await bounded(3);
 
@@ -333,7 +368,10 @@ test.describe('the issue reader', () => {
     for (const index of [10, 9, 8, 9, 3]) {
       await reader(page)
         .locator('swiper-container')
-        .evaluate((el, i) => (el as HTMLElement & { swiper: { slideTo(i: number, speed: number): void } }).swiper.slideTo(i, 0), index);
+        .evaluate(
+          (el, i) => (el as HTMLElement & { swiper: { slideTo(i: number, speed: number): void } }).swiper.slideTo(i, 0),
+          index,
+        );
       await expect.poll(() => active(page)).toBe(String(index));
       await expect(activeSlide(page).locator('img.page-image')).toBeVisible();
     }
@@ -347,7 +385,9 @@ test.describe('the issue reader', () => {
     await expect(await drawerItem(page, 120)).toHaveClass(/active/);
     await expect((await drawerItem(page, 120)).locator('.label')).toHaveText('121');
     await expect(activeSlide(page).locator('img.page-image')).toBeVisible();
-    const filled = await slides(page).evaluateAll((els) => els.filter((el) => el.querySelector('img.page-image')).map((el) => el.getAttribute('data-index')));
+    const filled = await slides(page).evaluateAll((els) =>
+      els.filter((el) => el.querySelector('img.page-image')).map((el) => el.getAttribute('data-index')),
+    );
     expect(filled).toEqual(['119', '120', '121']);
     await bounded(3);
     await page.screenshot({ path: `${reports}/reader-200-pages.png` });
@@ -362,14 +402,22 @@ test.describe('the issue reader', () => {
   });
 
   /** Downloads the day's issue and writes its page data file anew with `count` pages, cycling through its own pictures. */
-  async function withPages(page: Page, request: Parameters<typeof logIn>[0], day: number, count: number): Promise<void> {
+  async function withPages(
+    page: Page,
+    request: Parameters<typeof logIn>[0],
+    day: number,
+    count: number,
+  ): Promise<void> {
     await downloadIssue(page, request, day);
     const id = await page.locator('app-issues .issue').first().getAttribute('data-id');
     await page.evaluate(
       async ([folder, n]) => {
         const root = await navigator.storage.getDirectory();
-        const pages = await (await (await root.getDirectoryHandle('issue')).getDirectoryHandle(folder!)).getDirectoryHandle('pages');
-        const own = JSON.parse(await (await (await pages.getFileHandle('data.json')).getFile()).text()).pages as object[];
+        const pages = await (
+          await (await root.getDirectoryHandle('issue')).getDirectoryHandle(folder!)
+        ).getDirectoryHandle('pages');
+        const own = JSON.parse(await (await (await pages.getFileHandle('data.json')).getFile()).text())
+          .pages as object[];
         const all = Array.from({ length: n }, (_, i) => ({ ...own[i % own.length], page_id: i + 1 }));
         const file = await (await pages.getFileHandle('data.json')).createWritable();
         await file.write(JSON.stringify({ pages: all }, null, 1));
@@ -387,7 +435,9 @@ test.describe('the issue reader', () => {
     await expect(activeSlide(page)).toHaveAttribute('aria-label', '1 od 10000');
     await reader(page)
       .locator('swiper-container')
-      .evaluate((el) => (el as HTMLElement & { swiper: { slideTo(i: number, speed: number): void } }).swiper.slideTo(9999, 0));
+      .evaluate((el) =>
+        (el as HTMLElement & { swiper: { slideTo(i: number, speed: number): void } }).swiper.slideTo(9999, 0),
+      );
     await expect.poll(() => active(page)).toBe('9999');
     await expect(activeSlide(page).locator('img.page-image')).toBeVisible();
     await reader(page).locator('app-content-drawer .tab').tap();
@@ -396,7 +446,10 @@ test.describe('the issue reader', () => {
     expect(await slides(page).count()).toBeLessThanOrEqual(5);
   });
 
-  test('an issue of more pages than can be shown: a notice instead of a frozen screen, and back works', async ({ page, request }) => {
+  test('an issue of more pages than can be shown: a notice instead of a frozen screen, and back works', async ({
+    page,
+    request,
+  }) => {
     await withPages(page, request, 29, 50_001);
     await page.locator('app-issues .issue ion-button.read').first().click();
     await expect(reader(page).locator('.notice')).toHaveText('Te izdaje ni mogoče prikazati, ker ima preveč strani.');

@@ -46,7 +46,12 @@ const RED = '#CC371E';
 const CASES: Case[] = [
   { screen: 'timeline', bar: { selector: 'app-tabs-page .top-bar', height: 56 }, statusBar: RED },
   { screen: 'an article', bar: { selector: 'app-article-page ion-toolbar', height: 56 }, statusBar: RED },
-  { screen: 'catalogue', name: 'the print tab', bar: { selector: 'app-tabs-page .top-bar', height: 56 }, statusBar: RED },
+  {
+    screen: 'catalogue',
+    name: 'the print tab',
+    bar: { selector: 'app-tabs-page .top-bar', height: 56 },
+    statusBar: RED,
+  },
   {
     screen: 'downloads',
     bar: { selector: 'app-downloads ion-toolbar', height: 56 },
@@ -92,7 +97,8 @@ function open(page: Page, request: APIRequestContext, name: string): Promise<voi
 async function emulateInsets(page: Page, insets: Insets): Promise<void> {
   await page.addInitScript((i) => {
     const set = () => {
-      for (const [side, px] of Object.entries(i)) document.documentElement.style.setProperty(`--safe-area-inset-${side}`, `${px}px`);
+      for (const [side, px] of Object.entries(i))
+        document.documentElement.style.setProperty(`--safe-area-inset-${side}`, `${px}px`);
     };
     if (document.documentElement) set();
     else document.addEventListener('DOMContentLoaded', set);
@@ -118,12 +124,22 @@ function withinInsets(page: Page, insets: Insets, inside: string[]): Promise<Fou
         el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
       /** The part of `r` that `clip` and its clipping ancestors and the viewport show. */
       const shown = (clip: Element | null, r: DOMRect) => {
-        let box = { left: Math.max(r.left, 0), top: Math.max(r.top, 0), right: Math.min(r.right, W), bottom: Math.min(r.bottom, H) };
+        let box = {
+          left: Math.max(r.left, 0),
+          top: Math.max(r.top, 0),
+          right: Math.min(r.right, W),
+          bottom: Math.min(r.bottom, H),
+        };
         for (let a = clip; a; a = parentOf(a)) {
           const style = getComputedStyle(a);
           if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
           const c = a.getBoundingClientRect();
-          box = { left: Math.max(box.left, c.left), top: Math.max(box.top, c.top), right: Math.min(box.right, c.right), bottom: Math.min(box.bottom, c.bottom) };
+          box = {
+            left: Math.max(box.left, c.left),
+            top: Math.max(box.top, c.top),
+            right: Math.min(box.right, c.right),
+            bottom: Math.min(box.bottom, c.bottom),
+          };
         }
         return box.right - box.left > 1 && box.bottom - box.top > 1 ? box : null;
       };
@@ -143,7 +159,8 @@ function withinInsets(page: Page, insets: Insets, inside: string[]): Promise<Fou
           if (box && inInsets(box)) found.push({ what, box });
         }
       };
-      const controls = 'a[href], button, input, select, textarea, [role="button"], ion-button, ion-item[button], ion-tab-button, ion-input';
+      const controls =
+        'a[href], button, input, select, textarea, [role="button"], ion-button, ion-item[button], ion-tab-button, ion-input';
       const roots: (Document | ShadowRoot)[] = [document];
       for (let i = 0; i < roots.length; i++) {
         for (const el of Array.from(roots[i]!.querySelectorAll('*'))) {
@@ -154,7 +171,11 @@ function withinInsets(page: Page, insets: Insets, inside: string[]): Promise<Fou
             if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
             const range = document.createRange();
             range.selectNodeContents(node);
-            check(el, Array.from(range.getClientRects()), `text "${node.textContent.trim().slice(0, 40)}" in ${name(el)}`);
+            check(
+              el,
+              Array.from(range.getClientRects()),
+              `text "${node.textContent.trim().slice(0, 40)}" in ${name(el)}`,
+            );
           }
         }
       }
@@ -178,10 +199,14 @@ async function pixel(page: Page, x: number, y: number): Promise<string> {
 
 /** The top and bottom of the first visible element of `selector`, and the top of its screen (page or modal). */
 function boxOf(page: Page, selector: string) {
-  return page.locator(selector).locator('visible=true').first().evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    return { top: r.top, bottom: r.bottom, screenTop: el.closest('.ion-page')!.getBoundingClientRect().top };
-  });
+  return page
+    .locator(selector)
+    .locator('visible=true')
+    .first()
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, screenTop: el.closest('.ion-page')!.getBoundingClientRect().top };
+    });
 }
 
 for (const layout of LAYOUTS) {
@@ -209,7 +234,10 @@ for (const layout of LAYOUTS) {
           const [floor, screen] = await page
             .locator(c.floor)
             .first()
-            .evaluate((el) => [el.getBoundingClientRect().bottom, el.closest('.ion-page')!.getBoundingClientRect().bottom]);
+            .evaluate((el) => [
+              el.getBoundingClientRect().bottom,
+              el.closest('.ion-page')!.getBoundingClientRect().bottom,
+            ]);
           expect(floor).toBeCloseTo(screen!, 0);
         }
 
@@ -217,14 +245,18 @@ for (const layout of LAYOUTS) {
         const strip = await page.evaluate(() => getComputedStyle(document.body, '::after').height);
         expect(strip).toBe(`${insets.top}px`);
         if (insets.top) {
-          for (const x of [1, layout.width / 2, layout.width - 2]) await expect.poll(() => pixel(page, x, insets.top / 2)).toBe(c.statusBar);
+          for (const x of [1, layout.width / 2, layout.width - 2])
+            await expect.poll(() => pixel(page, x, insets.top / 2)).toBe(c.statusBar);
         }
       });
     }
   });
 }
 
-test('the gallery turns the status bar black while it is open, and red again once it has closed', async ({ page, request }) => {
+test('the gallery turns the status bar black while it is open, and red again once it has closed', async ({
+  page,
+  request,
+}) => {
   await emulateInsets(page, { top: 44, right: 0, bottom: 34, left: 0 });
   await open(page, request, 'an article');
   await settled(page);

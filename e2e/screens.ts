@@ -147,7 +147,11 @@ export const SCREENS: Screen[] = [
     open: async (page, request) => {
       await downloaded(page, request);
       await page.locator('app-issues .issue ion-button.read').first().click();
-      await expect(page.locator('app-issue-page swiper-slide-active img.page-image, app-issue-page .swiper-slide-active img.page-image')).toBeVisible();
+      await expect(
+        page.locator(
+          'app-issue-page swiper-slide-active img.page-image, app-issue-page .swiper-slide-active img.page-image',
+        ),
+      ).toBeVisible();
     },
   },
   { name: 'article view', open: articleView },
@@ -162,4 +166,3 @@ export const SCREENS: Screen[] = [
     },
   },
 ];
-

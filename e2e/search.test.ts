@@ -49,7 +49,9 @@ test.describe('the search', () => {
     await expect(page.locator('app-article-page .title').last()).toBeVisible();
   });
 
-  test('a text from the side menu without hits shows " Ni zadetkov... "; "nazaj" returns to the timeline', async ({ page }) => {
+  test('a text from the side menu without hits shows " Ni zadetkov... "; "nazaj" returns to the timeline', async ({
+    page,
+  }) => {
     const sent = searchRequests(page);
     await searchFromMenu(page, 'zzqxv brez zadetkov');
     await expect(search(page).locator('.empty')).toHaveText('Ni zadetkov...');
@@ -59,7 +61,10 @@ test.describe('the search', () => {
     await expect(page).toHaveURL(/\/tabs\/timeline$/);
   });
 
-  test('a text with hits lists them, a tap opens the article, the refresh button asks again', async ({ page, request }) => {
+  test('a text with hits lists them, a tap opens the article, the refresh button asks again', async ({
+    page,
+    request,
+  }) => {
     const expected = await (await request.get('/api/article?q=Bohinj')).json();
     expect(expected.objects.length).toBeGreaterThan(0);
     const sent = searchRequests(page);

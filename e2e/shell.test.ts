@@ -51,7 +51,9 @@ function stored(page: Page, key: string) {
 }
 
 test.describe('settings', () => {
-  test('show "NASTAVITVE", the version and, in this development build, the geometry switch that is kept', async ({ page }) => {
+  test('show "NASTAVITVE", the version and, in this development build, the geometry switch that is kept', async ({
+    page,
+  }) => {
     await start(page);
     await openFromMenu(page, 'Nastavitve');
     await expect(settings(page).getByRole('heading', { name: 'NASTAVITVE' })).toBeVisible();
@@ -84,13 +86,20 @@ test.describe('settings', () => {
 });
 
 test.describe('the update prompt', () => {
-  test('Android below the minimum: "Zaprite" and "Posodobite"; the store opens and a resume asks again', async ({ page, context }) => {
-    await context.route('https://play.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: 'Google Play' }));
+  test('Android below the minimum: "Zaprite" and "Posodobite"; the store opens and a resume asks again', async ({
+    page,
+    context,
+  }) => {
+    await context.route('https://play.google.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: 'Google Play' }),
+    );
     await startBehindPrompt(page, '?platform=android&version=0.0.1');
     await expect(prompt(page)).toBeVisible();
     await expect(prompt(page)).toHaveCount(1);
     await expect(prompt(page).getByText('Posodobitev aplikacije')).toBeVisible();
-    await expect(prompt(page).getByText('Prosimo, da za nadaljnjo nemoteno uporabo posodobite aplikacijo.')).toBeVisible();
+    await expect(
+      prompt(page).getByText('Prosimo, da za nadaljnjo nemoteno uporabo posodobite aplikacijo.'),
+    ).toBeVisible();
     await expect(prompt(page).locator('button')).toHaveText(['Zaprite', 'Posodobite']);
     expect(await stored(page, 'AppVer')).toBe('1');
     await page.screenshot({ path: test.info().outputPath('update-android.png') });
@@ -162,7 +171,8 @@ test.describe('the tutorial', () => {
       const watch = new MutationObserver(() => {
         const app = document.querySelector('ion-app');
         const tutorial = document.querySelector('app-help-page');
-        if (app && !(app as HTMLElement).dataset['seen']) (app as HTMLElement).dataset['seen'] = String(performance.now());
+        if (app && !(app as HTMLElement).dataset['seen'])
+          (app as HTMLElement).dataset['seen'] = String(performance.now());
         if (tutorial && w.shownAfter === undefined) {
           w.shownAfter = performance.now() - Number((app as HTMLElement).dataset['seen']);
           watch.disconnect();
@@ -172,7 +182,9 @@ test.describe('the tutorial', () => {
     });
     await page.goto('/');
     await expect(help(page)).toBeVisible({ timeout: 10_000 });
-    expect(await page.evaluate(() => (window as unknown as { shownAfter: number }).shownAfter)).toBeGreaterThanOrEqual(1800);
+    expect(await page.evaluate(() => (window as unknown as { shownAfter: number }).shownAfter)).toBeGreaterThanOrEqual(
+      1800,
+    );
     expect(await stored(page, 'firstRunComplete')).toBe('true');
     await page.screenshot({ path: test.info().outputPath('tutorial-first-run.png') });
 
@@ -186,7 +198,9 @@ test.describe('the tutorial', () => {
     [true, 11],
     [false, 10],
   ] as const) {
-    test(`podcast_enabled ${podcast}: ${count} slides with their dots, ending with the user account`, async ({ page }) => {
+    test(`podcast_enabled ${podcast}: ${count} slides with their dots, ending with the user account`, async ({
+      page,
+    }) => {
       await withConfig(page, { podcast_enabled: podcast });
       await start(page);
       await openFromMenu(page, 'Pomoč');
@@ -231,7 +245,9 @@ test.describe('the tutorial', () => {
           img.onerror = () => resolve(0);
           img.src = src;
         });
-      const names = ['ico-timeline', 'ico-print', 'ico-phones', 'ico-profile', 'logo-red'].map((n) => `assets/imgs/${n}.png`);
+      const names = ['ico-timeline', 'ico-print', 'ico-phones', 'ico-profile', 'logo-red'].map(
+        (n) => `assets/imgs/${n}.png`,
+      );
       for (const plt of ['android', 'ios']) {
         for (const n of [1, 3, 4, 5, 6, 7, 8, 9, 10, 11]) names.push(`assets/imgs/help/${plt}/step-${n}.png`);
       }

@@ -29,18 +29,24 @@ async function bundle(): Promise<string> {
 
 const EVIL = zipSync({ 'pages/data.json': strToU8('{"pages":[]}'), '../evil.txt': strToU8('pwned') });
 /** 64 MB of zeros in ~64 KB. */
-const BOMB = zipSync({ 'pages/data.json': strToU8('{"pages":[]}'), 'pages/image/nule.jpg': [new Uint8Array(64 << 20), { level: 9 }] });
+const BOMB = zipSync({
+  'pages/data.json': strToU8('{"pages":[]}'),
+  'pages/image/nule.jpg': [new Uint8Array(64 << 20), { level: 9 }],
+});
 
 /** An issue folder of 2000 small files (90 bytes) and a page picture, zipped by the zip command. */
 const SMALL_COUNT = 2000;
-const smallFile = (i: number) => Buffer.from(`{"id":${i},"naslov":"Kratka novica ${i}","kraj":"Šoštanj"}`.padEnd(87, ' ') + '\n');
+const smallFile = (i: number) =>
+  Buffer.from(`{"id":${i},"naslov":"Kratka novica ${i}","kraj":"Šoštanj"}`.padEnd(87, ' ') + '\n');
 const smallPath = (i: number) => `articles/media/kratke-${i % 5}/${i}.json`;
 let manySmall: { zip: Buffer; damaged: Buffer; crcs: Record<string, number> } | null = null;
 function manySmallArchives() {
   if (manySmall) return manySmall;
   const work = mkdtempSync(join(tmpdir(), 'tedran-many-'));
   try {
-    const files: Record<string, Buffer> = { 'pages/image/stran-1.jpg': Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 7919) % 251)) };
+    const files: Record<string, Buffer> = {
+      'pages/image/stran-1.jpg': Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 7919) % 251)),
+    };
     for (let i = 0; i < SMALL_COUNT; i++) files[smallPath(i)] = smallFile(i);
     for (const [path, data] of Object.entries(files)) {
       mkdirSync(join(work, 'src', path, '..'), { recursive: true });
@@ -64,12 +70,16 @@ async function openProbe(page: Page): Promise<void> {
     const path = new URL(route.request().url()).pathname.replace('/storage-probe/', '');
     if (path === 'probe.js') return route.fulfill({ contentType: 'text/javascript', body: script });
     if (path === 'assets/sql/sql-wasm-browser.wasm') {
-      return route.fulfill({ contentType: 'application/wasm', body: readFileSync(`${root}node_modules/sql.js/dist/sql-wasm-browser.wasm`) });
+      return route.fulfill({
+        contentType: 'application/wasm',
+        body: readFileSync(`${root}node_modules/sql.js/dist/sql-wasm-browser.wasm`),
+      });
     }
     if (path === 'evil.zip') return route.fulfill({ contentType: 'application/zip', body: Buffer.from(EVIL) });
     if (path === 'bomb.zip') return route.fulfill({ contentType: 'application/zip', body: Buffer.from(BOMB) });
     if (path === 'many.zip') return route.fulfill({ contentType: 'application/zip', body: manySmallArchives().zip });
-    if (path === 'many-damaged.zip') return route.fulfill({ contentType: 'application/zip', body: manySmallArchives().damaged });
+    if (path === 'many-damaged.zip')
+      return route.fulfill({ contentType: 'application/zip', body: manySmallArchives().damaged });
     return route.fulfill({
       contentType: 'text/html',
       body: '<!doctype html><meta charset="utf-8"><body style="margin:0"><script type="module" src="probe.js"></script>',
@@ -80,10 +90,10 @@ async function openProbe(page: Page): Promise<void> {
 }
 
 function call<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([n, a]) => (window as unknown as { probe: Probe }).probe[n as string](...(a as never[])),
-    [name, args] as const,
-  ) as Promise<T>;
+  return page.evaluate(([n, a]) => (window as unknown as { probe: Probe }).probe[n as string](...(a as never[])), [
+    name,
+    args,
+  ] as const) as Promise<T>;
 }
 
 test.describe('device storage in Chromium', () => {
@@ -95,8 +105,12 @@ test.describe('device storage in Chromium', () => {
 
     await page.reload();
     await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-    expect(await call(page, 'execute', 'SELECT * FROM issue')).toEqual({ rows: [{ id: 57, name: 'Tedran, 3. 6. 2024' }] });
-    expect(await call(page, 'readText', 'issue/57/pages/data.json')).toBe('{"pages":[{"page_id":1,"thumb":"stran-č.jpg"}]}');
+    expect(await call(page, 'execute', 'SELECT * FROM issue')).toEqual({
+      rows: [{ id: 57, name: 'Tedran, 3. 6. 2024' }],
+    });
+    expect(await call(page, 'readText', 'issue/57/pages/data.json')).toBe(
+      '{"pages":[{"page_id":1,"thumb":"stran-č.jpg"}]}',
+    );
     expect(await call(page, 'freeSpace')).toBeGreaterThan(0);
 
     await call(page, 'removeFolder', 'issue/57');
@@ -138,7 +152,11 @@ test.describe('device storage in Chromium', () => {
       pages: { page_id: number | string; image: string }[];
     };
     const first = data.pages.find((p) => String(p.page_id) === '1')!;
-    const shown = await call<{ url: string; width: number }>(page, 'showPicture', `issue/${id}/pages/image/${first.image}`);
+    const shown = await call<{ url: string; width: number }>(
+      page,
+      'showPicture',
+      `issue/${id}/pages/image/${first.image}`,
+    );
     expect(shown.url).toMatch(/^blob:/);
     expect(shown.width).toBeGreaterThan(0);
     await page.screenshot({ path: `${root}test-reports/storage-first-page.png` });
@@ -155,10 +173,17 @@ test.describe('device storage in Chromium', () => {
     }
   });
 
-  test('an archive that would unpack to more than 200 times its size is refused before anything is written', async ({ page }) => {
+  test('an archive that would unpack to more than 200 times its size is refused before anything is written', async ({
+    page,
+  }) => {
     await openProbe(page);
     expect(await call(page, 'download', '/storage-probe/bomb.zip', 'bomb.zip')).toMatchObject({ ok: true });
-    const result = await call<{ code: number | null; error: number; reports: unknown[] }>(page, 'extract', 'bomb.zip', 'issue/67');
+    const result = await call<{ code: number | null; error: number; reports: unknown[] }>(
+      page,
+      'extract',
+      'bomb.zip',
+      'issue/67',
+    );
     expect(result).toMatchObject({ code: null, error: 6, reports: [] });
     expect(await call(page, 'exists', 'issue/67')).toBe(false);
   });
@@ -171,16 +196,34 @@ test.describe('device storage in Chromium', () => {
     const { crcs } = manySmallArchives();
     await openProbe(page);
     expect(await call(page, 'download', '/storage-probe/many.zip', 'many.zip')).toMatchObject({ ok: true });
-    const result = await call<{ code: number | null; reports: { loaded: number; total: number }[] }>(page, 'extract', 'many.zip', 'issue/68');
+    const result = await call<{ code: number | null; reports: { loaded: number; total: number }[] }>(
+      page,
+      'extract',
+      'many.zip',
+      'issue/68',
+    );
     expect(result.code).toBe(0);
     const total = result.reports[0].total;
     expect(total).toBeGreaterThan(SMALL_COUNT);
     expect(result.reports.at(-1)).toEqual({ loaded: total, total });
     const paths = Object.keys(crcs);
-    expect(await call(page, 'crcs', paths.map((p) => `issue/68/${p}`))).toEqual(paths.map((p) => crcs[p]));
+    expect(
+      await call(
+        page,
+        'crcs',
+        paths.map((p) => `issue/68/${p}`),
+      ),
+    ).toEqual(paths.map((p) => crcs[p]));
 
-    expect(await call(page, 'download', '/storage-probe/many-damaged.zip', 'many-damaged.zip')).toMatchObject({ ok: true });
-    const damaged = await call<{ code: number | null; error: number; message: string }>(page, 'extract', 'many-damaged.zip', 'issue/69');
+    expect(await call(page, 'download', '/storage-probe/many-damaged.zip', 'many-damaged.zip')).toMatchObject({
+      ok: true,
+    });
+    const damaged = await call<{ code: number | null; error: number; message: string }>(
+      page,
+      'extract',
+      'many-damaged.zip',
+      'issue/69',
+    );
     expect(damaged).toMatchObject({ code: null, error: 1 });
     expect(damaged.message).toContain('1500.json');
   });

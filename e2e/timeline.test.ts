@@ -3,7 +3,10 @@ import { articleRequests, backButtonReady, expect, pressBack, test } from './fix
 import { ownDemo } from './own-demo';
 
 /** The parts of Ionic's elements the tests call. */
-type ContentElement = HTMLElement & { getScrollElement(): Promise<HTMLElement>; scrollToBottom(ms: number): Promise<void> };
+type ContentElement = HTMLElement & {
+  getScrollElement(): Promise<HTMLElement>;
+  scrollToBottom(ms: number): Promise<void>;
+};
 type OverlayElement = HTMLElement & { close?(): Promise<boolean>; dismiss?(): Promise<boolean> };
 
 const cards = (page: Page) => page.locator('app-timeline-page .card');
@@ -111,7 +114,9 @@ test.describe('the timeline', () => {
 
   test('a tap on the headphones stores the article and opens nothing', async ({ page }) => {
     await openTimeline(page);
-    const card = cards(page).filter({ has: page.locator('button.audio') }).first();
+    const card = cards(page)
+      .filter({ has: page.locator('button.audio') })
+      .first();
     const id = await card.getAttribute('data-id');
     await card.getByRole('button', { name: 'Poslušajte članek' }).click();
     await expect
@@ -121,23 +126,35 @@ test.describe('the timeline', () => {
     await expect(page).toHaveURL(/\/tabs\/timeline$/);
   });
 
-  test('one card a row on a phone, two side by side in a column of at most 650 px on a wide screen', async ({ page }) => {
+  test('one card a row on a phone, two side by side in a column of at most 650 px on a wide screen', async ({
+    page,
+  }) => {
     await openTimeline(page);
     const [a, b] = [await cards(page).nth(0).boundingBox(), await cards(page).nth(1).boundingBox()];
     expect(b!.y).toBeGreaterThan(a!.y + a!.height - 1);
     await page.setViewportSize({ width: 1024, height: 768 });
-    await expect.poll(async () => (await cards(page).nth(1).boundingBox())!.y).toBe((await cards(page).nth(0).boundingBox())!.y);
+    await expect
+      .poll(async () => (await cards(page).nth(1).boundingBox())!.y)
+      .toBe((await cards(page).nth(0).boundingBox())!.y);
     const first = (await cards(page).nth(0).boundingBox())!;
     const second = (await cards(page).nth(1).boundingBox())!;
     expect(second.x + second.width - first.x).toBeLessThanOrEqual(650);
     expect(Math.abs(first.x - (1024 - (second.x + second.width)))).toBeLessThan(2);
-    expect(await cards(page).nth(0).locator('img.thumb').evaluate((el) => el.clientWidth)).toBe(80);
+    expect(
+      await cards(page)
+        .nth(0)
+        .locator('img.thumb')
+        .evaluate((el) => el.clientWidth),
+    ).toBe(80);
   });
 
   test('scrolling to the end loads the next page, until the last one', async ({ page, request }) => {
     const all: number[] = [];
-    for (let next: string | null = '/api/article'; next; ) {
-      const body = (await (await request.get(next)).json()) as { meta: { next: string | null }; objects: { id: number }[] };
+    for (let next: string | null = '/api/article'; next;) {
+      const body = (await (await request.get(next)).json()) as {
+        meta: { next: string | null };
+        objects: { id: number }[];
+      };
       all.push(...body.objects.map((a) => a.id));
       next = body.meta.next && new URL(body.meta.next).pathname + new URL(body.meta.next).search;
     }
@@ -148,13 +165,20 @@ test.describe('the timeline', () => {
       await expect.poll(() => requests.length).toBe(n);
       await expect(page.locator('app-timeline-page ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
     }
-    expect(requests).toEqual(['/api/article', ...Array.from({ length: pages - 1 }, (_, n) => `/api/article?offset=${(n + 1) * 20}&limit=20`)]);
+    expect(requests).toEqual([
+      '/api/article',
+      ...Array.from({ length: pages - 1 }, (_, n) => `/api/article?offset=${(n + 1) * 20}&limit=20`),
+    ]);
     // At the end: the last article's card, the ones before it in order, and no further request.
     await timelineContent(page).evaluate((el) => (el as ContentElement).scrollToBottom(0));
     await expect.poll(async () => (await shownIds(page)).at(-1)).toBe(String(all.at(-1)));
     const ids = await shownIds(page);
     expect(ids).toEqual(all.slice(all.length - ids.length).map(String));
-    expect(await page.locator('app-timeline-page ion-infinite-scroll').evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
+    expect(
+      await page
+        .locator('app-timeline-page ion-infinite-scroll')
+        .evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled),
+    ).toBe(true);
     await page.waitForTimeout(300);
     expect(requests.length).toBe(pages);
   });
@@ -194,7 +218,9 @@ test.describe('the timeline', () => {
     await firstPageShown(page);
   });
 
-  test('a tap on a card opens its article; coming back keeps the list and its place without a request', async ({ page }) => {
+  test('a tap on a card opens its article; coming back keeps the list and its place without a request', async ({
+    page,
+  }) => {
     const requests = await openTimeline(page);
     await scrollBy(page, 400);
     const at = await scrollTop(page);
@@ -254,17 +280,25 @@ test.describe('a long timeline', () => {
   const documentSize = (page: Page) =>
     page.evaluate(() => {
       const shown = [...document.querySelectorAll('app-timeline-page app-article-card')];
-      return { elements: document.querySelectorAll('*').length, cards: shown.length, first: Number(shown[0]?.getAttribute('data-index')), last: Number(shown.at(-1)?.getAttribute('data-index')) };
+      return {
+        elements: document.querySelectorAll('*').length,
+        cards: shown.length,
+        first: Number(shown[0]?.getAttribute('data-index')),
+        last: Number(shown.at(-1)?.getAttribute('data-index')),
+      };
     });
 
   /** The cards cover the viewport: one starts at or above its top, one ends at or below its bottom, and none overlap. */
   async function expectViewportCovered(page: Page): Promise<void> {
     const view = (await timelineContent(page).boundingBox())!;
-    const boxes = await cards(page).evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom, left: r.left })));
+    const boxes = await cards(page).evaluateAll((els) =>
+      els.map((el) => el.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom, left: r.left })),
+    );
     // Under the strip, and at the top of the list its edge.
     expect(boxes[0]!.top).toBeLessThanOrEqual(view.y + 48 + 9);
     expect(boxes.at(-1)!.bottom).toBeGreaterThanOrEqual(view.y + view.height);
-    for (let i = 1; i < boxes.length; i++) if (boxes[i]!.left === boxes[i - 1]!.left) expect(boxes[i]!.top).toBeGreaterThan(boxes[i - 1]!.bottom);
+    for (let i = 1; i < boxes.length; i++)
+      if (boxes[i]!.left === boxes[i - 1]!.left) expect(boxes[i]!.top).toBeGreaterThan(boxes[i - 1]!.bottom);
   }
 
   /** Wheel scrolling down until `pages` pages have been asked for and the last has come. */
@@ -279,17 +313,22 @@ test.describe('a long timeline', () => {
     // Until the wheel's smooth scrolling has come to rest.
     let last = -1;
     await expect
-      .poll(async () => {
-        const now = await scrollTop(page);
-        const still = now === last;
-        last = now;
-        return still;
-      }, { intervals: [200] })
+      .poll(
+        async () => {
+          const now = await scrollTop(page);
+          const still = now === last;
+          last = now;
+          return still;
+        },
+        { intervals: [200] },
+      )
       .toBe(true);
     await expect(page.locator('app-timeline-page ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
   }
 
-  test('after scrolling through many pages the document stays the size it had after two; back from an article returns to the same card', async ({ page }) => {
+  test('after scrolling through many pages the document stays the size it had after two; back from an article returns to the same card', async ({
+    page,
+  }) => {
     const requests = articleRequests(page);
     await page.goto(demo.url);
     await firstPageShown(page);
@@ -322,13 +361,17 @@ test.describe('a long timeline', () => {
     expect(requests.length).toBe(sent);
 
     // Back up to the top: the first card again, the document no larger.
-    await timelineContent(page).evaluate((el) => (el as ContentElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    await timelineContent(page).evaluate((el) =>
+      (el as ContentElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
+    );
     await expect(page.locator('app-timeline-page app-article-card').first()).toHaveAttribute('data-index', '0');
     await expectViewportCovered(page);
     expect((await documentSize(page)).elements).toBeLessThan(early.elements * 1.5);
   });
 
-  test('on a tablet two cards share a row all the way down, and a turn keeps the first card in sight', async ({ page }) => {
+  test('on a tablet two cards share a row all the way down, and a turn keeps the first card in sight', async ({
+    page,
+  }) => {
     await page.setViewportSize({ width: 1024, height: 768 });
     const requests = articleRequests(page);
     await page.goto(demo.url);
@@ -342,7 +385,10 @@ test.describe('a long timeline', () => {
 
     // Upright on a phone: one column, the card that was first in sight still in sight.
     const view = (await timelineContent(page).boundingBox())!;
-    const inSight = await cards(page).evaluateAll((els, top) => els.find((el) => el.getBoundingClientRect().bottom > top + 48)?.getAttribute('data-id'), view.y);
+    const inSight = await cards(page).evaluateAll(
+      (els, top) => els.find((el) => el.getBoundingClientRect().bottom > top + 48)?.getAttribute('data-id'),
+      view.y,
+    );
     await page.setViewportSize({ width: 390, height: 844 });
     await expect(page.locator(`app-timeline-page .card[data-id="${inSight}"]`)).toBeInViewport();
     await expectViewportCovered(page);
@@ -355,7 +401,8 @@ test.describe('the tab shell', () => {
     const bar = page.locator('app-tabs-page header.top-bar');
     await expect(bar).toHaveCSS('background-color', 'rgb(237, 63, 35)');
     await expect(bar.locator('img.logo')).toHaveAttribute('src', 'assets/imgs/logo-big.png');
-    for (const name of ['Najnovejše', 'Tiskana izdaja', 'Meni']) await expect(page.locator('app-tabs-page').getByLabel(name, { exact: true }).first()).toBeVisible();
+    for (const name of ['Najnovejše', 'Tiskana izdaja', 'Meni'])
+      await expect(page.locator('app-tabs-page').getByLabel(name, { exact: true }).first()).toBeVisible();
     await expect(page.getByRole('button', { name: 'Osveži' })).toBeVisible();
   });
 
@@ -393,13 +440,17 @@ test.describe('the side menu', () => {
     await openTimeline(page);
     await openMenu(page);
     const content = page.locator('ion-menu app-sidemenu ion-content');
-    expect(await content.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim())).toBe('#000000');
+    expect(await content.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim())).toBe(
+      '#000000',
+    );
     await expect(page.getByText('Nastavitve')).toHaveCSS('color', 'rgb(255, 255, 255)');
     await page.locator('ion-menu').evaluate((el) => (el as OverlayElement).close?.());
     await expect(menu(page)).not.toHaveClass(/show-menu/);
   });
 
-  test('the menu loads after the first screen; tapped before it, the menu loads and opens at once', async ({ page }) => {
+  test('the menu loads after the first screen; tapped before it, the menu loads and opens at once', async ({
+    page,
+  }) => {
     // The first article list is held back, so the first screen is not up yet.
     let release!: () => void;
     const held = new Promise<void>((done) => (release = done));
@@ -437,7 +488,9 @@ test.describe('the side menu', () => {
     await box.fill('  kolesarska pot ');
     await page.getByRole('button', { name: 'Išči' }).click();
     await expect(page).toHaveURL(/\/search$/);
-    expect(await page.evaluate(() => (history.state as { searchString?: string }).searchString)).toBe('  kolesarska pot ');
+    expect(await page.evaluate(() => (history.state as { searchString?: string }).searchString)).toBe(
+      '  kolesarska pot ',
+    );
     await expect(menu(page)).not.toHaveClass(/show-menu/);
     await expect(page.locator('ion-menu ion-input input')).toHaveValue('');
   });

@@ -7,17 +7,32 @@ const HTML = `<!doctype html><html><head><title>T</title></head><body><app-root>
 <script src="polyfills-P.js" type="module"></script><script src="main-M.js" type="module"></script></body></html>`;
 
 type Import = { path: string; kind: string; external?: boolean };
-const out = (inputs: string[], imports: Import[] = []) => ({ inputs: Object.fromEntries(inputs.map((i) => [i, {}])), imports });
+const out = (inputs: string[], imports: Import[] = []) => ({
+  inputs: Object.fromEntries(inputs.map((i) => [i, {}])),
+  imports,
+});
 const stat = (path: string): Import => ({ path, kind: 'import-statement' });
 
 /** main imports the two pages lazily; they share a chunk, which imports another; one page loads a chunk lazily. */
 const METAFILE = {
   outputs: {
-    'main-M.js': out(['src/main.ts'], [{ path: 'chunk-T.js', kind: 'dynamic-import' }, { path: 'chunk-L.js', kind: 'dynamic-import' }]),
+    'main-M.js': out(
+      ['src/main.ts'],
+      [
+        { path: 'chunk-T.js', kind: 'dynamic-import' },
+        { path: 'chunk-L.js', kind: 'dynamic-import' },
+      ],
+    ),
     'polyfills-P.js': out(['zone.js']),
     'chunk-T.js': out([TABS], [stat('main-M.js'), stat('chunk-S.js')]),
-    'chunk-L.js': out([TIMELINE, 'src/components/card.ts'], [stat('chunk-S.js'), { path: 'chunk-Z.js', kind: 'dynamic-import' }]),
-    'chunk-S.js': out(['node_modules/@ionic/core/x.js'], [stat('chunk-D.js'), { path: '@external/x', kind: 'import-statement', external: true }]),
+    'chunk-L.js': out(
+      [TIMELINE, 'src/components/card.ts'],
+      [stat('chunk-S.js'), { path: 'chunk-Z.js', kind: 'dynamic-import' }],
+    ),
+    'chunk-S.js': out(
+      ['node_modules/@ionic/core/x.js'],
+      [stat('chunk-D.js'), { path: '@external/x', kind: 'import-statement', external: true }],
+    ),
     'chunk-D.js': out(['node_modules/@ionic/core/y.js']),
     'chunk-Z.js': out(['src/pages/search/search.page.ts']),
     'tabs.page-X.css': out([TABS]),

@@ -35,7 +35,11 @@ function resolve(name, color) {
   });
 }
 
-const viewBox = (svg) => svg.match(/viewBox="[-\d.]+ [-\d.]+ ([\d.]+) ([\d.]+)"/).slice(1).map(Number);
+const viewBox = (svg) =>
+  svg
+    .match(/viewBox="[-\d.]+ [-\d.]+ ([\d.]+) ([\d.]+)"/)
+    .slice(1)
+    .map(Number);
 const img = (svg, width, height) =>
   `<img alt="" style="display:block" width="${width}" height="${height}" src="${dataUri('image/svg+xml', svg)}">`;
 

@@ -140,10 +140,14 @@ function children(el, tag) {
  */
 export function backupRules(text) {
   const root = xml(text).documentElement;
-  const sections = root.tagName === 'data-extraction-rules' ? children(root, 'cloud-backup').concat(children(root, 'device-transfer')) : [root];
+  const sections =
+    root.tagName === 'data-extraction-rules'
+      ? children(root, 'cloud-backup').concat(children(root, 'device-transfer'))
+      : [root];
   const rules = {};
   for (const section of sections) {
-    const entries = (tag) => children(section, tag).map((e) => `${e.getAttribute('domain')}:${e.getAttribute('path') ?? ''}`);
+    const entries = (tag) =>
+      children(section, tag).map((e) => `${e.getAttribute('domain')}:${e.getAttribute('path') ?? ''}`);
     rules[section.tagName] = { excludes: entries('exclude'), includes: entries('include') };
   }
   return rules;
@@ -160,7 +164,10 @@ export function androidValues(text) {
   const root = xml(text).documentElement;
   const strings = Object.fromEntries(children(root, 'string').map((s) => [s.getAttribute('name'), s.textContent]));
   const styles = Object.fromEntries(
-    children(root, 'style').map((s) => [s.getAttribute('name'), Object.fromEntries(children(s, 'item').map((i) => [i.getAttribute('name'), i.textContent.trim()]))]),
+    children(root, 'style').map((s) => [
+      s.getAttribute('name'),
+      Object.fromEntries(children(s, 'item').map((i) => [i.getAttribute('name'), i.textContent.trim()])),
+    ]),
   );
   return { strings, styles, attributes: Object.fromEntries([...root.attributes].map((a) => [a.name, a.value])) };
 }
@@ -213,9 +220,27 @@ export function nativeChecks(root) {
     const rows = [];
     const ext = parsed('android/variables.gradle', gradleExt);
     rows.push(
-      row(`Android compile SDK ${ANDROID_SDK.compile}`, 'android/variables.gradle', 'compileSdkVersion', ANDROID_SDK.compile, at(ext, 'compileSdkVersion')),
-      row(`Android target SDK ${ANDROID_SDK.target}`, 'android/variables.gradle', 'targetSdkVersion', ANDROID_SDK.target, at(ext, 'targetSdkVersion')),
-      row(`Android minimum SDK ${ANDROID_SDK.min}, as Capacitor ${CAPACITOR_MAJOR} asks`, 'android/variables.gradle', 'minSdkVersion', ANDROID_SDK.min, at(ext, 'minSdkVersion')),
+      row(
+        `Android compile SDK ${ANDROID_SDK.compile}`,
+        'android/variables.gradle',
+        'compileSdkVersion',
+        ANDROID_SDK.compile,
+        at(ext, 'compileSdkVersion'),
+      ),
+      row(
+        `Android target SDK ${ANDROID_SDK.target}`,
+        'android/variables.gradle',
+        'targetSdkVersion',
+        ANDROID_SDK.target,
+        at(ext, 'targetSdkVersion'),
+      ),
+      row(
+        `Android minimum SDK ${ANDROID_SDK.min}, as Capacitor ${CAPACITOR_MAJOR} asks`,
+        'android/variables.gradle',
+        'minSdkVersion',
+        ANDROID_SDK.min,
+        at(ext, 'minSdkVersion'),
+      ),
       row(
         `Gradle ${GRADLE_VERSION}`,
         'android/gradle/wrapper/gradle-wrapper.properties',
@@ -223,20 +248,42 @@ export function nativeChecks(root) {
         `https://services.gradle.org/distributions/gradle-${GRADLE_VERSION}-all.zip`,
         at(parsed('android/gradle/wrapper/gradle-wrapper.properties', properties), 'distributionUrl'),
       ),
-      row(`Android Gradle plugin ${AGP_VERSION}`, 'android/build.gradle', 'classpath com.android.tools.build:gradle', AGP_VERSION, at(parsed('android/build.gradle', classpaths), 'com.android.tools.build:gradle')),
+      row(
+        `Android Gradle plugin ${AGP_VERSION}`,
+        'android/build.gradle',
+        'classpath com.android.tools.build:gradle',
+        AGP_VERSION,
+        at(parsed('android/build.gradle', classpaths), 'com.android.tools.build:gradle'),
+      ),
     );
 
     // The Capacitor packages are of the major in use; every plugin declares support for it.
     const core = json('node_modules/@capacitor/core/package.json').version;
     for (const name of ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios']) {
       const file = `node_modules/${name}/package.json`;
-      rows.push(row(`${name} is Capacitor ${CAPACITOR_MAJOR}`, file, 'version (major)', CAPACITOR_MAJOR, parseVersion(json(file).version ?? '')?.[0] ?? null));
+      rows.push(
+        row(
+          `${name} is Capacitor ${CAPACITOR_MAJOR}`,
+          file,
+          'version (major)',
+          CAPACITOR_MAJOR,
+          parseVersion(json(file).version ?? '')?.[0] ?? null,
+        ),
+      );
     }
     for (const name of plugins) {
       const file = `node_modules/${name}/package.json`;
       const p = json(file);
       const range = p.peerDependencies?.['@capacitor/core'] ?? p.dependencies?.['@capacitor/core'] ?? null;
-      rows.push(row(`${name} supports Capacitor ${CAPACITOR_MAJOR} (core ${core})`, file, `@capacitor/core range ${range}`, true, range !== null && allowsMajor(range, CAPACITOR_MAJOR)));
+      rows.push(
+        row(
+          `${name} supports Capacitor ${CAPACITOR_MAJOR} (core ${core})`,
+          file,
+          `@capacitor/core range ${range}`,
+          true,
+          range !== null && allowsMajor(range, CAPACITOR_MAJOR),
+        ),
+      );
     }
 
     // Edge to edge: no theme opts out of it, in any resource folder.
@@ -250,7 +297,15 @@ export function nativeChecks(root) {
         }
       }
     }
-    rows.push(row('no theme opts out of edge to edge', `${res}/values*/*.xml`, 'android:windowOptOutEdgeToEdgeEnforcement', [], optOuts));
+    rows.push(
+      row(
+        'no theme opts out of edge to edge',
+        `${res}/values*/*.xml`,
+        'android:windowOptOutEdgeToEdgeEnforcement',
+        [],
+        optOuts,
+      ),
+    );
 
     // Backups leave out what can be downloaded again and the token, whose Keystore key stays on the device.
     const app = parsed('android/app/src/main/AndroidManifest.xml', manifestApplication);
@@ -259,14 +314,33 @@ export function nativeChecks(root) {
       return typeof ref === 'string' && ref.startsWith('@xml/') ? `${res}/xml/${ref.slice(5)}.xml` : null;
     };
     rows.push(
-      row('the manifest names the data extraction rules (Android 12 on)', 'android/app/src/main/AndroidManifest.xml', 'application android:dataExtractionRules', '@xml/data_extraction_rules', at(app, 'android:dataExtractionRules')),
-      row('the manifest names the backup rules (Android 11 and earlier)', 'android/app/src/main/AndroidManifest.xml', 'application android:fullBackupContent', '@xml/backup_rules', at(app, 'android:fullBackupContent')),
+      row(
+        'the manifest names the data extraction rules (Android 12 on)',
+        'android/app/src/main/AndroidManifest.xml',
+        'application android:dataExtractionRules',
+        '@xml/data_extraction_rules',
+        at(app, 'android:dataExtractionRules'),
+      ),
+      row(
+        'the manifest names the backup rules (Android 11 and earlier)',
+        'android/app/src/main/AndroidManifest.xml',
+        'application android:fullBackupContent',
+        '@xml/backup_rules',
+        at(app, 'android:fullBackupContent'),
+      ),
     );
     const database = constantIn(read('src/services/database.service.ts'), 'DATABASE_FILE');
     const issueFolder = /`([\w-]+)\/\$\{id\}`/.exec(read('src/services/issue-folder.ts'))?.[1] ?? null;
-    const preferences = constantIn(read('node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java'), 'DEFAULTS.group');
+    const preferences = constantIn(
+      read(
+        'node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java',
+      ),
+      'DEFAULTS.group',
+    );
     const secure = constantIn(
-      read('node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java'),
+      read(
+        'node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java',
+      ),
       'SHARED_PREFERENCES',
     );
     const excluded = [
@@ -284,45 +358,130 @@ export function nativeChecks(root) {
       const rules = parsed(file, backupRules);
       for (const section of sections) {
         for (const [what, entry] of excluded) {
-          rows.push(row(`${section} leaves out ${what}`, file, `${section} exclude ${entry}`, true, rules instanceof ReadFailure ? rules.text : (at(rules, section, 'excludes')?.includes(entry) ?? false)));
+          rows.push(
+            row(
+              `${section} leaves out ${what}`,
+              file,
+              `${section} exclude ${entry}`,
+              true,
+              rules instanceof ReadFailure ? rules.text : (at(rules, section, 'excludes')?.includes(entry) ?? false),
+            ),
+          );
         }
-        rows.push(row(`${section} includes nothing (which would limit it to what it names)`, file, `${section} include`, [], at(rules, section, 'includes') ?? null));
+        rows.push(
+          row(
+            `${section} includes nothing (which would limit it to what it names)`,
+            file,
+            `${section} include`,
+            [],
+            at(rules, section, 'includes') ?? null,
+          ),
+        );
       }
     }
 
     // Slovenian strings: the default resources are Slovenian and give every string Capacitor shows.
     const strings = parsed(`${res}/values/strings.xml`, androidValues);
     rows.push(
-      row('the Android app is named Tedran', `${res}/values/strings.xml`, 'app_name', 'Tedran', at(strings, 'strings', 'app_name')),
-      row('the Android activity is titled Tedran', `${res}/values/strings.xml`, 'title_activity_main', 'Tedran', at(strings, 'strings', 'title_activity_main')),
-      row('the default Android strings are Slovenian', `${res}/values/strings.xml`, 'resources tools:locale', 'sl', at(strings, 'attributes', 'tools:locale')),
+      row(
+        'the Android app is named Tedran',
+        `${res}/values/strings.xml`,
+        'app_name',
+        'Tedran',
+        at(strings, 'strings', 'app_name'),
+      ),
+      row(
+        'the Android activity is titled Tedran',
+        `${res}/values/strings.xml`,
+        'title_activity_main',
+        'Tedran',
+        at(strings, 'strings', 'title_activity_main'),
+      ),
+      row(
+        'the default Android strings are Slovenian',
+        `${res}/values/strings.xml`,
+        'resources tools:locale',
+        'sl',
+        at(strings, 'attributes', 'tools:locale'),
+      ),
     );
     const library = 'node_modules/@capacitor/android/capacitor/src/main/res/values/strings.xml';
     for (const [name, english] of Object.entries(at(parsed(library, androidValues), 'strings') ?? {})) {
       const own = strings instanceof ReadFailure ? null : at(strings, 'strings', name);
-      rows.push(row(`Capacitor's "${name}" is given in Slovenian`, `${res}/values/strings.xml`, name, true, typeof own === 'string' && own !== '' && own !== english));
+      rows.push(
+        row(
+          `Capacitor's "${name}" is given in Slovenian`,
+          `${res}/values/strings.xml`,
+          name,
+          true,
+          typeof own === 'string' && own !== '' && own !== english,
+        ),
+      );
     }
 
     // iOS: Capacitor's deployment target and the view controller-based status bar SystemBars needs.
     const pbx = read('ios/App/App.xcodeproj/project.pbxproj');
     const targets = [...pbx.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
     rows.push(
-      row(`iOS deployment target ${IOS_DEPLOYMENT_TARGET} in every build configuration`, 'ios/App/App.xcodeproj/project.pbxproj', 'IPHONEOS_DEPLOYMENT_TARGET', true, targets.length > 0 && targets.every((t) => t === IOS_DEPLOYMENT_TARGET)),
-      row(`the Podfile's platform is iOS ${IOS_DEPLOYMENT_TARGET}`, 'ios/App/Podfile', 'platform :ios', IOS_DEPLOYMENT_TARGET, /^platform :ios, '([\d.]+)'/m.exec(read('ios/App/Podfile'))?.[1] ?? null),
+      row(
+        `iOS deployment target ${IOS_DEPLOYMENT_TARGET} in every build configuration`,
+        'ios/App/App.xcodeproj/project.pbxproj',
+        'IPHONEOS_DEPLOYMENT_TARGET',
+        true,
+        targets.length > 0 && targets.every((t) => t === IOS_DEPLOYMENT_TARGET),
+      ),
+      row(
+        `the Podfile's platform is iOS ${IOS_DEPLOYMENT_TARGET}`,
+        'ios/App/Podfile',
+        'platform :ios',
+        IOS_DEPLOYMENT_TARGET,
+        /^platform :ios, '([\d.]+)'/m.exec(read('ios/App/Podfile'))?.[1] ?? null,
+      ),
     );
     const info = parsed('ios/App/App/Info.plist', plist);
     rows.push(
-      row('the status bar appearance is per view controller (SystemBars)', 'ios/App/App/Info.plist', 'UIViewControllerBasedStatusBarAppearance', true, at(info, 'UIViewControllerBasedStatusBarAppearance')),
+      row(
+        'the status bar appearance is per view controller (SystemBars)',
+        'ios/App/App/Info.plist',
+        'UIViewControllerBasedStatusBarAppearance',
+        true,
+        at(info, 'UIViewControllerBasedStatusBarAppearance'),
+      ),
       row(
         'the app runs in a scene with its scene delegate',
         'ios/App/App/Info.plist',
         'UIApplicationSceneManifest UIWindowSceneSessionRoleApplication[0] UISceneDelegateClassName',
         '$(PRODUCT_MODULE_NAME).SceneDelegate',
-        at(info, 'UIApplicationSceneManifest', 'UISceneConfigurations', 'UIWindowSceneSessionRoleApplication', 0, 'UISceneDelegateClassName'),
+        at(
+          info,
+          'UIApplicationSceneManifest',
+          'UISceneConfigurations',
+          'UIWindowSceneSessionRoleApplication',
+          0,
+          'UISceneDelegateClassName',
+        ),
       ),
-      row('the app id is si.tedran.reader (Android)', 'android/app/build.gradle', 'applicationId', 'si.tedran.reader', /^\s*applicationId\s*=?\s*"([^"]+)"/m.exec(read('android/app/build.gradle'))?.[1] ?? null),
-      row('the bundle id is si.tedran.reader (iOS)', 'ios/App/App.xcodeproj/project.pbxproj', 'PRODUCT_BUNDLE_IDENTIFIER', true, pbx.includes('PRODUCT_BUNDLE_IDENTIFIER = si.tedran.reader;')),
-      row('the iOS app is named Tedran', 'ios/App/App/Info.plist', 'CFBundleDisplayName', 'Tedran', at(info, 'CFBundleDisplayName')),
+      row(
+        'the app id is si.tedran.reader (Android)',
+        'android/app/build.gradle',
+        'applicationId',
+        'si.tedran.reader',
+        /^\s*applicationId\s*=?\s*"([^"]+)"/m.exec(read('android/app/build.gradle'))?.[1] ?? null,
+      ),
+      row(
+        'the bundle id is si.tedran.reader (iOS)',
+        'ios/App/App.xcodeproj/project.pbxproj',
+        'PRODUCT_BUNDLE_IDENTIFIER',
+        true,
+        pbx.includes('PRODUCT_BUNDLE_IDENTIFIER = si.tedran.reader;'),
+      ),
+      row(
+        'the iOS app is named Tedran',
+        'ios/App/App/Info.plist',
+        'CFBundleDisplayName',
+        'Tedran',
+        at(info, 'CFBundleDisplayName'),
+      ),
     );
 
     // Each plugin is registered in the Android project (settings and app dependencies, the Gradle name being the
@@ -330,16 +489,36 @@ export function nativeChecks(root) {
     const settings = read('android/capacitor.settings.gradle');
     const build = read('android/app/capacitor.build.gradle');
     const podfile = read('ios/App/Podfile');
-    const gradleProjects = Object.fromEntries([...settings.matchAll(/project\(':([^']+)'\)\.projectDir = new File\('([^']+)'\)/g)].map((m) => [m[1], m[2]]));
+    const gradleProjects = Object.fromEntries(
+      [...settings.matchAll(/project\(':([^']+)'\)\.projectDir = new File\('([^']+)'\)/g)].map((m) => [m[1], m[2]]),
+    );
     const dependencies = [...build.matchAll(/implementation project\(':([^']+)'\)/g)].map((m) => m[1]);
     const pods = [...podfile.matchAll(/^\s*pod '[^']+', :path => '([^']+)'/gm)].map((m) => m[1]);
     rows.push(row('the app has Capacitor plugins', 'package.json', 'dependencies', true, plugins.length > 0));
     for (const name of plugins) {
       const gradle = name.slice(1).replace('/', '-');
       rows.push(
-        row(`android/capacitor.settings.gradle includes ${name}`, 'android/capacitor.settings.gradle', `project(':${gradle}').projectDir`, `../node_modules/${name}/android`, gradleProjects[gradle] ?? null),
-        row(`android/app/capacitor.build.gradle depends on ${name}`, 'android/app/capacitor.build.gradle', `implementation project(':${gradle}')`, true, dependencies.includes(gradle)),
-        row(`ios/App/Podfile has the pod of ${name}`, 'ios/App/Podfile', 'pod :path', true, pods.includes(`../../node_modules/${name}`)),
+        row(
+          `android/capacitor.settings.gradle includes ${name}`,
+          'android/capacitor.settings.gradle',
+          `project(':${gradle}').projectDir`,
+          `../node_modules/${name}/android`,
+          gradleProjects[gradle] ?? null,
+        ),
+        row(
+          `android/app/capacitor.build.gradle depends on ${name}`,
+          'android/app/capacitor.build.gradle',
+          `implementation project(':${gradle}')`,
+          true,
+          dependencies.includes(gradle),
+        ),
+        row(
+          `ios/App/Podfile has the pod of ${name}`,
+          'ios/App/Podfile',
+          'pod :path',
+          true,
+          pods.includes(`../../node_modules/${name}`),
+        ),
       );
     }
     return rows;
@@ -348,7 +527,15 @@ export function nativeChecks(root) {
   /** The rows on what `cap sync` writes: the configuration each platform reads and the plugin lists. */
   function synced() {
     const rows = [];
-    rows.push(row(`Android compiles for ${JAVA_VERSION}`, 'android/app/capacitor.build.gradle', 'sourceCompatibility', JAVA_VERSION, /sourceCompatibility\s+(\S+)/.exec(read('android/app/capacitor.build.gradle'))?.[1] ?? null));
+    rows.push(
+      row(
+        `Android compiles for ${JAVA_VERSION}`,
+        'android/app/capacitor.build.gradle',
+        'sourceCompatibility',
+        JAVA_VERSION,
+        /sourceCompatibility\s+(\S+)/.exec(read('android/app/capacitor.build.gradle'))?.[1] ?? null,
+      ),
+    );
     for (const [platform, file] of [
       ['android', 'android/app/src/main/assets/capacitor.config.json'],
       ['ios', 'ios/App/App/capacitor.config.json'],
@@ -356,23 +543,77 @@ export function nativeChecks(root) {
       const config = json(file);
       const plugin = (name, key) => at(config, 'plugins', name, key);
       if (platform === 'android') {
-        rows.push(row('android: the page gets the insets as CSS variables (SystemBars)', file, 'plugins.SystemBars.insetsHandling', 'css', plugin('SystemBars', 'insetsHandling')));
+        rows.push(
+          row(
+            'android: the page gets the insets as CSS variables (SystemBars)',
+            file,
+            'plugins.SystemBars.insetsHandling',
+            'css',
+            plugin('SystemBars', 'insetsHandling'),
+          ),
+        );
       }
       rows.push(
-        row(`${platform}: light system bar icons (SystemBars)`, file, 'plugins.SystemBars.style', 'DARK', plugin('SystemBars', 'style')),
-        row(`${platform}: the status bar overlays the web view`, file, 'plugins.StatusBar.overlaysWebView', true, plugin('StatusBar', 'overlaysWebView')),
-        row(`${platform}: light status bar text`, file, 'plugins.StatusBar.style', 'DARK', plugin('StatusBar', 'style')),
-        row(`${platform}: no status bar colour (Android 15 on ignores it; the page paints the strip)`, file, 'plugins.StatusBar.backgroundColor', undefined, plugin('StatusBar', 'backgroundColor')),
-        row(`${platform}: the splash screen stays until the app hides it`, file, 'plugins.SplashScreen.launchAutoHide', false, plugin('SplashScreen', 'launchAutoHide')),
+        row(
+          `${platform}: light system bar icons (SystemBars)`,
+          file,
+          'plugins.SystemBars.style',
+          'DARK',
+          plugin('SystemBars', 'style'),
+        ),
+        row(
+          `${platform}: the status bar overlays the web view`,
+          file,
+          'plugins.StatusBar.overlaysWebView',
+          true,
+          plugin('StatusBar', 'overlaysWebView'),
+        ),
+        row(
+          `${platform}: light status bar text`,
+          file,
+          'plugins.StatusBar.style',
+          'DARK',
+          plugin('StatusBar', 'style'),
+        ),
+        row(
+          `${platform}: no status bar colour (Android 15 on ignores it; the page paints the strip)`,
+          file,
+          'plugins.StatusBar.backgroundColor',
+          undefined,
+          plugin('StatusBar', 'backgroundColor'),
+        ),
+        row(
+          `${platform}: the splash screen stays until the app hides it`,
+          file,
+          'plugins.SplashScreen.launchAutoHide',
+          false,
+          plugin('SplashScreen', 'launchAutoHide'),
+        ),
         row(`${platform}: the app id is si.tedran.reader`, file, 'appId', 'si.tedran.reader', at(config, 'appId')),
       );
     }
     const androidList = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json', '[]')).map((p) => p.pkg);
     for (const name of plugins) {
-      rows.push(row(`the Android plugin list has ${name}`, 'android/app/src/main/assets/capacitor.plugins.json', 'pkg', true, androidList.includes(name)));
+      rows.push(
+        row(
+          `the Android plugin list has ${name}`,
+          'android/app/src/main/assets/capacitor.plugins.json',
+          'pkg',
+          true,
+          androidList.includes(name),
+        ),
+      );
     }
     const classes = at(json('ios/App/App/capacitor.config.json'), 'packageClassList') ?? [];
-    rows.push(row(`the iOS plugin class list has one class per plugin`, 'ios/App/App/capacitor.config.json', 'packageClassList.length', plugins.length, classes.length));
+    rows.push(
+      row(
+        `the iOS plugin class list has one class per plugin`,
+        'ios/App/App/capacitor.config.json',
+        'packageClassList.length',
+        plugins.length,
+        classes.length,
+      ),
+    );
     return rows;
   }
 
@@ -387,7 +628,13 @@ export function nativeChecks(root) {
   /** The rows on the app icons and splash screens, at the sizes Android and iOS ask for. */
   function images() {
     const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
-    const splash = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+    const splash = {
+      mdpi: [320, 480],
+      hdpi: [480, 800],
+      xhdpi: [720, 1280],
+      xxhdpi: [960, 1600],
+      xxxhdpi: [1280, 1920],
+    };
     const wanted = [[`${res}/drawable/splash.png`, 480, 320]];
     for (const [name, scale] of Object.entries(densities)) {
       wanted.push(
@@ -409,11 +656,35 @@ export function nativeChecks(root) {
       const png = pngHeader(file);
       return row(`${file} is ${w}×${h}`, file, 'PNG width×height', `${w}×${h}`, png && `${png.width}×${png.height}`);
     });
-    rows.push(row(`${ios}/AppIcon.appiconset has a 1024×1024 icon`, `${ios}/AppIcon.appiconset/Contents.json`, 'images size', true, wanted.some(([f, w]) => f.includes('AppIcon') && w === 1024)));
+    rows.push(
+      row(
+        `${ios}/AppIcon.appiconset has a 1024×1024 icon`,
+        `${ios}/AppIcon.appiconset/Contents.json`,
+        'images size',
+        true,
+        wanted.some(([f, w]) => f.includes('AppIcon') && w === 1024),
+      ),
+    );
     const icon = pngHeader(`${ios}/AppIcon.appiconset/AppIcon-512@2x.png`);
     // Colour types 4 and 6 carry an alpha channel, which the App Store refuses in the icon.
-    rows.push(row('the iOS app icon is opaque (no alpha channel)', `${ios}/AppIcon.appiconset/AppIcon-512@2x.png`, 'PNG colour type has alpha', false, icon === null ? null : icon.colorType === 4 || icon.colorType === 6));
-    rows.push(row('the adaptive icon background is the red #ed3f23', `${res}/values/ic_launcher_background.xml`, 'color ic_launcher_background', '#ed3f23', colorIn(read(`${res}/values/ic_launcher_background.xml`), 'ic_launcher_background')));
+    rows.push(
+      row(
+        'the iOS app icon is opaque (no alpha channel)',
+        `${ios}/AppIcon.appiconset/AppIcon-512@2x.png`,
+        'PNG colour type has alpha',
+        false,
+        icon === null ? null : icon.colorType === 4 || icon.colorType === 6,
+      ),
+    );
+    rows.push(
+      row(
+        'the adaptive icon background is the red #ed3f23',
+        `${res}/values/ic_launcher_background.xml`,
+        'color ic_launcher_background',
+        '#ed3f23',
+        colorIn(read(`${res}/values/ic_launcher_background.xml`), 'ic_launcher_background'),
+      ),
+    );
     return rows;
   }
 

@@ -45,18 +45,27 @@ describe('allowsMajor', () => {
 
 describe('the Gradle and properties readers', () => {
   it('read the ext assignments as numbers and texts, and skip other lines', () => {
-    const text = "ext {\n    minSdkVersion = 24\n    androidxCoreVersion = '1.17.0'\n    other = \"x\"\n    // note = 3\n    sum = 1 + 2\n}";
+    const text =
+      'ext {\n    minSdkVersion = 24\n    androidxCoreVersion = \'1.17.0\'\n    other = "x"\n    // note = 3\n    sum = 1 + 2\n}';
     expect(gradleExt(text)).toEqual({ minSdkVersion: 24, androidxCoreVersion: '1.17.0', other: 'x' });
   });
 
   it('read properties with escapes, and skip comments', () => {
-    const text = '# c\ndistributionUrl=https\\://services.gradle.org/d/gradle-8.14.3-all.zip\n! also\nnetworkTimeout = 10000\n';
-    expect(properties(text)).toEqual({ distributionUrl: 'https://services.gradle.org/d/gradle-8.14.3-all.zip', networkTimeout: '10000' });
+    const text =
+      '# c\ndistributionUrl=https\\://services.gradle.org/d/gradle-8.14.3-all.zip\n! also\nnetworkTimeout = 10000\n';
+    expect(properties(text)).toEqual({
+      distributionUrl: 'https://services.gradle.org/d/gradle-8.14.3-all.zip',
+      networkTimeout: '10000',
+    });
   });
 
   it('read the buildscript classpath versions', () => {
-    const text = "dependencies {\n  classpath 'com.android.tools.build:gradle:8.13.0'\n  classpath(\"com.google.gms:google-services:4.4.4\")\n  // classpath 'x:y:1'\n}";
-    expect(classpaths(text)).toEqual({ 'com.android.tools.build:gradle': '8.13.0', 'com.google.gms:google-services': '4.4.4' });
+    const text =
+      "dependencies {\n  classpath 'com.android.tools.build:gradle:8.13.0'\n  classpath(\"com.google.gms:google-services:4.4.4\")\n  // classpath 'x:y:1'\n}";
+    expect(classpaths(text)).toEqual({
+      'com.android.tools.build:gradle': '8.13.0',
+      'com.google.gms:google-services': '4.4.4',
+    });
   });
 
   it('find a string constant in Java and TypeScript, also after a line break', () => {
@@ -89,7 +98,10 @@ describe('the XML readers', () => {
     const manifest = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
       <!-- <application android:fullBackupContent="@xml/old"/> -->
       <application android:allowBackup="true" android:dataExtractionRules="@xml/rules"><activity android:name=".A"/></application></manifest>`;
-    expect(manifestApplication(manifest)).toEqual({ 'android:allowBackup': 'true', 'android:dataExtractionRules': '@xml/rules' });
+    expect(manifestApplication(manifest)).toEqual({
+      'android:allowBackup': 'true',
+      'android:dataExtractionRules': '@xml/rules',
+    });
   });
 
   it('read strings, style items and the root attributes of a values file', () => {
@@ -112,7 +124,8 @@ describe('the native checks on a copy of the projects', () => {
   /** A copy of the files the committed rows read, with `node_modules` pointing at the real one. */
   function copy(): string {
     work = mkdtempSync(join(tmpdir(), 'tedran-native-'));
-    for (const dir of ['android', 'ios', 'src/services']) cpSync(join(root, dir), join(work, dir), { recursive: true, filter: (f) => !f.includes('/public') });
+    for (const dir of ['android', 'ios', 'src/services'])
+      cpSync(join(root, dir), join(work, dir), { recursive: true, filter: (f) => !f.includes('/public') });
     cpSync(join(root, 'package.json'), join(work, 'package.json'));
     symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'));
     return work;
@@ -138,9 +151,18 @@ describe('the native checks on a copy of the projects', () => {
       `${res}/values-v35/styles.xml`,
       '<resources><style name="AppTheme.NoActionBar"><item name="android:windowOptOutEdgeToEdgeEnforcement">true</item></style></resources>',
     );
-    write(`${res}/xml/backup_rules.xml`, '<full-backup-content><exclude domain="file" path="issue"/></full-backup-content>');
-    write(`${res}/values/strings.xml`, '<resources><string name="app_name">Tedran</string><string name="title_activity_main">Tedran</string></resources>');
-    write('android/variables.gradle', 'ext {\n    minSdkVersion = 24\n    compileSdkVersion = 35\n    targetSdkVersion = 36\n}');
+    write(
+      `${res}/xml/backup_rules.xml`,
+      '<full-backup-content><exclude domain="file" path="issue"/></full-backup-content>',
+    );
+    write(
+      `${res}/values/strings.xml`,
+      '<resources><string name="app_name">Tedran</string><string name="title_activity_main">Tedran</string></resources>',
+    );
+    write(
+      'android/variables.gradle',
+      'ext {\n    minSdkVersion = 24\n    compileSdkVersion = 35\n    targetSdkVersion = 36\n}',
+    );
     expect(failing(work)).toEqual([
       'Android compile SDK 36',
       'no theme opts out of edge to edge',
@@ -159,9 +181,13 @@ describe('the native checks on a copy of the projects', () => {
     write('android/app/src/main/res/xml/backup_rules.xml', '<full-backup-content><exclude');
     const rows = nativeChecks(work).committed();
     const found = (name: string) => rows.find((r) => r.name === name);
-    expect(found('the Android app is named Tedran')?.actual).toBe('missing: android/app/src/main/res/values/strings.xml');
+    expect(found('the Android app is named Tedran')?.actual).toBe(
+      'missing: android/app/src/main/res/values/strings.xml',
+    );
     expect(passes(found('Capacitor\'s "no_webview_text" is given in Slovenian')!)).toBe(false);
-    expect(found('full-backup-content leaves out the issue folders')?.actual).toMatch(/^unreadable: android\/app\/src\/main\/res\/xml\/backup_rules.xml/);
+    expect(found('full-backup-content leaves out the issue folders')?.actual).toMatch(
+      /^unreadable: android\/app\/src\/main\/res\/xml\/backup_rules.xml/,
+    );
   });
 
   it('follow the database name and the issue folder of the app into the backup rows', () => {

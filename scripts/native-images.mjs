@@ -28,7 +28,9 @@ async function write(file, image) {
 async function splash(width, height, share) {
   const side = Math.round(Math.min(width, height) * share);
   const centre = await render(source('splash.svg'), side).png().toBuffer();
-  return sharp({ create: { width, height, channels: 3, background: red } }).composite([{ input: centre, gravity: 'centre' }]);
+  return sharp({ create: { width, height, channels: 3, background: red } }).composite([
+    { input: centre, gravity: 'centre' },
+  ]);
 }
 
 // Android launcher icons: legacy square and round at 48 dp, the adaptive icon's foreground at 108 dp.
@@ -48,7 +50,13 @@ rmSync(join(res, 'drawable', 'ic_launcher_background.xml'), { force: true });
 rmSync(join(res, 'drawable-v24'), { recursive: true, force: true });
 
 // Android splash screens: the launch theme's background, portrait and landscape per density.
-const splashSizes = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+const splashSizes = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
 await write(join(res, 'drawable', 'splash.png'), await splash(480, 320, 0.8));
 for (const [name, [short, long]] of Object.entries(splashSizes)) {
   await write(join(res, `drawable-port-${name}`, 'splash.png'), await splash(short, long, 0.8));
@@ -57,7 +65,10 @@ for (const [name, [short, long]] of Object.entries(splashSizes)) {
 
 // iOS: the single 1024 px app icon (opaque, as the App Store asks) and the 2732 px splash, which the
 // launch screen fills aspect-wise, so the artwork stays within the part a phone in portrait shows.
-await write(join(assets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'), render(source('app-icon.svg'), 1024).flatten({ background: red }).removeAlpha());
+await write(
+  join(assets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'),
+  render(source('app-icon.svg'), 1024).flatten({ background: red }).removeAlpha(),
+);
 for (const suffix of ['', '-1', '-2']) {
   await write(join(assets, 'Splash.imageset', `splash-2732x2732${suffix}.png`), await splash(2732, 2732, 0.42));
 }

@@ -59,7 +59,9 @@ function attempt(read) {
 export function bundledResources(project) {
   const objects = project.objects ?? {};
   const root = objects[project.rootObject];
-  const target = (root?.targets ?? []).map((id) => objects[id]).find((t) => t?.isa === 'PBXNativeTarget' && t.name === 'App');
+  const target = (root?.targets ?? [])
+    .map((id) => objects[id])
+    .find((t) => t?.isa === 'PBXNativeTarget' && t.name === 'App');
   const phase = (target?.buildPhases ?? []).map((id) => objects[id]).find((p) => p?.isa === 'PBXResourcesBuildPhase');
   const paths = [];
   for (const id of phase?.files ?? []) {
@@ -82,9 +84,15 @@ export function iosChecks(root, plugins) {
   const main = objects[project.value?.rootObject] ?? {};
   const resources = project.value ? bundledResources(project.value) : [];
   row(`${PBXPROJ}: developmentRegion is sl`, main.developmentRegion === 'sl');
-  row(`${PBXPROJ}: knownRegions has sl and Base`, ['sl', 'Base'].every((r) => main.knownRegions?.includes(r)));
+  row(
+    `${PBXPROJ}: knownRegions has sl and Base`,
+    ['sl', 'Base'].every((r) => main.knownRegions?.includes(r)),
+  );
   row(`${PBXPROJ}: the App target bundles PrivacyInfo.xcprivacy`, resources.includes('PrivacyInfo.xcprivacy'));
-  row(`${PBXPROJ}: the App target bundles sl.lproj/InfoPlist.strings`, resources.includes('sl.lproj/InfoPlist.strings'));
+  row(
+    `${PBXPROJ}: the App target bundles sl.lproj/InfoPlist.strings`,
+    resources.includes('sl.lproj/InfoPlist.strings'),
+  );
 
   const info = attempt(() => parsePlist(read(`${APP}/Info.plist`)));
   row(`${APP}/Info.plist parses${info.error ? ` (${info.error})` : ''}`, info.value);
@@ -104,7 +112,10 @@ export function iosChecks(root, plugins) {
   row(`${MANIFEST} parses${manifest.error ? ` (${manifest.error})` : ''}`, manifest.value);
   const privacy = manifest.value ?? {};
   row(`${MANIFEST}: NSPrivacyTracking is false`, privacy.NSPrivacyTracking === false);
-  row(`${MANIFEST}: no tracking domains`, Array.isArray(privacy.NSPrivacyTrackingDomains) && privacy.NSPrivacyTrackingDomains.length === 0);
+  row(
+    `${MANIFEST}: no tracking domains`,
+    Array.isArray(privacy.NSPrivacyTrackingDomains) && privacy.NSPrivacyTrackingDomains.length === 0,
+  );
   row(`${MANIFEST}: NSPrivacyCollectedDataTypes is a list`, Array.isArray(privacy.NSPrivacyCollectedDataTypes));
   const collected = Array.isArray(privacy.NSPrivacyCollectedDataTypes) ? privacy.NSPrivacyCollectedDataTypes : [];
   for (const type of COLLECTED) {
@@ -113,23 +124,34 @@ export function iosChecks(root, plugins) {
       `${MANIFEST}: ${type} collected, linked, not for tracking, for the app's function only`,
       entry?.NSPrivacyCollectedDataTypeLinked === true &&
         entry.NSPrivacyCollectedDataTypeTracking === false &&
-        JSON.stringify(entry.NSPrivacyCollectedDataTypePurposes) === JSON.stringify(['NSPrivacyCollectedDataTypePurposeAppFunctionality']),
+        JSON.stringify(entry.NSPrivacyCollectedDataTypePurposes) ===
+          JSON.stringify(['NSPrivacyCollectedDataTypePurposeAppFunctionality']),
     );
   }
-  row(`${MANIFEST}: nothing collected beyond ${COLLECTED.join(', ')}`, collected.every((e) => COLLECTED.includes(e?.NSPrivacyCollectedDataType)));
+  row(
+    `${MANIFEST}: nothing collected beyond ${COLLECTED.join(', ')}`,
+    collected.every((e) => COLLECTED.includes(e?.NSPrivacyCollectedDataType)),
+  );
   const declared = new Map();
   for (const entry of Array.isArray(privacy.NSPrivacyAccessedAPITypes) ? privacy.NSPrivacyAccessedAPITypes : []) {
-    declared.set(entry?.NSPrivacyAccessedAPIType, Array.isArray(entry?.NSPrivacyAccessedAPITypeReasons) ? entry.NSPrivacyAccessedAPITypeReasons : []);
+    declared.set(
+      entry?.NSPrivacyAccessedAPIType,
+      Array.isArray(entry?.NSPrivacyAccessedAPITypeReasons) ? entry.NSPrivacyAccessedAPITypeReasons : [],
+    );
   }
   for (const [category, reasons] of declared) {
     const allowed = APP_REASONS[category];
     row(`${MANIFEST}: ${category} is a required-reason category`, allowed);
-    row(`${MANIFEST}: ${category} gives reasons an app may give (${reasons.join(', ') || 'none'})`, reasons.length > 0 && reasons.every((r) => allowed?.includes(r)));
+    row(
+      `${MANIFEST}: ${category} gives reasons an app may give (${reasons.join(', ') || 'none'})`,
+      reasons.length > 0 && reasons.every((r) => allowed?.includes(r)),
+    );
   }
   for (const plugin of plugins) {
     const categories = PLUGIN_APIS[plugin];
     row(`${plugin}: its required-reason APIs are known (scripts/native-ios.mjs PLUGIN_APIS)`, categories);
-    for (const category of categories ?? []) row(`${MANIFEST} declares ${category} for ${plugin}`, declared.get(category)?.length > 0);
+    for (const category of categories ?? [])
+      row(`${MANIFEST} declares ${category} for ${plugin}`, declared.get(category)?.length > 0);
   }
   return rows;
 }

@@ -6,7 +6,10 @@ const ENTITIES = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
 function unescapeXml(text) {
   return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name) => {
-    if (name[0] === '#') return String.fromCodePoint(name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1)));
+    if (name[0] === '#')
+      return String.fromCodePoint(
+        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1)),
+      );
     if (name in ENTITIES) return ENTITIES[name];
     throw new Error(`Unknown entity ${whole}`);
   });
@@ -14,7 +17,10 @@ function unescapeXml(text) {
 
 /** An XML property list as plain values: objects, arrays, strings, numbers, booleans; dates as text, data as bytes. */
 export function parsePlist(xml) {
-  const body = xml.replace(/<\?xml[\s\S]*?\?>/, '').replace(/<!DOCTYPE[\s\S]*?>/, '').replace(/<!--[\s\S]*?-->/g, '');
+  const body = xml
+    .replace(/<\?xml[\s\S]*?\?>/, '')
+    .replace(/<!DOCTYPE[\s\S]*?>/, '')
+    .replace(/<!--[\s\S]*?-->/g, '');
   const tokens = [];
   const tag = /<(\/?)([A-Za-z]+)\s*[^>]*?(\/?)>|([^<]+)/g;
   for (const m of body.matchAll(tag)) {
@@ -87,7 +93,8 @@ export function parsePlist(xml) {
   if (open.name !== 'plist' || open.close) throw new Error('No <plist> element');
   const root = value();
   const close = next();
-  if (!(close.close && close.name === 'plist') || at !== tokens.length) throw new Error('Something follows the root value');
+  if (!(close.close && close.name === 'plist') || at !== tokens.length)
+    throw new Error('Something follows the root value');
   return root;
 }
 

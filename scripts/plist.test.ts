@@ -85,12 +85,18 @@ describe('the project file reader', () => {
   });
 
   it('reads the committed iOS project', () => {
-    const project = parsePbxproj(readFileSync(join(root, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8')) as { rootObject: string };
+    const project = parsePbxproj(readFileSync(join(root, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8')) as {
+      rootObject: string;
+    };
     expect(typeof project.rootObject).toBe('string');
   });
 
   it('reads .strings pairs with comments and escapes', () => {
-    expect(parseStrings('\uFEFF/* ime */\n"CFBundleDisplayName" = "Tedran";\n// x\n"NSCameraUsageDescription" = "Za \\"sken\\" kode";\n')).toEqual({
+    expect(
+      parseStrings(
+        '\uFEFF/* ime */\n"CFBundleDisplayName" = "Tedran";\n// x\n"NSCameraUsageDescription" = "Za \\"sken\\" kode";\n',
+      ),
+    ).toEqual({
       CFBundleDisplayName: 'Tedran',
       NSCameraUsageDescription: 'Za "sken" kode',
     });
@@ -107,11 +113,15 @@ describe('the iOS checks', () => {
   function project(file?: string, change?: (text: string) => string): string {
     dir = mkdtempSync(join(tmpdir(), 'ios-checks-'));
     cpSync(join(root, 'ios/App/App.xcodeproj'), join(dir, 'ios/App/App.xcodeproj'), { recursive: true });
-    for (const f of ['Info.plist', 'PrivacyInfo.xcprivacy', 'sl.lproj/InfoPlist.strings']) cpSync(join(root, 'ios/App/App', f), join(dir, 'ios/App/App', f));
+    for (const f of ['Info.plist', 'PrivacyInfo.xcprivacy', 'sl.lproj/InfoPlist.strings'])
+      cpSync(join(root, 'ios/App/App', f), join(dir, 'ios/App/App', f));
     if (file && change) writeFileSync(join(dir, file), change(readFileSync(join(dir, file), 'utf8')));
     return dir;
   }
-  const failing = (at: string, extra: string[] = plugins) => iosChecks(at, extra).filter(([, ok]) => !ok).map(([name]) => name);
+  const failing = (at: string, extra: string[] = plugins) =>
+    iosChecks(at, extra)
+      .filter(([, ok]) => !ok)
+      .map(([name]) => name);
 
   it('pass on the committed project', () => {
     expect(failing(project())).toEqual([]);
@@ -120,26 +130,70 @@ describe('the iOS checks', () => {
   const PBX = 'ios/App/App.xcodeproj/project.pbxproj';
   const MANIFEST = 'ios/App/App/PrivacyInfo.xcprivacy';
   it.each([
-    [PBX, (t: string) => t.replace(/\t+\w{24} \/\* PrivacyInfo\.xcprivacy in Resources \*\/,\n/, ''), 'bundles PrivacyInfo.xcprivacy'],
-    [PBX, (t: string) => t.replace(/\t+\w{24} \/\* InfoPlist\.strings in Resources \*\/,\n/, ''), 'bundles sl.lproj/InfoPlist.strings'],
+    [
+      PBX,
+      (t: string) => t.replace(/\t+\w{24} \/\* PrivacyInfo\.xcprivacy in Resources \*\/,\n/, ''),
+      'bundles PrivacyInfo.xcprivacy',
+    ],
+    [
+      PBX,
+      (t: string) => t.replace(/\t+\w{24} \/\* InfoPlist\.strings in Resources \*\/,\n/, ''),
+      'bundles sl.lproj/InfoPlist.strings',
+    ],
     [PBX, (t: string) => t.replace('developmentRegion = sl;', 'developmentRegion = en;'), 'developmentRegion is sl'],
     [PBX, (t: string) => t.replace('rootObject = ', 'rootObject = ;'), 'project.pbxproj parses'],
-    ['ios/App/App/Info.plist', (t: string) => t.replace('<string>sl</string>', '<string>en</string>'), 'CFBundleDevelopmentRegion is sl'],
-    ['ios/App/App/Info.plist', (t: string) => t.replace(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/, ''), 'ITSAppUsesNonExemptEncryption is false'],
+    [
+      'ios/App/App/Info.plist',
+      (t: string) => t.replace('<string>sl</string>', '<string>en</string>'),
+      'CFBundleDevelopmentRegion is sl',
+    ],
+    [
+      'ios/App/App/Info.plist',
+      (t: string) => t.replace(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/, ''),
+      'ITSAppUsesNonExemptEncryption is false',
+    ],
     [
       'ios/App/App/Info.plist',
       (t: string) => t.replace('<dict>', '<dict><key>NSCameraUsageDescription</key><string>Camera</string>'),
       'has NSCameraUsageDescription of Info.plist',
     ],
-    [MANIFEST, (t: string) => t.replace(/<key>NSPrivacyTracking<\/key>\s*<false\/>/, '<key>NSPrivacyTracking</key><true/>'), 'NSPrivacyTracking is false'],
-    [MANIFEST, (t: string) => t.replace('<string>C617.1</string>', '<string>0A2A.1</string>'), 'FileTimestamp gives reasons an app may give'],
-    [MANIFEST, (t: string) => t.replace('NSPrivacyCollectedDataTypeDeviceID', 'NSPrivacyCollectedDataTypeName'), 'DeviceID collected'],
-    [MANIFEST, (t: string) => t.replace('NSPrivacyCollectedDataTypeDeviceID', 'NSPrivacyCollectedDataTypeName'), 'nothing collected beyond'],
-    [MANIFEST, (t: string) => t.replace(/(UserID<\/string>\s*<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*)<true\/>/, '$1<false/>'), 'UserID collected, linked'],
-    [MANIFEST, (t: string) => t.replace('NSPrivacyAccessedAPICategoryDiskSpace', 'NSPrivacyAccessedAPICategoryDisk'), 'declares NSPrivacyAccessedAPICategoryDiskSpace for @capacitor-community/device'],
+    [
+      MANIFEST,
+      (t: string) => t.replace(/<key>NSPrivacyTracking<\/key>\s*<false\/>/, '<key>NSPrivacyTracking</key><true/>'),
+      'NSPrivacyTracking is false',
+    ],
+    [
+      MANIFEST,
+      (t: string) => t.replace('<string>C617.1</string>', '<string>0A2A.1</string>'),
+      'FileTimestamp gives reasons an app may give',
+    ],
+    [
+      MANIFEST,
+      (t: string) => t.replace('NSPrivacyCollectedDataTypeDeviceID', 'NSPrivacyCollectedDataTypeName'),
+      'DeviceID collected',
+    ],
+    [
+      MANIFEST,
+      (t: string) => t.replace('NSPrivacyCollectedDataTypeDeviceID', 'NSPrivacyCollectedDataTypeName'),
+      'nothing collected beyond',
+    ],
+    [
+      MANIFEST,
+      (t: string) =>
+        t.replace(/(UserID<\/string>\s*<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*)<true\/>/, '$1<false/>'),
+      'UserID collected, linked',
+    ],
+    [
+      MANIFEST,
+      (t: string) => t.replace('NSPrivacyAccessedAPICategoryDiskSpace', 'NSPrivacyAccessedAPICategoryDisk'),
+      'declares NSPrivacyAccessedAPICategoryDiskSpace for @capacitor-community/device',
+    ],
   ])('fail when %s is changed: "…%s"', (file, change, expected) => {
     const names = failing(project(file, change));
-    expect(names.some((n) => n.includes(expected)), names.join('\n')).toBe(true);
+    expect(
+      names.some((n) => n.includes(expected)),
+      names.join('\n'),
+    ).toBe(true);
   });
 
   it('fail for a plugin whose required-reason APIs nobody has looked at', () => {

@@ -39,12 +39,15 @@ function findChromium() {
     console.error(`CHROME_PATH is set to ${process.env.CHROME_PATH}, which does not exist.`);
     return null;
   }
-  const found = onPath('chromium') ?? onPath('chromium-browser') ?? onPath('google-chrome') ?? onPath('google-chrome-stable');
+  const found =
+    onPath('chromium') ?? onPath('chromium-browser') ?? onPath('google-chrome') ?? onPath('google-chrome-stable');
   if (found) return found;
   if (process.getuid?.() === 0 && isDebian()) {
-    console.log('Installing Debian\'s chromium for the browser tests ...');
+    console.log("Installing Debian's chromium for the browser tests ...");
     run('apt-get', ['update', '-qq']);
-    if (run('apt-get', ['install', '-y', '-qq', 'chromium', 'zip', 'unzip'], { DEBIAN_FRONTEND: 'noninteractive' }) === 0) {
+    if (
+      run('apt-get', ['install', '-y', '-qq', 'chromium', 'zip', 'unzip'], { DEBIAN_FRONTEND: 'noninteractive' }) === 0
+    ) {
       return onPath('chromium');
     }
   }
@@ -73,7 +76,10 @@ function show(value) {
 
 function vitestCounts(file) {
   const report = JSON.parse(readFileSync(file, 'utf8'));
-  return { passed: report.numPassedTests ?? 0, failed: (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0) };
+  return {
+    passed: report.numPassedTests ?? 0,
+    failed: (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0),
+  };
 }
 
 function playwrightCounts(file) {
@@ -134,13 +140,22 @@ const stages = {
     const checks = nativeChecks(root);
     const rows = checks.committed().map((r) => ({ ...r, name: `committed: ${r.name}` }));
     const web = join(root, 'dist', 'app', 'browser', 'index.html');
-    const built = existsSync(web) || run('node', [join(root, 'scripts', 'build.mjs'), '--configuration', 'production']) === 0;
-    rows.push({ name: 'npx cap sync exits 0', file: '(npx cap sync)', key: 'exit status', expected: 0, actual: built ? run(bin('cap'), ['sync']) : 'web build failed' });
+    const built =
+      existsSync(web) || run('node', [join(root, 'scripts', 'build.mjs'), '--configuration', 'production']) === 0;
+    rows.push({
+      name: 'npx cap sync exits 0',
+      file: '(npx cap sync)',
+      key: 'exit status',
+      expected: 0,
+      actual: built ? run(bin('cap'), ['sync']) : 'web build failed',
+    });
     rows.push(...checks.synced().map((r) => ({ ...r, name: `after sync: ${r.name}` })));
     rows.push(...checks.images());
     const plugins = capacitorPlugins(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')));
     const ios = iosChecks(root, plugins);
-    rows.push(...ios.map(([name, ok]) => ({ name, file: 'ios/App', key: 'iOS store check', expected: true, actual: ok })));
+    rows.push(
+      ...ios.map(([name, ok]) => ({ name, file: 'ios/App', key: 'iOS store check', expected: true, actual: ok })),
+    );
     const failed = rows.filter((r) => !passes(r));
     for (const r of failed) {
       console.error(`FAIL ${r.name}\n     ${r.file}: ${r.key}: expected ${show(r.expected)}, found ${show(r.actual)}`);

@@ -44,7 +44,11 @@ describe('configuration document', () => {
     });
     try {
       const { body } = await getJson(`${custom.url}app-config.json`);
-      expect(body).toMatchObject({ podcast_enabled: false, android_required_version: 210, API_URL: 'https://api.example.si/' });
+      expect(body).toMatchObject({
+        podcast_enabled: false,
+        android_required_version: 210,
+        API_URL: 'https://api.example.si/',
+      });
       expect(body.ios_required_version).toBe(100);
     } finally {
       await custom.close();
@@ -59,17 +63,24 @@ describe('CORS', () => {
   });
   afterAll(() => server.close());
 
-  it.each(['api/article', 'api/issue/issue-download', 'prijava/'])('answers the preflight of %s with 204', async (p) => {
-    const res = await fetch(`${server.url}${p}`, {
-      method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:4200', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-ticket, appver' },
-    });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase();
-    for (const h of ['content-type', 'x-ticket', 'appver']) expect(allowed).toContain(h);
-    expect(res.headers.get('access-control-allow-methods')).toMatch(/GET.*POST.*OPTIONS/);
-  });
+  it.each(['api/article', 'api/issue/issue-download', 'prijava/'])(
+    'answers the preflight of %s with 204',
+    async (p) => {
+      const res = await fetch(`${server.url}${p}`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'http://localhost:4200',
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'x-ticket, appver',
+        },
+      });
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase();
+      for (const h of ['content-type', 'x-ticket', 'appver']) expect(allowed).toContain(h);
+      expect(res.headers.get('access-control-allow-methods')).toMatch(/GET.*POST.*OPTIONS/);
+    },
+  );
 
   it.each([
     ['a list', 'api/article', 200],
@@ -113,7 +124,10 @@ describe('static app', () => {
     writeFileSync(path.join(dir, 'main-ABC.js'), 'console.log(1);');
     writeFileSync(path.join(dir, 'chunk-Dn_AiA-x.js'), 'console.log(2);');
     writeFileSync(path.join(dir, 'main-ABCDEFGH.js'), 'console.log("Tedran");\n'.repeat(200));
-    writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>Tedran</title>${'<meta name="x" content="y">'.repeat(60)}<app-root></app-root>`);
+    writeFileSync(
+      path.join(dir, 'index.html'),
+      `<!doctype html><title>Tedran</title>${'<meta name="x" content="y">'.repeat(60)}<app-root></app-root>`,
+    );
     writeFileSync(path.join(dir, 'assets', 'sql-wasm.wasm'), new Uint8Array([0, 97, 115, 109]));
     writeFileSync(path.join(tmpdir(), 'tedran-outside.txt'), 'outside');
     server = await startTestServer({}, { staticDir: dir });
@@ -128,7 +142,10 @@ describe('static app', () => {
     new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
       const req = request(`${server.url}`, { path: p }, (res) => {
         let body = '';
-        res.setEncoding('utf8').on('data', (c) => (body += c)).on('end', () => resolve({ status: res.statusCode!, type: String(res.headers['content-type']), body }));
+        res
+          .setEncoding('utf8')
+          .on('data', (c) => (body += c))
+          .on('end', () => resolve({ status: res.statusCode!, type: String(res.headers['content-type']), body }));
       });
       req.on('error', reject).end();
     });
@@ -160,12 +177,16 @@ describe('static app', () => {
     new Promise<{ headers: Record<string, string | string[] | undefined>; bytes: Buffer }>((resolve, reject) => {
       const req = request(`${server.url}`, { path: p, headers: accept ? { 'Accept-Encoding': accept } : {} }, (res) => {
         const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c)).on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+        res
+          .on('data', (c: Buffer) => chunks.push(c))
+          .on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
       });
       req.on('error', reject).end();
     });
   const decode = (bytes: Buffer, encoding: unknown) =>
-    (encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes).toString('utf8');
+    (encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes).toString(
+      'utf8',
+    );
 
   it.each([
     ['brotli when offered', '/main-ABCDEFGH.js', 'gzip, deflate, br', 'br'],
@@ -202,8 +223,17 @@ describe('static app', () => {
 
 describe('settings merge', () => {
   it('merges objects key by key and replaces arrays and plain values', () => {
-    const base = { port: 8100, paging: { articles: 20, issues: 10 }, faults: { error500: ['/a'] }, accounts: { a: { password: 'x' } } };
-    const merged = deepMerge(base, { paging: { issues: 5 }, faults: { error500: ['/b'] }, accounts: { b: { password: 'y' } } });
+    const base = {
+      port: 8100,
+      paging: { articles: 20, issues: 10 },
+      faults: { error500: ['/a'] },
+      accounts: { a: { password: 'x' } },
+    };
+    const merged = deepMerge(base, {
+      paging: { issues: 5 },
+      faults: { error500: ['/b'] },
+      accounts: { b: { password: 'y' } },
+    });
     expect(merged).toEqual({
       port: 8100,
       paging: { articles: 20, issues: 5 },
@@ -219,7 +249,10 @@ describe('command line', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tedran-cli-'));
     writeFileSync(path.join(dir, 'index.html'), '<!doctype html><p>zgrajena aplikacija</p>');
     const overrides = path.join(dir, 'settings.json');
-    writeFileSync(overrides, JSON.stringify({ logRequests: false, config: { podcast_enabled: false }, paging: { articles: 7 } }));
+    writeFileSync(
+      overrides,
+      JSON.stringify({ logRequests: false, config: { podcast_enabled: false }, paging: { articles: 7 } }),
+    );
     const root = fileURLToPath(new URL('..', import.meta.url));
     const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
       cwd: root,

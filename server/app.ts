@@ -2,7 +2,13 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { AppConfig, ErrorBody, IssueDownloadAnswer, IssueListResponse, IssueRecord } from '../src/services/contract';
+import type {
+  AppConfig,
+  ErrorBody,
+  IssueDownloadAnswer,
+  IssueListResponse,
+  IssueRecord,
+} from '../src/services/contract';
 import { Accounts } from './accounts';
 import { coverSvg, issueArchive } from './archive';
 import { ArticleCatalogue } from './articles';
@@ -158,7 +164,9 @@ export function createDemoServer(options: DemoServerOptions): Server {
   const issuePageSize = Math.max(1, settings.paging?.issues ?? 10);
   const startedAt = new Date();
   startedAt.setSeconds(0, 0);
-  const newest = settings.articles?.newest ? new Date(settings.articles.newest) : new Date(startedAt.getTime() - 12 * 60000);
+  const newest = settings.articles?.newest
+    ? new Date(settings.articles.newest)
+    : new Date(startedAt.getTime() - 12 * 60000);
   const articles = new ArticleCatalogue(newest, settings.articles?.count);
   const issues = new IssueCatalogue(settings.issues ?? { firstDate: '2018-11-01' });
   const accounts = new Accounts(settings.accounts ?? {});
@@ -190,7 +198,8 @@ export function createDemoServer(options: DemoServerOptions): Server {
     return `http://localhost:${(server.address() as AddressInfo).port}/`;
   };
 
-  const archiveKey = (id: number): string => createHmac('sha256', archiveSecret).update(String(id)).digest('hex').slice(0, 32);
+  const archiveKey = (id: number): string =>
+    createHmac('sha256', archiveSecret).update(String(id)).digest('hex').slice(0, 32);
 
   const faultsOf = (id: number): IssueFaults => ({ ...faultsByIssue['*'], ...faultsByIssue[String(id)] });
 
@@ -294,7 +303,9 @@ export function createDemoServer(options: DemoServerOptions): Server {
         return sendError(res, 403, 'Za prenos izdaje potrebujete aktivno naročnino na tiskani ali digitalni Tedran.');
       }
     }
-    const answer: IssueDownloadAnswer = { filelocation: `${base()}archives/${issue.id}.zip?key=${archiveKey(issue.id)}` };
+    const answer: IssueDownloadAnswer = {
+      filelocation: `${base()}archives/${issue.id}.zip?key=${archiveKey(issue.id)}`,
+    };
     sendJson(res, 200, answer);
   }
 
@@ -335,7 +346,12 @@ export function createDemoServer(options: DemoServerOptions): Server {
     sendJson(res, answer.httpStatus, answer.body);
   }
 
-  type Handler = (req: IncomingMessage, res: ServerResponse, match: RegExpExecArray, query: URLSearchParams) => void | Promise<void>;
+  type Handler = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    match: RegExpExecArray,
+    query: URLSearchParams,
+  ) => void | Promise<void>;
   const routes: { method: 'GET' | 'POST'; path: RegExp; handler: Handler }[] = [
     { method: 'GET', path: /^\/app-config\.json$/, handler: (_q, res) => sendJson(res, 200, configDocument()) },
     { method: 'GET', path: /^\/api\/article\/?$/, handler: (req, res, _m, query) => articleList(req, query, res) },
@@ -351,8 +367,16 @@ export function createDemoServer(options: DemoServerOptions): Server {
       },
     },
     { method: 'GET', path: /^\/api\/issue\/issues\/?$/, handler: (_r, res, _m, query) => issueList(query, res) },
-    { method: 'GET', path: /^\/api\/issue\/issue-download\/?$/, handler: (req, res, _m, query) => issueDownload(req, query, res) },
-    { method: 'GET', path: /^\/archives\/(\d+)\.zip$/, handler: (req, res, m, query) => archive(req, Number(m[1]), query, res) },
+    {
+      method: 'GET',
+      path: /^\/api\/issue\/issue-download\/?$/,
+      handler: (req, res, _m, query) => issueDownload(req, query, res),
+    },
+    {
+      method: 'GET',
+      path: /^\/archives\/(\d+)\.zip$/,
+      handler: (req, res, m, query) => archive(req, Number(m[1]), query, res),
+    },
     {
       method: 'GET',
       path: /^\/api\/custom-content\/login-content\/?$/,
@@ -363,7 +387,8 @@ export function createDemoServer(options: DemoServerOptions): Server {
       method: 'GET',
       path: /^\/narocnina\/?$/,
       // The ticket identifies the reader; it is never written into the page.
-      handler: (_r, res, _m, query) => send(res, 200, HTML, subscriptionPage(accounts.session(query.get('xticket'))?.account.user_name)),
+      handler: (_r, res, _m, query) =>
+        send(res, 200, HTML, subscriptionPage(accounts.session(query.get('xticket'))?.account.user_name)),
     },
     { method: 'GET', path: /^\/register-full\/?$/, handler: (_r, res) => send(res, 200, HTML, registerFullPage()) },
     { method: 'GET', path: /^\/registracija\/?$/, handler: (_r, res) => send(res, 200, HTML, registrationLinkPage()) },
@@ -384,7 +409,13 @@ export function createDemoServer(options: DemoServerOptions): Server {
       handler: (_r, res, m) => {
         const issue = issues.byId(Number(m[1]));
         if (!issue) return sendError(res, 404, 'Naslovnica ne obstaja.');
-        send(res, 200, SVG, covers.get(`${issue.id}:${issue.pageCount}`, () => coverSvg(issue)), 'public, max-age=3600');
+        send(
+          res,
+          200,
+          SVG,
+          covers.get(`${issue.id}:${issue.pageCount}`, () => coverSvg(issue)),
+          'public, max-age=3600',
+        );
       },
     },
     {
@@ -425,7 +456,12 @@ export function createDemoServer(options: DemoServerOptions): Server {
       return sendError(res, 405, 'Metoda ni dovoljena.');
     }
     if (/^\/(api|media|archives)(\/|$)/.test(pathname)) return sendError(res, 404, 'Ni najdeno.');
-    if (method === 'GET' && options.staticDir && (await serveStatic(options.staticDir, pathname, res, req.method === 'HEAD', req.headers['accept-encoding']))) return;
+    if (
+      method === 'GET' &&
+      options.staticDir &&
+      (await serveStatic(options.staticDir, pathname, res, req.method === 'HEAD', req.headers['accept-encoding']))
+    )
+      return;
     if (!/\.[^/]*$/.test(pathname) && method === 'GET') return send(res, 404, HTML, notBuiltPage());
     send(res, 404, 'text/plain; charset=utf-8', 'Ni najdeno.');
   }
@@ -434,7 +470,9 @@ export function createDemoServer(options: DemoServerOptions): Server {
 }
 
 /** Starts the server on `port` (0: any free port) and resolves once it listens. */
-export async function startDemoServer(options: DemoServerOptions & { port?: number; host?: string | null }): Promise<RunningDemoServer> {
+export async function startDemoServer(
+  options: DemoServerOptions & { port?: number; host?: string | null },
+): Promise<RunningDemoServer> {
   const server = createDemoServer(options);
   const port = options.port ?? options.settings.port ?? 8100;
   const host = options.host ?? options.settings.host ?? undefined;

@@ -37,19 +37,41 @@ const r = (t: number, l: number, w: number, h: number): ArticleArea => ({ t, l, 
 
 /** Front page: the main story in two areas (headline band and body), a side story, two below. */
 const FRONT: Template = {
-  slots: [{ rects: [r(13, 4, 92, 9), r(23, 4, 60, 40)] }, { rects: [r(23, 66, 30, 40)] }, { rects: [r(65, 4, 44, 30)] }, { rects: [r(65, 52, 44, 30)] }],
+  slots: [
+    { rects: [r(13, 4, 92, 9), r(23, 4, 60, 40)] },
+    { rects: [r(23, 66, 30, 40)] },
+    { rects: [r(65, 4, 44, 30)] },
+    { rects: [r(65, 52, 44, 30)] },
+  ],
   ads: [],
 };
 
 const INNER: Template[] = [
   { slots: [{ rects: [r(6, 4, 56, 89)] }, { rects: [r(6, 62, 34, 43)] }, { rects: [r(51, 62, 34, 44)] }], ads: [] },
   {
-    slots: [{ rects: [r(6, 4, 92, 36)] }, { rects: [r(44, 4, 29, 51)] }, { rects: [r(44, 35.5, 29, 51)] }, { rects: [r(44, 67, 29, 51)] }],
+    slots: [
+      { rects: [r(6, 4, 92, 36)] },
+      { rects: [r(44, 4, 29, 51)] },
+      { rects: [r(44, 35.5, 29, 51)] },
+      { rects: [r(44, 67, 29, 51)] },
+    ],
     ads: [],
   },
-  { slots: [{ rects: [r(6, 4, 92, 8), r(15, 4, 92, 30)] }, { rects: [r(47, 4, 44, 48)] }, { rects: [r(47, 52, 44, 26)] }], ads: [r(80, 52, 44, 15)] },
   {
-    slots: [{ rects: [r(6, 4, 44, 43)] }, { rects: [r(6, 52, 44, 43)] }, { rects: [r(51, 4, 44, 44)] }, { rects: [r(51, 52, 44, 44)] }],
+    slots: [
+      { rects: [r(6, 4, 92, 8), r(15, 4, 92, 30)] },
+      { rects: [r(47, 4, 44, 48)] },
+      { rects: [r(47, 52, 44, 26)] },
+    ],
+    ads: [r(80, 52, 44, 15)],
+  },
+  {
+    slots: [
+      { rects: [r(6, 4, 44, 43)] },
+      { rects: [r(6, 52, 44, 43)] },
+      { rects: [r(51, 4, 44, 44)] },
+      { rects: [r(51, 52, 44, 44)] },
+    ],
     ads: [],
   },
 ];
@@ -144,7 +166,13 @@ export function layoutIssue(issue: Issue, format: PageImageFormat = 'svg'): Issu
   for (let pageId = 1; pageId <= issue.pageCount; pageId++) {
     if (pageId > DRAWN_PAGES) {
       const again = pages[1 + ((pageId - 2) % (DRAWN_PAGES - 1))]!;
-      pages.push({ pageId, image: pageFile(pageId, format), thumb: pageFile(pageId, format), placed: again.placed, ads: [] });
+      pages.push({
+        pageId,
+        image: pageFile(pageId, format),
+        thumb: pageFile(pageId, format),
+        placed: again.placed,
+        ads: [],
+      });
       continue;
     }
     const front = pageId === 1;
@@ -240,8 +268,10 @@ export function articleFile(article: PrintArticle): ArticleFile {
   ];
   const kind = rng.int(0, 2);
   if (kind === 0) body.push(`<blockquote class="quote"><p>„${escapeXml(rng.pick(QUOTES))}“</p></blockquote>`);
-  if (kind === 1) body.push(`<blockquote class="fact"><h4>Na kratko</h4><p>${escapeXml(rng.pick(sentences))}</p></blockquote>`);
-  if (kind === 2) body.push(`<blockquote class="highlight"><h4>Pomembno</h4><p>${escapeXml(rng.pick(sentences))}</p></blockquote>`);
+  if (kind === 1)
+    body.push(`<blockquote class="fact"><h4>Na kratko</h4><p>${escapeXml(rng.pick(sentences))}</p></blockquote>`);
+  if (kind === 2)
+    body.push(`<blockquote class="highlight"><h4>Pomembno</h4><p>${escapeXml(rng.pick(sentences))}</p></blockquote>`);
   body.push(paragraph());
 
   const file: ArticleFile = {
@@ -255,7 +285,8 @@ export function articleFile(article: PrintArticle): ArticleFile {
   if (article.flash) file.flash = escapeXml(article.flash);
   if (article.continueFrom !== undefined) file.continue_from_page = article.continueFrom;
   if (article.continueOn !== undefined) file.continue_on_page = article.continueOn;
-  if (article.pictures > 0) file.gallery = Array.from({ length: article.pictures }, (_, i) => picture(article, i + 1, false, rng));
+  if (article.pictures > 0)
+    file.gallery = Array.from({ length: article.pictures }, (_, i) => picture(article, i + 1, false, rng));
   if (article.frontPictures > 0) {
     file.galleryFrontPage = Array.from({ length: article.frontPictures }, (_, i) => picture(article, i + 1, true, rng));
   }
@@ -265,15 +296,13 @@ export function articleFile(article: PrintArticle): ArticleFile {
 /** pages/data.json; `fromPage` numbers the pages (a fault numbers them from 2). */
 export function pageData(layout: IssueLayout, fromPage = 1): PageDataFile {
   return {
-    pages: layout.pages.map(
-      (page): PageData => ({
-        page_id: page.pageId - 1 + fromPage,
-        image: page.image,
-        thumb: page.thumb,
-        page_ratio: PAGE_RATIO,
-        articles: page.placed.map(({ article, rects }) => ({ article_id: article.id, geometry: rects })),
-      }),
-    ),
+    pages: layout.pages.map((page): PageData => ({
+      page_id: page.pageId - 1 + fromPage,
+      image: page.image,
+      thumb: page.thumb,
+      page_ratio: PAGE_RATIO,
+      articles: page.placed.map(({ article, rects }) => ({ article_id: article.id, geometry: rects })),
+    })),
   };
 }
 
@@ -305,7 +334,11 @@ export interface JpegArchiveOptions {
  * The issue folder as a zip archive with JPEG page pictures (print resolution, drawn as the SVG
  * pages are), stored without compression; the rest as buildArchive has it.
  */
-export async function jpegArchive(issue: Issue, faults: IssueFaults = {}, options: JpegArchiveOptions = {}): Promise<Uint8Array> {
+export async function jpegArchive(
+  issue: Issue,
+  faults: IssueFaults = {},
+  options: JpegArchiveOptions = {},
+): Promise<Uint8Array> {
   const layout = layoutIssue(issue, 'jpeg');
   const drawn = layout.pages.filter((page) => page.pageId <= DRAWN_PAGES);
   const sources = drawn.map((page) => ({
@@ -321,7 +354,8 @@ export async function jpegArchive(issue: Issue, faults: IssueFaults = {}, option
     images[page.image] = [pictures[i]!.image, { level: 0 }];
     thumbs[page.thumb] = [pictures[i]!.thumb, { level: 0 }];
   });
-  for (const page of layout.pages.slice(drawn.length)) images[page.image] = thumbs[page.thumb] = encoder.encode(sheetSvg(page.pageId));
+  for (const page of layout.pages.slice(drawn.length))
+    images[page.image] = thumbs[page.thumb] = encoder.encode(sheetSvg(page.pageId));
   return zipIssue(layout, images, thumbs, faults);
 }
 

@@ -61,7 +61,14 @@ describe('article list', () => {
       expect(records).toHaveLength(250);
       expect(pages).toHaveLength(13);
       expect(new Set(records.map((a) => a.id)).size).toBe(250);
-      const face = (a: Article) => [a.title, a.section.id, a.image ? 'image' : '', a.authors?.length ?? 0, !!a.audio, a.locked];
+      const face = (a: Article) => [
+        a.title,
+        a.section.id,
+        a.image ? 'image' : '',
+        a.authors?.length ?? 0,
+        !!a.audio,
+        a.locked,
+      ];
       expect(records.slice(0, all.length).map(face)).toEqual(all.map(face));
       // Related articles are of the same section, also far down the list.
       const last = records.at(-2)!;
@@ -107,7 +114,12 @@ describe('article list', () => {
     for (const a of all) {
       expect(a.keywords!.length).toBeGreaterThan(0);
       for (const r of a.related_articles ?? []) {
-        expect(r).toMatchObject({ id: expect.any(Number), title: expect.any(String), lead_text: expect.any(String), image: expect.any(String) });
+        expect(r).toMatchObject({
+          id: expect.any(Number),
+          title: expect.any(String),
+          lead_text: expect.any(String),
+          image: expect.any(String),
+        });
         expect(all.some((b) => b.id === r.id && b.section.id === a.section.id)).toBe(true);
       }
     }
@@ -125,7 +137,11 @@ describe('article list', () => {
     }
     const audio = await fetch(String(all.find((x) => x.audio)!.audio));
     expect(audio.headers.get('content-type')).toBe('audio/wav');
-    expect(Buffer.from(await audio.arrayBuffer()).subarray(0, 4).toString()).toBe('RIFF');
+    expect(
+      Buffer.from(await audio.arrayBuffer())
+        .subarray(0, 4)
+        .toString(),
+    ).toBe('RIFF');
     expect((await fetch(`${server.url}media/article/${a.id}/99.svg`)).status).toBe(404);
   });
 });

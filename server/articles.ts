@@ -1,5 +1,11 @@
 /** The online articles: a fixed, generated set of records, listed newest first. */
-import type { Article, ArticleAuthor, ArticleGalleryEntry, ArticleListResponse, RelatedArticle } from '../src/services/contract';
+import type {
+  Article,
+  ArticleAuthor,
+  ArticleGalleryEntry,
+  ArticleListResponse,
+  RelatedArticle,
+} from '../src/services/contract';
 import {
   AUTHORS,
   CAPTION_PLACES,
@@ -102,7 +108,10 @@ export class ArticleCatalogue {
         }),
         audio: i % 6 === 0,
         locked: i % 4 === 2,
-        keywords: [...rng.sample(section.keywords, 2), ...(i % 3 === 0 ? [GENERAL_KEYWORDS[i % GENERAL_KEYWORDS.length]!] : [])],
+        keywords: [
+          ...rng.sample(section.keywords, 2),
+          ...(i % 3 === 0 ? [GENERAL_KEYWORDS[i % GENERAL_KEYWORDS.length]!] : []),
+        ],
         related: [],
         content: '',
         teaser: '',
@@ -141,10 +150,16 @@ export class ArticleCatalogue {
       `<p>${escapeXml(rng.pick(sentences))} Več o tem na portalu <a href="https://www.tedran.si/">Tedran.si</a>.</p>`,
     );
     if (kind === 1) {
-      const items = rng.sample(sentences, 3).map((s) => `<li>${escapeXml(s)}</li>`).join('');
+      const items = rng
+        .sample(sentences, 3)
+        .map((s) => `<li>${escapeXml(s)}</li>`)
+        .join('');
       parts.push(`<blockquote class="fact"><h4>Na kratko</h4><ul>${items}</ul></blockquote>`);
     }
-    if (kind === 2) parts.push(`<blockquote class="highlight"><h4>Pomembno</h4><p>${escapeXml(rng.pick(sentences))}</p></blockquote>`);
+    if (kind === 2)
+      parts.push(
+        `<blockquote class="highlight"><h4>Pomembno</h4><p>${escapeXml(rng.pick(sentences))}</p></blockquote>`,
+      );
     if (a.index % 7 === 4) {
       parts.push(frame(MAPS[0]!));
       if (a.index === 11) parts.push(para(1), frame(MAPS[1]!));
@@ -191,7 +206,13 @@ export class ArticleCatalogue {
   }
 
   /** One page of a list; `nextUrl` makes the address of the page at an offset. */
-  list(query: ArticleQuery, base: string, now: Date, fullContent: boolean, nextUrl: (offset: number) => string): ArticleListResponse {
+  list(
+    query: ArticleQuery,
+    base: string,
+    now: Date,
+    fullContent: boolean,
+    nextUrl: (offset: number) => string,
+  ): ArticleListResponse {
     const found = this.find(query);
     const page = found.slice(query.offset, query.offset + query.limit);
     const end = query.offset + page.length;
@@ -228,7 +249,10 @@ export class ArticleCatalogue {
   }
 
   private galleryOf(a: StoredArticle, base: string): ArticleGalleryEntry[] {
-    return Array.from({ length: a.gallery }, (_, n) => ({ id: `${base}media/article/${a.id}/${n + 1}.svg`, name: a.captions[n] ?? '' }));
+    return Array.from({ length: a.gallery }, (_, n) => ({
+      id: `${base}media/article/${a.id}/${n + 1}.svg`,
+      name: a.captions[n] ?? '',
+    }));
   }
 
   private summary(a: StoredArticle, base: string, now: Date): RelatedArticle & Article {

@@ -24,14 +24,19 @@ async function listIssues(base: string, from: string, to: string): Promise<Issue
 }
 
 function download(base: string, issueId: number | string, xTicket = 'null', headers: Record<string, string> = {}) {
-  return getJson(`${base}api/issue/issue-download?issueId=${issueId}&xTicket=${encodeURIComponent(xTicket)}&uuid=test-device`, headers);
+  return getJson(
+    `${base}api/issue/issue-download?issueId=${issueId}&xTicket=${encodeURIComponent(xTicket)}&uuid=test-device`,
+    headers,
+  );
 }
 
 /** The archive of an issue as a subscriber gets it, written to a file. */
 async function fetchArchive(base: string, id: number, name = `${id}.zip`) {
   const answer = await download(base, id, subscriber);
   expect(answer.status).toBe(200);
-  const res = await fetch(answer.body.filelocation, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+  const res = await fetch(answer.body.filelocation, {
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+  });
   expect(res.status).toBe(200);
   const bytes = Buffer.from(await res.arrayBuffer());
   expect(Number(res.headers.get('content-length'))).toBe(bytes.length);
@@ -52,7 +57,10 @@ beforeAll(async () => {
   work = mkdtempSync(path.join(tmpdir(), 'tedran-archives-'));
   subscriber = await loginToken(server.url, 'narocnik');
   reader = await loginToken(server.url, 'bralec');
-  const june = [...(await listIssues(server.url, '2024-6-3', '2024-6-12')), ...(await listIssues(server.url, '2024-6-1', '2024-6-1'))];
+  const june = [
+    ...(await listIssues(server.url, '2024-6-3', '2024-6-12')),
+    ...(await listIssues(server.url, '2024-6-1', '2024-6-1')),
+  ];
   const daily = (date: string) => june.find((i) => i.date === date && i.edition_id === 1)!;
   issue.today = daily('2024-06-12');
   issue.onePage = daily('2024-06-11');
@@ -114,31 +122,34 @@ describe('issue archive', () => {
     ['the one-page issue', 'onePage', 1, 1],
     ['the four-page issue', 'fourPages', 4, 4],
     ['a supplement', 'supplement', 8, 16],
-  ] as const)('of %s unpacks into the issue folder layout, every named file present', async (_name, which, min, max) => {
-    const { file } = await fetchArchive(server.url, issue[which].id);
-    expect(unzip('-tq', file).status).toBe(0);
-    const dir = extract(file);
-    const data = JSON.parse(readFileSync(path.join(dir, 'pages/data.json'), 'utf8')) as PageDataFile;
-    expect(data.pages.length).toBeGreaterThanOrEqual(min);
-    expect(data.pages.length).toBeLessThanOrEqual(max);
-    expect(data.pages.map((p) => p.page_id)).toEqual(data.pages.map((_p, i) => i + 1));
-    const ids = new Set<string>();
-    for (const page of data.pages) {
-      expect(page.page_ratio).toBeGreaterThan(1);
-      expect(existsSync(path.join(dir, 'pages/image', page.image))).toBe(true);
-      expect(existsSync(path.join(dir, 'pages/thumb', page.thumb))).toBe(true);
-      expect(page.articles!.length).toBeGreaterThan(0);
-      for (const a of page.articles!) ids.add(String(a.article_id));
-    }
-    for (const id of ids) {
-      const article = JSON.parse(readFileSync(path.join(dir, 'articles', `${id}.json`), 'utf8')) as ArticleFile;
-      expect(article.title).toEqual(expect.any(String));
-      expect(article.body).toContain('<p>');
-      for (const pic of [...(article.gallery ?? []), ...(article.galleryFrontPage ?? [])]) {
-        expect(readFileSync(path.join(dir, 'articles/media', pic.image), 'utf8')).toMatch(/^<svg /);
+  ] as const)(
+    'of %s unpacks into the issue folder layout, every named file present',
+    async (_name, which, min, max) => {
+      const { file } = await fetchArchive(server.url, issue[which].id);
+      expect(unzip('-tq', file).status).toBe(0);
+      const dir = extract(file);
+      const data = JSON.parse(readFileSync(path.join(dir, 'pages/data.json'), 'utf8')) as PageDataFile;
+      expect(data.pages.length).toBeGreaterThanOrEqual(min);
+      expect(data.pages.length).toBeLessThanOrEqual(max);
+      expect(data.pages.map((p) => p.page_id)).toEqual(data.pages.map((_p, i) => i + 1));
+      const ids = new Set<string>();
+      for (const page of data.pages) {
+        expect(page.page_ratio).toBeGreaterThan(1);
+        expect(existsSync(path.join(dir, 'pages/image', page.image))).toBe(true);
+        expect(existsSync(path.join(dir, 'pages/thumb', page.thumb))).toBe(true);
+        expect(page.articles!.length).toBeGreaterThan(0);
+        for (const a of page.articles!) ids.add(String(a.article_id));
       }
-    }
-  });
+      for (const id of ids) {
+        const article = JSON.parse(readFileSync(path.join(dir, 'articles', `${id}.json`), 'utf8')) as ArticleFile;
+        expect(article.title).toEqual(expect.any(String));
+        expect(article.body).toContain('<p>');
+        for (const pic of [...(article.gallery ?? []), ...(article.galleryFrontPage ?? [])]) {
+          expect(readFileSync(path.join(dir, 'articles/media', pic.image), 'utf8')).toMatch(/^<svg /);
+        }
+      }
+    },
+  );
 
   it('draws each article area where the page data places it', async () => {
     const { file } = await fetchArchive(server.url, issue.today.id, 'areas.zip');
@@ -171,7 +182,9 @@ describe('issue archive', () => {
     expect(placed.some((a) => a.geometry!.length === 2)).toBe(true);
     const front = placed.find((a) => a.page === 1)!;
     expect(placed.filter((a) => a.article_id === front.article_id).map((a) => a.page)).toEqual([1, 2]);
-    const article = JSON.parse(readFileSync(path.join(dir, 'articles', `${front.article_id}.json`), 'utf8')) as ArticleFile;
+    const article = JSON.parse(
+      readFileSync(path.join(dir, 'articles', `${front.article_id}.json`), 'utf8'),
+    ) as ArticleFile;
     expect(article).toMatchObject({ continue_from_page: 1, continue_on_page: 2 });
     expect(article.gallery!.length).toBeGreaterThan(1);
     expect(article.galleryFrontPage!.length).toBeGreaterThan(0);
@@ -205,7 +218,8 @@ describe('issue archive', () => {
         expect(existsSync(path.join(dir, 'pages/thumb', page.thumb))).toBe(true);
         if (Number(page.page_id) > 200) expect(image.length).toBeLessThan(1000);
         if (Number(page.page_id) > 200) expect(image).toContain(`>${page.page_id}</text>`);
-        for (const a of page.articles!) expect(existsSync(path.join(dir, 'articles', `${a.article_id}.json`))).toBe(true);
+        for (const a of page.articles!)
+          expect(existsSync(path.join(dir, 'articles', `${a.article_id}.json`))).toBe(true);
       }
     } finally {
       subscriber = await loginToken(server.url, 'narocnik');
@@ -215,7 +229,10 @@ describe('issue archive', () => {
 
   it.each([
     ['without its key', (loc: string) => loc.replace(/\?.*$/, '')],
-    ['with another issue’s key', (loc: string) => loc.replace(`archives/${issue.onePage.id}`, `archives/${issue.today.id}`)],
+    [
+      'with another issue’s key',
+      (loc: string) => loc.replace(`archives/${issue.onePage.id}`, `archives/${issue.today.id}`),
+    ],
     // The key's first character changed to another one (never to itself).
     ['with a changed key', (loc: string) => loc.replace(/key=(.)/, (_m, c: string) => `key=${c === '0' ? '1' : '0'}`)],
   ])('is refused %s', async (_name, change) => {
@@ -283,7 +300,9 @@ describe('archive faults', () => {
       get(answer.body.filelocation, (res) => {
         let received = 0;
         res.on('data', (c: Buffer) => (received += c.length));
-        res.on('close', () => resolve({ length: Number(res.headers['content-length']), received, complete: res.complete }));
+        res.on('close', () =>
+          resolve({ length: Number(res.headers['content-length']), received, complete: res.complete }),
+        );
       });
     });
     expect(result.complete).toBe(false);

@@ -7,7 +7,9 @@ type Running = Awaited<ReturnType<typeof startTestServer>>;
 let server: Running;
 
 /** The catalogue's request: every parameter present, absent values as the text "null". */
-async function issues(params: Partial<Record<'page' | 'dateFrom' | 'dateTo' | 'lastIssueId' | 'editionId' | 'v', string | number>> = {}) {
+async function issues(
+  params: Partial<Record<'page' | 'dateFrom' | 'dateTo' | 'lastIssueId' | 'editionId' | 'v', string | number>> = {},
+) {
   const all = { page: 1, dateFrom: 'null', dateTo: 'null', lastIssueId: 0, editionId: 0, v: 'a1b2c', ...params };
   const query = Object.entries(all)
     .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
@@ -100,11 +102,14 @@ describe('issue list', () => {
     expect(dates(body.data).every(inside)).toBe(true);
   });
 
-  it.each(['2024-13-1', '2024-2-30', '3. 6. 2024', 'včeraj'])('refuses the date %s with 400 and a message', async (bad) => {
-    const { status, body } = await issues({ dateFrom: bad });
-    expect(status).toBe(400);
-    expect(body).toMatchObject({ message: expect.any(String) });
-  });
+  it.each(['2024-13-1', '2024-2-30', '3. 6. 2024', 'včeraj'])(
+    'refuses the date %s with 400 and a message',
+    async (bad) => {
+      const { status, body } = await issues({ dateFrom: bad });
+      expect(status).toBe(400);
+      expect(body).toMatchObject({ message: expect.any(String) });
+    },
+  );
 
   it.each([
     [0, [1, 2]],

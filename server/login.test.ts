@@ -10,7 +10,8 @@ const logLines: string[] = [];
 
 const login = (username: string, password: string) =>
   postForm<LoginAnswer>(loginUrl, { action: 'UserSiteLogin', username, password, ssoID: '1' });
-const check = (token: string) => postForm<SubscriptionCheckAnswer>(loginUrl, { action: 'userHasActiveSubscription', token });
+const check = (token: string) =>
+  postForm<SubscriptionCheckAnswer>(loginUrl, { action: 'userHasActiveSubscription', token });
 
 beforeAll(async () => {
   server = await startTestServer({}, { log: (line) => logLines.push(line) });
@@ -24,16 +25,19 @@ describe('log-in', () => {
     ['the reader without a subscription', 'bralec', 'Bojan Kralj', false],
     ['the subscriber by e-mail address', 'ana.novak@example.com', 'Ana Novak', true],
     ['the reader with the name in capitals', 'BRALEC', 'Bojan Kralj', false],
-  ])('of %s gives a token and the user record; the check says whether premium', async (_name, username, displayName, premium) => {
-    const { status, body } = await login(username, 'tedran-demo');
-    expect(status).toBe(200);
-    expect(body).toMatchObject({ status: 200, token: expect.stringMatching(/^\w{20,}$/) });
-    expect(body.userData).toMatchObject({ username: expect.any(String), user_name: displayName });
-    expect(JSON.stringify(body)).not.toContain('tedran-demo');
-    const answer = await check(body.token!);
-    expect(answer.body.status).toBe(200);
-    expect(answer.body.message === HAS_PREMIUM).toBe(premium);
-  });
+  ])(
+    'of %s gives a token and the user record; the check says whether premium',
+    async (_name, username, displayName, premium) => {
+      const { status, body } = await login(username, 'tedran-demo');
+      expect(status).toBe(200);
+      expect(body).toMatchObject({ status: 200, token: expect.stringMatching(/^\w{20,}$/) });
+      expect(body.userData).toMatchObject({ username: expect.any(String), user_name: displayName });
+      expect(JSON.stringify(body)).not.toContain('tedran-demo');
+      const answer = await check(body.token!);
+      expect(answer.body.status).toBe(200);
+      expect(answer.body.message === HAS_PREMIUM).toBe(premium);
+    },
+  );
 
   it.each([
     ['a wrong password', 'narocnik', 'napacno'],
@@ -89,9 +93,19 @@ describe('log-in', () => {
     });
     try {
       const url = `${other.url}prijava/`;
-      const ok = await postForm<LoginAnswer>(url, { action: 'UserSiteLogin', username: 'urednica', password: 'skrivnost-1', ssoID: '1' });
+      const ok = await postForm<LoginAnswer>(url, {
+        action: 'UserSiteLogin',
+        username: 'urednica',
+        password: 'skrivnost-1',
+        ssoID: '1',
+      });
       expect(ok.body.userData?.user_name).toBe('Mojca Urednica');
-      const gone = await postForm<LoginAnswer>(url, { action: 'UserSiteLogin', username: 'narocnik', password: 'wrong', ssoID: '1' });
+      const gone = await postForm<LoginAnswer>(url, {
+        action: 'UserSiteLogin',
+        username: 'narocnik',
+        password: 'wrong',
+        ssoID: '1',
+      });
       expect(gone.body.status).not.toBe(200);
     } finally {
       await other.close();

@@ -12,8 +12,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 async function main(): Promise<void> {
   const settings = loadSettings({ overrideFile: process.env['TEDRAN_DEMO_SETTINGS'] || null });
-  const port = process.env['PORT'] ? Number(process.env['PORT']) : settings.port ?? 8100;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${process.env['PORT']}`);
+  const port = process.env['PORT'] ? Number(process.env['PORT']) : (settings.port ?? 8100);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${process.env['PORT']}`);
   const staticDir = path.resolve(root, process.env['TEDRAN_STATIC_DIR'] || 'dist/app/browser');
   const log = settings.logRequests === false ? undefined : (line: string) => console.log(line);
   const running = await startDemoServer({ settings, port, staticDir, log });

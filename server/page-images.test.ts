@@ -25,7 +25,9 @@ let data: PageDataFile;
 /** The archive of an issue as a subscriber downloads it. */
 async function download(running: Running, id: number): Promise<Uint8Array> {
   const token = await loginToken(running.url, 'narocnik');
-  const answer = await getJson(`${running.url}api/issue/issue-download?issueId=${id}&xTicket=${token}&uuid=test-device`);
+  const answer = await getJson(
+    `${running.url}api/issue/issue-download?issueId=${id}&xTicket=${token}&uuid=test-device`,
+  );
   expect(answer.status).toBe(200);
   const res = await fetch(answer.body.filelocation);
   expect(res.status).toBe(200);
@@ -59,12 +61,18 @@ describe('archive with JPEG page pictures', () => {
       }),
     );
     const pictures = Object.keys(files).filter((name) => /^pages\/(image|thumb)\/./.test(name));
-    expect(pictures.sort()).toEqual(data.pages.flatMap((p) => [`pages/image/${p.image}`, `pages/thumb/${p.thumb}`]).sort());
+    expect(pictures.sort()).toEqual(
+      data.pages.flatMap((p) => [`pages/image/${p.image}`, `pages/thumb/${p.thumb}`]).sort(),
+    );
     expect(Object.keys(files).some((name) => name.startsWith('articles/') && name.endsWith('.json'))).toBe(true);
   });
 
   it.each([
-    ['page pictures', 'image', { minWidth: JPEG_PAGE.width, maxWidth: Infinity, minHeight: JPEG_PAGE.height, minKb: 300, maxKb: 800 }],
+    [
+      'page pictures',
+      'image',
+      { minWidth: JPEG_PAGE.width, maxWidth: Infinity, minHeight: JPEG_PAGE.height, minKb: 300, maxKb: 800 },
+    ],
     ['thumbnails', 'thumb', { minWidth: 200, maxWidth: 300, minHeight: 0, minKb: 1, maxKb: 60 }],
   ] as const)('has %s of the size of a print page', async (_name, folder, want) => {
     for (const page of data.pages) {
@@ -84,7 +92,10 @@ describe('archive with JPEG page pictures', () => {
   it('draws each article area where pages/data.json places it', async () => {
     let areas = 0;
     for (const page of data.pages) {
-      const { data: grey, info } = await sharp(files[`pages/image/${page.image}`]!).greyscale().raw().toBuffer({ resolveWithObject: true });
+      const { data: grey, info } = await sharp(files[`pages/image/${page.image}`]!)
+        .greyscale()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
       /** Mean grey level of `count` pixels from (x, y) on, in steps of (dx, dy). */
       const mean = (x: number, y: number, dx: number, dy: number, count: number) => {
         let sum = 0;
@@ -94,7 +105,12 @@ describe('archive with JPEG page pictures', () => {
       for (const a of page.articles!) {
         for (const g of a.geometry!) {
           areas++;
-          const [x, y, w, h] = [(g.l * info.width) / 100, (g.t * info.height) / 100, (g.w * info.width) / 100, (g.h * info.height) / 100];
+          const [x, y, w, h] = [
+            (g.l * info.width) / 100,
+            (g.t * info.height) / 100,
+            (g.w * info.width) / 100,
+            (g.h * info.height) / 100,
+          ];
           const down = (at: number) => mean(at, y + h * 0.2, 0, 1, Math.round(h * 0.6));
           const across = (at: number) => mean(x + w * 0.2, at, 1, 0, Math.round(w * 0.6));
           const where = `area of ${a.article_id} on page ${page.page_id}`;
@@ -145,7 +161,9 @@ describe('archive with JPEG page pictures', () => {
     try {
       const served = unzipSync(await download(next, issue.id));
       expect(Buffer.from(served['pages/image/page-02.jpg']!).equals(swapped)).toBe(true);
-      expect(Buffer.from(served['pages/image/page-01.jpg']!).equals(Buffer.from(files['pages/image/page-01.jpg']!))).toBe(true);
+      expect(
+        Buffer.from(served['pages/image/page-01.jpg']!).equals(Buffer.from(files['pages/image/page-01.jpg']!)),
+      ).toBe(true);
     } finally {
       await next.close();
     }

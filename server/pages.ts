@@ -83,7 +83,10 @@ ${DEMO_NOTE}`,
   );
 
 export const notBuiltPage = () =>
-  page('Aplikacija ni zgrajena', '<h1>Aplikacija še ni zgrajena</h1><p>Zgradite jo z ukazom <code>npm run build</code> in znova zaženite strežnik.</p>');
+  page(
+    'Aplikacija ni zgrajena',
+    '<h1>Aplikacija še ni zgrajena</h1><p>Zgradite jo z ukazom <code>npm run build</code> in znova zaženite strežnik.</p>',
+  );
 
 /** The text block of the log-in screen. */
 export const LOGIN_CONTENT =

@@ -57,7 +57,10 @@ async function rasterPage(sharp: typeof Sharp, source: RasterSource): Promise<Ra
   const raw = { raw: { width, height, channels: 3 as const } };
   const [image, thumb] = await Promise.all([
     sharp(pixels, raw).jpeg({ quality: QUALITY }).toBuffer(),
-    sharp(pixels, raw).resize(JPEG_THUMB.width, JPEG_THUMB.height, { fit: 'fill' }).jpeg({ quality: QUALITY }).toBuffer(),
+    sharp(pixels, raw)
+      .resize(JPEG_THUMB.width, JPEG_THUMB.height, { fit: 'fill' })
+      .jpeg({ quality: QUALITY })
+      .toBuffer(),
   ]);
   return { image: new Uint8Array(image), thumb: new Uint8Array(thumb) };
 }
@@ -103,7 +106,10 @@ function writeCached(dir: string, pages: RasterPage[]): void {
  * The pages as JPEG, rendered in parallel. With `cacheDir`, they are kept in a folder named by `name`
  * and a digest of the drawings, the seeds, RASTER_VERSION and the sharp and libvips versions.
  */
-export async function rasterPages(sources: RasterSource[], options: { name: string; cacheDir?: string | null }): Promise<RasterPage[]> {
+export async function rasterPages(
+  sources: RasterSource[],
+  options: { name: string; cacheDir?: string | null },
+): Promise<RasterPage[]> {
   const sharp = await loadSharp();
   let dir: string | undefined;
   if (options.cacheDir) {

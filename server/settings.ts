@@ -104,7 +104,9 @@ function readJson(file: string): unknown {
 /**
  * The settings file, with the JSON file `overrideFile` (when given) and then `overrides` merged over it.
  */
-export function loadSettings(options: { file?: string; overrideFile?: string | null; overrides?: unknown } = {}): DemoSettings {
+export function loadSettings(
+  options: { file?: string; overrideFile?: string | null; overrides?: unknown } = {},
+): DemoSettings {
   let settings = readJson(options.file ?? DEFAULT_SETTINGS_FILE) as DemoSettings;
   if (options.overrideFile) settings = deepMerge(settings, readJson(options.overrideFile));
   if (options.overrides !== undefined) settings = deepMerge(settings, options.overrides);

@@ -70,7 +70,11 @@ export async function serveStatic(
   res.writeHead(200, {
     'Content-Type': type,
     'Content-Length': body ? body.length : info.size,
-    'Cache-Control': page ? 'no-cache' : HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'public, max-age=300',
+    'Cache-Control': page
+      ? 'no-cache'
+      : HASHED.test(path.basename(file))
+        ? 'public, max-age=31536000, immutable'
+        : 'public, max-age=300',
     ...(compressible(type, info.size) ? { Vary: 'Accept-Encoding' } : {}),
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
     ...(page ? await securityPolicyOf(file) : {}),
@@ -84,7 +88,10 @@ export async function serveStatic(
     return true;
   }
   await new Promise<void>((resolve) => {
-    createReadStream(file).on('error', () => res.destroy()).on('close', resolve).pipe(res);
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .on('close', resolve)
+      .pipe(res);
   });
   return true;
 }

@@ -26,7 +26,16 @@ const PALETTES: Palette[] = [
   { skyTop: '#c9b6e4', skyBottom: '#f6effa', far: '#8d7fa8', near: '#52606d', sun: '#ffd1dc' },
 ];
 
-function ridge(rng: Random, x: number, y: number, w: number, h: number, base: number, height: number, steps: number): string {
+function ridge(
+  rng: Random,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  base: number,
+  height: number,
+  steps: number,
+): string {
   const points: string[] = [`${x},${y + h}`];
   for (let i = 0; i <= steps; i++) {
     const px = x + (w * i) / steps;
@@ -116,7 +125,12 @@ interface Box {
 }
 
 function box(r: ArticleArea): Box {
-  return { x: (r.l * PAGE_WIDTH) / 100, y: (r.t * PAGE_HEIGHT) / 100, w: (r.w * PAGE_WIDTH) / 100, h: (r.h * PAGE_HEIGHT) / 100 };
+  return {
+    x: (r.l * PAGE_WIDTH) / 100,
+    y: (r.t * PAGE_HEIGHT) / 100,
+    w: (r.w * PAGE_WIDTH) / 100,
+    h: (r.h * PAGE_HEIGHT) / 100,
+  };
 }
 
 /** Grey bars that stand for lines of text, in columns, from y to the bottom of the box. */
@@ -132,7 +146,9 @@ function textLines(b: Box, fromY: number, detailed: boolean): string {
     let i = 0;
     for (let y = fromY; y + 8 <= b.y + b.h - pad; y += step, i++) {
       const w = i % 7 === 6 ? colW * 0.55 : colW;
-      out.push(`<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${w.toFixed(1)}" height="${detailed ? 7 : 12}" fill="#b9b4aa"/>`);
+      out.push(
+        `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${w.toFixed(1)}" height="${detailed ? 7 : 12}" fill="#b9b4aa"/>`,
+      );
     }
   }
   return out.join('');
@@ -168,7 +184,9 @@ function headline(b: Box, a: DrawnArticle, detailed: boolean, room: number): { s
       );
     } else {
       const w = Math.min(b.w - 2 * pad, line.length * size * 0.5);
-      out.push(`<rect x="${b.x + pad}" y="${(y - size * 0.8).toFixed(1)}" width="${w.toFixed(1)}" height="${(size * 0.8).toFixed(1)}" fill="#1d1d1b"/>`);
+      out.push(
+        `<rect x="${b.x + pad}" y="${(y - size * 0.8).toFixed(1)}" width="${w.toFixed(1)}" height="${(size * 0.8).toFixed(1)}" fill="#1d1d1b"/>`,
+      );
     }
   }
   return { svg: out.join(''), bottom: y + 16 };
@@ -186,7 +204,9 @@ function drawArticle(a: DrawnArticle, page: DrawnPage, detailed: boolean): strin
   const out: string[] = [];
   const boxes = a.rects.map(box);
   boxes.forEach((b) => {
-    out.push(`<rect x="${b.x}" y="${b.y}" width="${b.w}" height="${b.h}" fill="#fbfaf6" stroke="#d4cfc4" stroke-width="2"/>`);
+    out.push(
+      `<rect x="${b.x}" y="${b.y}" width="${b.w}" height="${b.h}" fill="#fbfaf6" stroke="#d4cfc4" stroke-width="2"/>`,
+    );
   });
   const first = boxes[0];
   if (!first) return '';
@@ -224,20 +244,28 @@ export function pageSvg(page: DrawnPage, detailed: boolean): string {
     out.push(
       `<text x="40" y="52" font-family="sans-serif" font-size="24" font-weight="bold" fill="${PRIMARY}">${escapeXml((page.section ?? '').toUpperCase())}</text>`,
     );
-    out.push(`<text x="960" y="52" text-anchor="end" font-family="serif" font-size="24" font-weight="bold" fill="#1d1d1b">${escapeXml(page.masthead)}</text>`);
+    out.push(
+      `<text x="960" y="52" text-anchor="end" font-family="serif" font-size="24" font-weight="bold" fill="#1d1d1b">${escapeXml(page.masthead)}</text>`,
+    );
     out.push(`<rect x="40" y="62" width="920" height="3" fill="${PRIMARY}"/>`);
   }
   for (const ad of page.ads) {
     const b = box(ad.rect);
-    out.push(`<rect x="${b.x}" y="${b.y}" width="${b.w}" height="${b.h}" fill="#f6e1dc" stroke="${PRIMARY}" stroke-width="2" stroke-dasharray="10 6"/>`);
-    out.push(`<text x="${b.x + 14}" y="${b.y + 30}" font-family="sans-serif" font-size="18" fill="${PRIMARY}">OGLAS</text>`);
+    out.push(
+      `<rect x="${b.x}" y="${b.y}" width="${b.w}" height="${b.h}" fill="#f6e1dc" stroke="${PRIMARY}" stroke-width="2" stroke-dasharray="10 6"/>`,
+    );
+    out.push(
+      `<text x="${b.x + 14}" y="${b.y + 30}" font-family="sans-serif" font-size="18" fill="${PRIMARY}">OGLAS</text>`,
+    );
     out.push(
       `<text x="${b.x + b.w / 2}" y="${b.y + b.h / 2 + 14}" text-anchor="middle" font-family="serif" font-size="40" font-weight="bold" fill="${PRIMARY}">${escapeXml(ad.text)}</text>`,
     );
   }
   for (const a of page.articles) out.push(drawArticle(a, page, detailed));
   out.push(`<rect x="40" y="1352" width="920" height="2" fill="#d4cfc4"/>`);
-  out.push(`<text x="500" y="1384" text-anchor="middle" font-family="sans-serif" font-size="24" fill="#555555">${page.pageId}</text>`);
+  out.push(
+    `<text x="500" y="1384" text-anchor="middle" font-family="sans-serif" font-size="24" fill="#555555">${page.pageId}</text>`,
+  );
   out.push('</svg>');
   return out.join('');
 }

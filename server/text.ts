@@ -66,18 +66,54 @@ export const SECTIONS: SectionText[] = [
     name: 'Slovenija',
     keywords: ['promet', 'občine', 'okolje'],
     stories: [
-      ['V Bohinju odprli novo kolesarsko pot ob jezeru', 'Osemkilometrska pot povezuje Ribčev Laz in Ukanc ter domačinom in obiskovalcem ponuja varnejšo vožnjo.'],
-      ['Ljubljana bo do jeseni uredila še tri mestne parke', 'Mestna občina načrtuje več zelenih površin in klopi v senci, prva dela bodo stekla že ta mesec.'],
-      ['Na primorski avtocesti ob koncih tedna daljši zastoji', 'Upravljavec avtocest voznikom svetuje, naj na pot krenejo zgodaj zjutraj ali v večernih urah.'],
-      ['Občine na Koroškem skupaj do novega vodovoda', 'Šest občin je podpisalo dogovor o gradnji, ki bo zagotovila pitno vodo več kot deset tisoč prebivalcem.'],
-      ['Dijaki iz Celja razvili aplikacijo za pomoč starejšim', 'Mladi programerji so zasnovali preprost vmesnik, s katerim lahko starejši naročijo prevoz k zdravniku.'],
-      ['Na Krasu letos rekordna letina češenj', 'Pridelovalci so zadovoljni s količino in kakovostjo, odkupne cene pa ostajajo podobne lanskim.'],
-      ['Maribor dobiva novo potniško postajo', 'Prenovljena postaja bo imela dvigala, pokrita perona in čakalnico, odprta naj bi bila prihodnje leto.'],
-      ['Gasilci opozarjajo na nevarnost požarov v naravi', 'Zaradi suhega vremena na Primorskem velja razglašena velika požarna ogroženost.'],
-      ['V Piranu obnovili del obzidja nad mestom', 'Restavratorji so utrdili tri stolpe in uredili razgledno pot, ki je spet odprta za obiskovalce.'],
-      ['Novi vozni redi mestnih avtobusov v Kranju', 'Avtobusi bodo vozili pogosteje v jutranji in popoldanski konici, nekatere proge pa bodo podaljšane.'],
-      ['Prostovoljci očistili bregove Save', 'Več kot tristo prostovoljcev je v eni soboti zbralo skoraj dve toni odpadkov.'],
-      ['Pomurje privablja vse več kolesarskih turistov', 'Ravninske poti, termalni izviri in domača kulinarika so glavni razlogi za obisk.'],
+      [
+        'V Bohinju odprli novo kolesarsko pot ob jezeru',
+        'Osemkilometrska pot povezuje Ribčev Laz in Ukanc ter domačinom in obiskovalcem ponuja varnejšo vožnjo.',
+      ],
+      [
+        'Ljubljana bo do jeseni uredila še tri mestne parke',
+        'Mestna občina načrtuje več zelenih površin in klopi v senci, prva dela bodo stekla že ta mesec.',
+      ],
+      [
+        'Na primorski avtocesti ob koncih tedna daljši zastoji',
+        'Upravljavec avtocest voznikom svetuje, naj na pot krenejo zgodaj zjutraj ali v večernih urah.',
+      ],
+      [
+        'Občine na Koroškem skupaj do novega vodovoda',
+        'Šest občin je podpisalo dogovor o gradnji, ki bo zagotovila pitno vodo več kot deset tisoč prebivalcem.',
+      ],
+      [
+        'Dijaki iz Celja razvili aplikacijo za pomoč starejšim',
+        'Mladi programerji so zasnovali preprost vmesnik, s katerim lahko starejši naročijo prevoz k zdravniku.',
+      ],
+      [
+        'Na Krasu letos rekordna letina češenj',
+        'Pridelovalci so zadovoljni s količino in kakovostjo, odkupne cene pa ostajajo podobne lanskim.',
+      ],
+      [
+        'Maribor dobiva novo potniško postajo',
+        'Prenovljena postaja bo imela dvigala, pokrita perona in čakalnico, odprta naj bi bila prihodnje leto.',
+      ],
+      [
+        'Gasilci opozarjajo na nevarnost požarov v naravi',
+        'Zaradi suhega vremena na Primorskem velja razglašena velika požarna ogroženost.',
+      ],
+      [
+        'V Piranu obnovili del obzidja nad mestom',
+        'Restavratorji so utrdili tri stolpe in uredili razgledno pot, ki je spet odprta za obiskovalce.',
+      ],
+      [
+        'Novi vozni redi mestnih avtobusov v Kranju',
+        'Avtobusi bodo vozili pogosteje v jutranji in popoldanski konici, nekatere proge pa bodo podaljšane.',
+      ],
+      [
+        'Prostovoljci očistili bregove Save',
+        'Več kot tristo prostovoljcev je v eni soboti zbralo skoraj dve toni odpadkov.',
+      ],
+      [
+        'Pomurje privablja vse več kolesarskih turistov',
+        'Ravninske poti, termalni izviri in domača kulinarika so glavni razlogi za obisk.',
+      ],
     ],
     sentences: [
       'Župan je poudaril, da so sredstva zagotovili s pomočjo evropskih skladov in občinskega proračuna.',
@@ -91,18 +127,45 @@ export const SECTIONS: SectionText[] = [
     name: 'Svet',
     keywords: ['Evropska unija', 'podnebje', 'potovanja'],
     stories: [
-      ['Evropski ministri o skupnih pravilih za umetno inteligenco', 'Dogovor naj bi podjetjem prinesel jasnejša pravila, uporabnikom pa več zaščite.'],
-      ['Na Japonskem preizkušajo vlak, ki pelje 600 kilometrov na uro', 'Magnetni vlak naj bi Tokio in Osako povezal v nekaj več kot uri.'],
-      ['Po poplavah v srednji Evropi se začenja obnova', 'Države so zaprosile za pomoč iz evropskega solidarnostnega sklada.'],
-      ['Islandija ponovno odprla ceste po izbruhu vulkana', 'Lava se je ustavila pred naseljem, prebivalci se postopoma vračajo domov.'],
+      [
+        'Evropski ministri o skupnih pravilih za umetno inteligenco',
+        'Dogovor naj bi podjetjem prinesel jasnejša pravila, uporabnikom pa več zaščite.',
+      ],
+      [
+        'Na Japonskem preizkušajo vlak, ki pelje 600 kilometrov na uro',
+        'Magnetni vlak naj bi Tokio in Osako povezal v nekaj več kot uri.',
+      ],
+      [
+        'Po poplavah v srednji Evropi se začenja obnova',
+        'Države so zaprosile za pomoč iz evropskega solidarnostnega sklada.',
+      ],
+      [
+        'Islandija ponovno odprla ceste po izbruhu vulkana',
+        'Lava se je ustavila pred naseljem, prebivalci se postopoma vračajo domov.',
+      ],
       ['Kanada napovedala obsežno sajenje gozdov', 'V desetih letih naj bi posadili dve milijardi dreves.'],
-      ['V Bruslju dogovor o cenejšem gostovanju v omrežjih', 'Potrošniki bodo za prenos podatkov v tujini plačevali manj kot doslej.'],
-      ['Norveška ima že več električnih kot bencinskih avtomobilov', 'Delež vozil na električni pogon je presegel polovico vseh osebnih avtomobilov.'],
+      [
+        'V Bruslju dogovor o cenejšem gostovanju v omrežjih',
+        'Potrošniki bodo za prenos podatkov v tujini plačevali manj kot doslej.',
+      ],
+      [
+        'Norveška ima že več električnih kot bencinskih avtomobilov',
+        'Delež vozil na električni pogon je presegel polovico vseh osebnih avtomobilov.',
+      ],
       ['Na Kreti odkrili ostanke starodavne palače', 'Arheologi menijo, da je stavba stara več kot tri tisoč let.'],
       ['Avstralija zaradi suše omejuje porabo vode', 'V več zveznih državah veljajo stroge omejitve zalivanja vrtov.'],
-      ['V Berlinu odprli največjo javno knjižnico v državi', 'Knjižnica hrani več kot dva milijona enot in ima prostore za tiho delo.'],
-      ['Čile gradi največji sončni park v Južni Ameriki', 'Elektrarna v puščavi Atacama bo oskrbovala več sto tisoč gospodinjstev.'],
-      ['Dunaj znova razglašen za mesto z najboljšo kakovostjo življenja', 'Avstrijska prestolnica je prednjačila pri javnem prevozu in zdravstvu.'],
+      [
+        'V Berlinu odprli največjo javno knjižnico v državi',
+        'Knjižnica hrani več kot dva milijona enot in ima prostore za tiho delo.',
+      ],
+      [
+        'Čile gradi največji sončni park v Južni Ameriki',
+        'Elektrarna v puščavi Atacama bo oskrbovala več sto tisoč gospodinjstev.',
+      ],
+      [
+        'Dunaj znova razglašen za mesto z najboljšo kakovostjo življenja',
+        'Avstrijska prestolnica je prednjačila pri javnem prevozu in zdravstvu.',
+      ],
     ],
     sentences: [
       'Dogovor morajo potrditi še nacionalni parlamenti, kar bi lahko trajalo več mesecev.',
@@ -116,18 +179,45 @@ export const SECTIONS: SectionText[] = [
     name: 'Gospodarstvo',
     keywords: ['gospodarstvo', 'cene', 'turizem'],
     stories: [
-      ['Slovenska izvozna podjetja optimistična kljub počasnejši rasti', 'Anketa med izvozniki kaže, da večina pričakuje več naročil v drugi polovici leta.'],
-      ['Cene stanovanj v Ljubljani še naprej rastejo', 'Povprečna cena kvadratnega metra rabljenega stanovanja je dosegla nov vrh.'],
-      ['Kmetje zaradi toče ostali brez dela pridelka', 'Zavarovalnice so prejele več sto prijav škode, največ iz Štajerske.'],
-      ['Luka Koper lani pretovorila rekordno količino kontejnerjev', 'Rast je bila največja pri prevozih za srednjeevropske trge.'],
-      ['Mlada podjetja iz Slovenije pritegnila tuje vlagatelje', 'Zagonska podjetja so letos zbrala več denarja kot v katerem koli letu doslej.'],
-      ['Inflacija se je v maju nekoliko umirila', 'Najbolj so se podražile storitve, cene energentov pa so se znižale.'],
-      ['Turistični delavci pričakujejo dobro sezono na Obali', 'Hoteli imajo za julij in avgust zasedenih že več kot osemdeset odstotkov zmogljivosti.'],
+      [
+        'Slovenska izvozna podjetja optimistična kljub počasnejši rasti',
+        'Anketa med izvozniki kaže, da večina pričakuje več naročil v drugi polovici leta.',
+      ],
+      [
+        'Cene stanovanj v Ljubljani še naprej rastejo',
+        'Povprečna cena kvadratnega metra rabljenega stanovanja je dosegla nov vrh.',
+      ],
+      [
+        'Kmetje zaradi toče ostali brez dela pridelka',
+        'Zavarovalnice so prejele več sto prijav škode, največ iz Štajerske.',
+      ],
+      [
+        'Luka Koper lani pretovorila rekordno količino kontejnerjev',
+        'Rast je bila največja pri prevozih za srednjeevropske trge.',
+      ],
+      [
+        'Mlada podjetja iz Slovenije pritegnila tuje vlagatelje',
+        'Zagonska podjetja so letos zbrala več denarja kot v katerem koli letu doslej.',
+      ],
+      [
+        'Inflacija se je v maju nekoliko umirila',
+        'Najbolj so se podražile storitve, cene energentov pa so se znižale.',
+      ],
+      [
+        'Turistični delavci pričakujejo dobro sezono na Obali',
+        'Hoteli imajo za julij in avgust zasedenih že več kot osemdeset odstotkov zmogljivosti.',
+      ],
       ['Trgovci poročajo o večji spletni prodaji', 'Kupci vse pogosteje naročajo hrano in izdelke za dom prek spleta.'],
       ['Podjetje iz Novega mesta odpira nov obrat', 'Naložba bo prinesla sto dvajset novih delovnih mest v regiji.'],
-      ['Banke znižujejo obrestne mere za stanovanjska posojila', 'Posojilojemalci bodo za enaka posojila plačevali nekoliko nižje obroke.'],
+      [
+        'Banke znižujejo obrestne mere za stanovanjska posojila',
+        'Posojilojemalci bodo za enaka posojila plačevali nekoliko nižje obroke.',
+      ],
       ['Vinarji iz Brd na mednarodnem sejmu', 'Predstavili so rebulo in penine ter sklenili več izvoznih pogodb.'],
-      ['Energetska prenova stavb bo dobila več spodbud', 'Sklad bo lastnikom hiš in stanovanj ponudil ugodnejša posojila in nepovratna sredstva.'],
+      [
+        'Energetska prenova stavb bo dobila več spodbud',
+        'Sklad bo lastnikom hiš in stanovanj ponudil ugodnejša posojila in nepovratna sredstva.',
+      ],
     ],
     sentences: [
       'Analitiki opozarjajo, da na rezultate vplivajo tudi razmere na tujih trgih.',
@@ -141,18 +231,33 @@ export const SECTIONS: SectionText[] = [
     name: 'Šport',
     keywords: ['košarka', 'reprezentanca', 'rekreacija'],
     stories: [
-      ['Slovenski košarkarji zmagali na pripravljalni tekmi', 'Reprezentanca je v Stožicah premagala Grčijo po napetem zadnjem delu.'],
-      ['Smučarski skakalci začeli poletne priprave v Planici', 'Trener je zadovoljen s pripravljenostjo in z mladimi, ki se prebijajo v ekipo.'],
+      [
+        'Slovenski košarkarji zmagali na pripravljalni tekmi',
+        'Reprezentanca je v Stožicah premagala Grčijo po napetem zadnjem delu.',
+      ],
+      [
+        'Smučarski skakalci začeli poletne priprave v Planici',
+        'Trener je zadovoljen s pripravljenostjo in z mladimi, ki se prebijajo v ekipo.',
+      ],
       ['Olimpija v polfinalu pokala', 'Zeleno-beli so v podaljšku premagali Celje in se uvrstili med najboljše štiri.'],
-      ['Kolesar iz Kamnika v vodilni skupini na dirki po Italiji', 'Po gorski etapi je na skupni razvrstitvi napredoval na četrto mesto.'],
+      [
+        'Kolesar iz Kamnika v vodilni skupini na dirki po Italiji',
+        'Po gorski etapi je na skupni razvrstitvi napredoval na četrto mesto.',
+      ],
       ['Rokometašice se pripravljajo na evropsko prvenstvo', 'Selektor je v širši seznam uvrstil sedemnajst igralk.'],
-      ['Plezalka iz Kranja osvojila zlato na tekmi svetovnega pokala', 'V finalu balvanov je edina preplezala vse štiri smeri.'],
+      [
+        'Plezalka iz Kranja osvojila zlato na tekmi svetovnega pokala',
+        'V finalu balvanov je edina preplezala vse štiri smeri.',
+      ],
       ['Ljubljanski maraton letos z novo progo', 'Tekači bodo tekli tudi skozi staro mestno jedro in ob Ljubljanici.'],
       ['Odbojkarji uspešno začeli ligo narodov', 'Na prvem turnirju so zabeležili tri zmage in en poraz.'],
       ['Mladi nogometaši na turnirju v Izoli', 'Tekmovalo je štirideset ekip iz osmih držav.'],
       ['Kajakaši na Soči pred svetovnim prvenstvom', 'Tekmovalci trenirajo na progi v Solkanu, kjer bo tekmovanje.'],
       ['Hokejisti ostali v elitni skupini', 'Odločilna je bila zmaga v zadnji tekmi prvenstva.'],
-      ['Tenisačica iz Maribora v drugem krogu turnirja v Parizu', 'Na pesku je v dveh nizih premagala nasprotnico iz Španije.'],
+      [
+        'Tenisačica iz Maribora v drugem krogu turnirja v Parizu',
+        'Na pesku je v dveh nizih premagala nasprotnico iz Španije.',
+      ],
     ],
     sentences: [
       'Trener je po tekmi pohvalil borbenost ekipe, a dodal, da je še veliko prostora za napredek.',
@@ -166,15 +271,33 @@ export const SECTIONS: SectionText[] = [
     name: 'Kultura',
     keywords: ['razstave', 'festivali', 'knjige'],
     stories: [
-      ['Cankarjev dom predstavil program nove sezone', 'Na sporedu bo več kot dvesto dogodkov, od opere do sodobnega plesa.'],
-      ['Na Ljubljanskem gradu poletni filmski večeri', 'Vsak četrtek bodo na prostem predvajali slovenske in evropske filme.'],
-      ['Nova zbirka pesmi mlade avtorice iz Nove Gorice', 'Pesmi govorijo o domu, meji in jeziku, zbirka je izšla pri manjši založbi.'],
+      [
+        'Cankarjev dom predstavil program nove sezone',
+        'Na sporedu bo več kot dvesto dogodkov, od opere do sodobnega plesa.',
+      ],
+      [
+        'Na Ljubljanskem gradu poletni filmski večeri',
+        'Vsak četrtek bodo na prostem predvajali slovenske in evropske filme.',
+      ],
+      [
+        'Nova zbirka pesmi mlade avtorice iz Nove Gorice',
+        'Pesmi govorijo o domu, meji in jeziku, zbirka je izšla pri manjši založbi.',
+      ],
       ['Narodna galerija odpira razstavo impresionistov', 'Na ogled bodo dela Groharja, Jakopiča, Jame in Sternena.'],
-      ['Festival Lent letos z več kot štiristo dogodki', 'Ob Dravi bodo nastopili glasbeniki, plesalci in ulični umetniki.'],
+      [
+        'Festival Lent letos z več kot štiristo dogodki',
+        'Ob Dravi bodo nastopili glasbeniki, plesalci in ulični umetniki.',
+      ],
       ['Knjižnice vabijo k poletnemu branju', 'Bralci, ki preberejo pet knjig, prejmejo priznanje in knjižno nagrado.'],
-      ['Slovenski film nagrajen na festivalu v Karlovih Varih', 'Drama o odraščanju na podeželju je prejela posebno nagrado žirije.'],
+      [
+        'Slovenski film nagrajen na festivalu v Karlovih Varih',
+        'Drama o odraščanju na podeželju je prejela posebno nagrado žirije.',
+      ],
       ['Orkester Slovenske filharmonije na turneji po Evropi', 'Koncerte bodo imeli na Dunaju, v Pragi in Budimpešti.'],
-      ['V Idriji obnovili staro čipkarsko šolo', 'Prenovljena stavba bo znova gostila tečaje klekljanja za vse generacije.'],
+      [
+        'V Idriji obnovili staro čipkarsko šolo',
+        'Prenovljena stavba bo znova gostila tečaje klekljanja za vse generacije.',
+      ],
       ['Mladinsko gledališče slavi jubilej', 'Ob obletnici bodo ponovili nekatere najbolj znane predstave.'],
       ['Arhitekti predstavili načrte za nov muzej', 'Muzej sodobne umetnosti bo stal ob reki in imel zeleno streho.'],
       ['Glasbena šola na Ptuju praznuje sto let', 'Ob jubileju so pripravili koncert nekdanjih in sedanjih učencev.'],
@@ -191,18 +314,39 @@ export const SECTIONS: SectionText[] = [
     name: 'Znanost',
     keywords: ['raziskave', 'zdravje', 'tehnologija'],
     stories: [
-      ['Slovenski raziskovalci razvili senzor za merjenje kakovosti vode', 'Naprava je poceni in lahko podatke pošilja neposredno v oblak.'],
-      ['Satelit z delom iz Slovenije uspešno v orbiti', 'Majhen satelit bo opazoval rast gozdov in spremembe rabe tal.'],
-      ['Na institutu novo središče za superračunalništvo', 'Računalnik bo raziskovalcem omogočil hitrejše modeliranje podnebja.'],
-      ['Biologi v Postojnski jami preučujejo človeško ribico', 'Nove meritve razkrivajo, kako dolgo lahko žival preživi brez hrane.'],
+      [
+        'Slovenski raziskovalci razvili senzor za merjenje kakovosti vode',
+        'Naprava je poceni in lahko podatke pošilja neposredno v oblak.',
+      ],
+      [
+        'Satelit z delom iz Slovenije uspešno v orbiti',
+        'Majhen satelit bo opazoval rast gozdov in spremembe rabe tal.',
+      ],
+      [
+        'Na institutu novo središče za superračunalništvo',
+        'Računalnik bo raziskovalcem omogočil hitrejše modeliranje podnebja.',
+      ],
+      [
+        'Biologi v Postojnski jami preučujejo človeško ribico',
+        'Nove meritve razkrivajo, kako dolgo lahko žival preživi brez hrane.',
+      ],
       ['Zdravniki svarijo pred vročinskim udarom', 'Ob visokih temperaturah svetujejo pitje vode in počitek v senci.'],
       ['Robot iz Ljubljane pomaga pri pobiranju sadja', 'Prototip prepozna zrele plodove in jih nežno odtrga.'],
       ['Astronomi opazili nov komet v bližini Jupitra', 'Komet bo z daljnogledom viden konec poletja.'],
       ['Raziskava: otroci premalo spijo', 'Več kot tretjina šolarjev spi manj, kot priporočajo strokovnjaki.'],
-      ['Čebelarji in znanstveniki skupaj proti varoji', 'Poskusni panji z novimi merilniki zgodaj opozorijo na okužbo.'],
-      ['Nova baterija iz slovenskega laboratorija', 'Baterija na osnovi natrija bi lahko bila cenejša in varnejša od litijeve.'],
+      [
+        'Čebelarji in znanstveniki skupaj proti varoji',
+        'Poskusni panji z novimi merilniki zgodaj opozorijo na okužbo.',
+      ],
+      [
+        'Nova baterija iz slovenskega laboratorija',
+        'Baterija na osnovi natrija bi lahko bila cenejša in varnejša od litijeve.',
+      ],
       ['Meteorologi napovedujejo toplejšo jesen', 'Sezonska napoved kaže več toplih dni in manj padavin od povprečja.'],
-      ['Študenti zgradili dirkalnik na električni pogon', 'Ekipa z ljubljanske fakultete se bo pomerila na tekmovanju v Nemčiji.'],
+      [
+        'Študenti zgradili dirkalnik na električni pogon',
+        'Ekipa z ljubljanske fakultete se bo pomerila na tekmovanju v Nemčiji.',
+      ],
     ],
     sentences: [
       'Rezultate raziskave so objavili v priznani mednarodni reviji.',

@@ -28,7 +28,10 @@ function setUp(stored: Record<string, string> = {}) {
       ...doubles.providers(),
       { provide: ModalController, useValue: modals },
       { provide: LoadingController, useValue: {} },
-      { provide: APP_CONFIG, useValue: { API_URL: 'https://api.tedran.test/', LOGIN_URL: 'https://prijava.tedran.test/' } },
+      {
+        provide: APP_CONFIG,
+        useValue: { API_URL: 'https://api.tedran.test/', LOGIN_URL: 'https://prijava.tedran.test/' },
+      },
     ],
   });
   const root = TestBed.runInInjectionContext(() => new AppComponent());
@@ -88,10 +91,16 @@ describe('start-up', () => {
   it('at start, and only then, removes what no row records and keeps the recorded issues', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { doubles, root } = setUp();
-    await TestBed.inject(DatabaseService)
-      .issueTable()
-      .updateRow({ id: 57, name: 'Tedran', thumb: 'mala-1.jpg', full_size_image: true, edition_id: 1, date: '2019-03-23' });
-    for (const path of ['issue/57/pages/data.json', 'issue/58/pages/data.json', '59.zip']) doubles.directory.put(path, '{}');
+    await TestBed.inject(DatabaseService).issueTable().updateRow({
+      id: 57,
+      name: 'Tedran',
+      thumb: 'mala-1.jpg',
+      full_size_image: true,
+      edition_id: 1,
+      date: '2019-03-23',
+    });
+    for (const path of ['issue/57/pages/data.json', 'issue/58/pages/data.json', '59.zip'])
+      doubles.directory.put(path, '{}');
     const { IssueService } = await import('../services/issue.service');
     const cleanUp = vi.spyOn(TestBed.inject(IssueService), 'removeLeftovers');
     root.startUp();
@@ -128,7 +137,9 @@ describe('start-up', () => {
     expect(doubles.analytics.events).toEqual([]);
     expect(doubles.analytics2.events).toEqual([]);
 
-    doubles.http.reply(HttpDouble.json(200, { status: 200, token: 'tok', userData: { username: 'narocnik', user_name: 'Ana Novak' } }));
+    doubles.http.reply(
+      HttpDouble.json(200, { status: 200, token: 'tok', userData: { username: 'narocnik', user_name: 'Ana Novak' } }),
+    );
     await TestBed.inject(AccountService).logIn('narocnik', 'geslo');
     expect(doubles.analytics.events).toEqual([{ name: 'login', params: { user_name: 'Ana Novak' } }]);
     expect(doubles.analytics2.events).toEqual(['login']);

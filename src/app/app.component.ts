@@ -4,8 +4,19 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { SidemenuComponent } from '../components/sidemenu/sidemenu.component';
-import { MAIN_MENU, MenuLoading, SIDEMENU_SCREENS, type SidemenuScreens } from '../components/sidemenu/sidemenu-screens';
-import { DevicePlatform, PrimaryAnalytics, SecondaryAnalytics, SplashScreenPlatform, StatusBarPlatform } from '../platform';
+import {
+  MAIN_MENU,
+  MenuLoading,
+  SIDEMENU_SCREENS,
+  type SidemenuScreens,
+} from '../components/sidemenu/sidemenu-screens';
+import {
+  DevicePlatform,
+  PrimaryAnalytics,
+  SecondaryAnalytics,
+  SplashScreenPlatform,
+  StatusBarPlatform,
+} from '../platform';
 import { AccountService } from '../services/account.service';
 import { EventsService } from '../services/events.service';
 import { NetworkStateService } from '../services/network-state.service';
@@ -59,9 +70,15 @@ export class AppComponent implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly injector = inject(EnvironmentInjector);
   /** Services the first screen does not need, with their code: loaded when first used. */
-  private readonly issueService = this.lazyService(() => import('../services/issue.service').then((m) => m.IssueService));
-  private readonly versionCheck = this.lazyService(() => import('../services/version.service').then((m) => m.VersionService));
-  private readonly database = this.lazyService(() => import('../services/database.service').then((m) => m.DatabaseService));
+  private readonly issueService = this.lazyService(() =>
+    import('../services/issue.service').then((m) => m.IssueService),
+  );
+  private readonly versionCheck = this.lazyService(() =>
+    import('../services/version.service').then((m) => m.VersionService),
+  );
+  private readonly database = this.lazyService(() =>
+    import('../services/database.service').then((m) => m.DatabaseService),
+  );
 
   constructor() {
     // Follows the connection from the start, so every later subscriber hears the changes.
@@ -174,7 +191,10 @@ export class AppComponent implements OnInit {
 
   private async openTutorial(): Promise<void> {
     try {
-      const modal = await this.modals.create({ component: await MENU_SCREENS.help(), htmlAttributes: { 'aria-label': 'Navodila' } });
+      const modal = await this.modals.create({
+        component: await MENU_SCREENS.help(),
+        htmlAttributes: { 'aria-label': 'Navodila' },
+      });
       await modal.present();
     } catch (err) {
       console.error('Tutorial could not be opened', err);

@@ -29,14 +29,21 @@ export const routes: Routes = [
       { path: '', redirectTo: '/tabs/timeline', pathMatch: 'full' },
     ],
   },
-  { path: 'article/:article_id', loadComponent: () => import('../pages/article/article.page').then((m) => m.ArticlePage) },
+  {
+    path: 'article/:article_id',
+    loadComponent: () => import('../pages/article/article.page').then((m) => m.ArticlePage),
+  },
   {
     path: 'related-article/:article_id',
     loadComponent: () => import('../pages/article/article.page').then((m) => m.ArticlePage),
   },
   { path: 'search', loadComponent: () => import('../pages/search/search.page').then((m) => m.SearchPage) },
   { path: 'archive', loadComponent: () => import('../pages/archive/archive.page').then((m) => m.ArchivePage) },
-  { path: 'issue', loadComponent: () => import('../pages/issue/issue.page').then((m) => m.IssuePage), data: OFFLINE_PAGER },
+  {
+    path: 'issue',
+    loadComponent: () => import('../pages/issue/issue.page').then((m) => m.IssuePage),
+    data: OFFLINE_PAGER,
+  },
   {
     path: 'article-view',
     loadComponent: () => import('../pages/article-view/article-view.page').then((m) => m.ArticleViewPage),

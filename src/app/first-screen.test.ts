@@ -70,7 +70,9 @@ describe('the first screen shown', () => {
 
     document.body.replaceChildren();
     const failed = settled(whenFirstScreenShown('/tabs/issues', 60_000));
-    document.body.appendChild(document.createElement('app-issues')).appendChild(document.createElement('app-connection-notice'));
+    document.body
+      .appendChild(document.createElement('app-issues'))
+      .appendChild(document.createElement('app-connection-notice'));
     await vi.waitFor(() => expect(failed()).toBe(true));
   });
 

@@ -28,7 +28,9 @@ export class OfflineScreensPreloading implements PreloadingStrategy {
       mergeMap(() => load()),
       mergeMap(() => (data.prefetch ? from(data.prefetch()) : EMPTY)),
       catchError((err: unknown) => {
-        console.warn(`Screen ${route.path ?? ''} not loaded ahead: ${err instanceof Error ? err.message : String(err)}`);
+        console.warn(
+          `Screen ${route.path ?? ''} not loaded ahead: ${err instanceof Error ? err.message : String(err)}`,
+        );
         return EMPTY;
       }),
     );

@@ -6,21 +6,45 @@ import { SafeHtmlPipe } from './safe-html.pipe';
 
 describe('cleanBody keeps what an article needs', () => {
   it.each([
-    ['headings, paragraphs, emphasis', '<h3>Podnaslov</h3><p>Besedilo <strong>krepko</strong> in <em>poševno</em>.<br>Nova vrstica</p>'],
+    [
+      'headings, paragraphs, emphasis',
+      '<h3>Podnaslov</h3><p>Besedilo <strong>krepko</strong> in <em>poševno</em>.<br>Nova vrstica</p>',
+    ],
     ['lists', '<ul><li>ena</li><li>dve</li></ul><ol><li>prva</li></ol>'],
     ['a table', '<table><thead><tr><th>Ekipa</th></tr></thead><tbody><tr><td>Olimpija</td></tr></tbody></table>'],
-    ['pictures, absolute and relative', '<p><img src="https://cdn.tedran.si/a.jpg" alt="Slika"><img src="/media/b.svg" alt=""></p>'],
-    ['links of every scheme that opens', '<a href="https://www.tedran.si/">a</a><a href="http://x.si/">b</a><a href="mailto:u@tedran.si">c</a><a href="tel:+38611234567">d</a>'],
-    ['the quotation classes', '<blockquote class="quote"><p>„Citat“</p></blockquote><blockquote class="fact"><h4>Na kratko</h4></blockquote><blockquote class="highlight"><p>x</p></blockquote>'],
-    ['an embedded post', '<blockquote class="twitter-tweet"><p lang="sl">Objava</p><a href="https://twitter.com/tedran/status/1">1. 6. 2024</a></blockquote>'],
+    [
+      'pictures, absolute and relative',
+      '<p><img src="https://cdn.tedran.si/a.jpg" alt="Slika"><img src="/media/b.svg" alt=""></p>',
+    ],
+    [
+      'links of every scheme that opens',
+      '<a href="https://www.tedran.si/">a</a><a href="http://x.si/">b</a><a href="mailto:u@tedran.si">c</a><a href="tel:+38611234567">d</a>',
+    ],
+    [
+      'the quotation classes',
+      '<blockquote class="quote"><p>„Citat“</p></blockquote><blockquote class="fact"><h4>Na kratko</h4></blockquote><blockquote class="highlight"><p>x</p></blockquote>',
+    ],
+    [
+      'an embedded post',
+      '<blockquote class="twitter-tweet"><p lang="sl">Objava</p><a href="https://twitter.com/tedran/status/1">1. 6. 2024</a></blockquote>',
+    ],
   ])('%s', (_label, markup) => {
     expect(cleanBody(markup)).toBe(markup);
   });
 
   it.each([
-    ['a wrapped video frame', '<div class="container">\n<iframe class="video" src="https://www.youtube.com/embed/abc" width="560" height="315" frameborder="0" allowfullscreen="" allow="autoplay"></iframe>\n</div>'],
-    ['a map frame that asks for the top', '<iframe src="https://maps.example.si/embed?x=1" sandbox="allow-top-navigation allow-scripts"></iframe>'],
-    ['a frame with a referrer policy of its own', '<iframe src="https://x.si/embed" referrerpolicy="unsafe-url" loading="eager"></iframe>'],
+    [
+      'a wrapped video frame',
+      '<div class="container">\n<iframe class="video" src="https://www.youtube.com/embed/abc" width="560" height="315" frameborder="0" allowfullscreen="" allow="autoplay"></iframe>\n</div>',
+    ],
+    [
+      'a map frame that asks for the top',
+      '<iframe src="https://maps.example.si/embed?x=1" sandbox="allow-top-navigation allow-scripts"></iframe>',
+    ],
+    [
+      'a frame with a referrer policy of its own',
+      '<iframe src="https://x.si/embed" referrerpolicy="unsafe-url" loading="eager"></iframe>',
+    ],
   ])('%s: kept, sandboxed without top navigation, lazy and with a strict referrer policy', (_label, markup) => {
     const frame = new DOMParser().parseFromString(cleanBody(markup), 'text/html').querySelector('iframe')!;
     expect(frame.getAttribute('src')).toMatch(/^https:/);
@@ -38,25 +62,45 @@ describe('cleanBody keeps what an article needs', () => {
 describe('cleanBody removes what could run or take the page away', () => {
   it.each([
     ['a script', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
-    ['an event handler', '<img src="https://x.si/a.jpg" onerror="alert(1)" onload="alert(2)">', '<img src="https://x.si/a.jpg">'],
+    [
+      'an event handler',
+      '<img src="https://x.si/a.jpg" onerror="alert(1)" onload="alert(2)">',
+      '<img src="https://x.si/a.jpg">',
+    ],
     ['a javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['a javascript: link written with a tab', '<a href="jav\tascript:alert(1)">x</a>', '<a>x</a>'],
     ['a vbscript: link', '<a href="vbscript:msgbox(1)">x</a>', '<a>x</a>'],
     ['a data: link', '<a href="data:text/html,<script>alert(1)</script>">x</a>', '<a>x</a>'],
     ['a data: picture', '<img src="data:image/svg+xml;base64,PHN2Zz4=" alt="a">', '<img alt="a">'],
-    ['a data: candidate in srcset', '<img src="https://x.si/a.jpg" srcset="https://x.si/a2.jpg 2x, data:image/png;base64,AA 3x">', '<img src="https://x.si/a.jpg">'],
+    [
+      'a data: candidate in srcset',
+      '<img src="https://x.si/a.jpg" srcset="https://x.si/a2.jpg 2x, data:image/png;base64,AA 3x">',
+      '<img src="https://x.si/a.jpg">',
+    ],
     ['an http frame', '<iframe src="http://x.si/embed"></iframe>', ''],
     ['a protocol-relative frame', '<iframe src="//x.si/embed"></iframe>', ''],
     ['a javascript: frame', '<iframe src="javascript:alert(1)"></iframe>', ''],
     ['a data: frame', '<iframe src="data:text/html,<script>alert(1)</script>"></iframe>', ''],
     ['a frame without an address', '<iframe></iframe>', ''],
-    ['srcdoc', '<iframe src="https://x.si/" srcdoc="<script>alert(1)</script>"></iframe>', `<iframe src="https://x.si/" sandbox="${FRAME_SANDBOX}" referrerpolicy="strict-origin-when-cross-origin" loading="lazy"></iframe>`],
-    ['a form', '<form action="https://x.si/"><input name="a"><button formaction="javascript:alert(1)">b</button></form>', 'b'],
+    [
+      'srcdoc',
+      '<iframe src="https://x.si/" srcdoc="<script>alert(1)</script>"></iframe>',
+      `<iframe src="https://x.si/" sandbox="${FRAME_SANDBOX}" referrerpolicy="strict-origin-when-cross-origin" loading="lazy"></iframe>`,
+    ],
+    [
+      'a form',
+      '<form action="https://x.si/"><input name="a"><button formaction="javascript:alert(1)">b</button></form>',
+      'b',
+    ],
     ['objects', '<object data="https://x.si/a.swf"></object><embed src="https://x.si/a.swf">', ''],
     ['svg', '<svg onload="alert(1)"><circle r="1"></circle></svg>', ''],
     ['math', '<math><mi xlink:href="javascript:alert(1)">x</mi></math>', ''],
     ['a style sheet, which would restyle the whole app', '<style>ion-app{display:none}</style><p>a</p>', '<p>a</p>'],
-    ['meta refresh and base', '<meta http-equiv="refresh" content="0;url=https://x.si/"><base href="https://x.si/">', ''],
+    [
+      'meta refresh and base',
+      '<meta http-equiv="refresh" content="0;url=https://x.si/"><base href="https://x.si/">',
+      '',
+    ],
   ])('%s', (_label, markup, expected) => {
     expect(cleanBody(markup)).toBe(expected);
   });
@@ -65,7 +109,11 @@ describe('cleanBody removes what could run or take the page away', () => {
 describe('markupText', () => {
   it.each([
     ['tags dropped, entities read', 'Bled. <em>Foto: Rok &amp; Ana</em>', 'Bled. Foto: Rok & Ana'],
-    ['a script and a handler give their text only, and do not run', '<img src="x" onerror="window.__ran=1">a<script>window.__ran=1</script><style>p{}</style>b', 'ab'],
+    [
+      'a script and a handler give their text only, and do not run',
+      '<img src="x" onerror="window.__ran=1">a<script>window.__ran=1</script><style>p{}</style>b',
+      'ab',
+    ],
     ['plain text', 'Ljubljana', 'Ljubljana'],
     ['nothing', null, ''],
   ])('%s', async (_label, markup, text) => {

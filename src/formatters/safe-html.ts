@@ -14,7 +14,17 @@ const ALLOWED_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$
 // eslint-disable-next-line no-control-regex
 const ADDRESS_NOISE = /[\u0000-\u0020\u007f\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000]/g;
 
-const ADDRESS_ATTRIBUTES = new Set(['href', 'src', 'srcset', 'poster', 'background', 'cite', 'action', 'formaction', 'xlink:href']);
+const ADDRESS_ATTRIBUTES = new Set([
+  'href',
+  'src',
+  'srcset',
+  'poster',
+  'background',
+  'cite',
+  'action',
+  'formaction',
+  'xlink:href',
+]);
 
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
@@ -50,7 +60,8 @@ const CONFIG: Config = {
 };
 
 /** What a kept frame may do: its scripts and pop-ups, players and maps included; no top navigation. */
-export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-popups allow-popups-to-escape-sandbox allow-presentation';
+export const FRAME_SANDBOX =
+  'allow-scripts allow-same-origin allow-popups allow-popups-to-escape-sandbox allow-presentation';
 
 type Purifier = ReturnType<typeof DOMPurify>;
 let purifier: Purifier | null = null;
@@ -73,7 +84,8 @@ function instance(): Purifier {
   if (purifier) return purifier;
   const p = DOMPurify(window);
   p.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (ADDRESS_ATTRIBUTES.has(data.attrName) && carriesDataAddress(data.attrName, data.attrValue)) data.keepAttr = false;
+    if (ADDRESS_ATTRIBUTES.has(data.attrName) && carriesDataAddress(data.attrName, data.attrValue))
+      data.keepAttr = false;
   });
   p.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName !== 'IFRAME') return;

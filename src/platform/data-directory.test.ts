@@ -40,7 +40,9 @@ describe('HandleCache', () => {
   it('a look-up that failed fails its askers and is asked again the next time', async () => {
     const fail = new Set(['pages']);
     const { cache, asked } = folders(fail);
-    await expect(Promise.all([cache.get(['pages', 'image']), cache.get(['pages'])])).rejects.toThrow('pages: not allowed');
+    await expect(Promise.all([cache.get(['pages', 'image']), cache.get(['pages'])])).rejects.toThrow(
+      'pages: not allowed',
+    );
     expect(asked).toEqual(['pages']);
     fail.clear();
     expect(await cache.get(['pages', 'image'])).toBe('pages/image');

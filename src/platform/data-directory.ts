@@ -78,7 +78,10 @@ export class HandleCache<H> {
     const key = segments.join('/');
     let found = this.known.get(key);
     if (!found) {
-      found = segments.length === 0 ? this.root() : this.get(segments.slice(0, -1)).then((parent) => this.child(parent, segments.at(-1)!));
+      found =
+        segments.length === 0
+          ? this.root()
+          : this.get(segments.slice(0, -1)).then((parent) => this.child(parent, segments.at(-1)!));
       this.known.set(key, found);
       found.catch(() => {
         if (this.known.get(key) === found) this.known.delete(key);
@@ -224,7 +227,11 @@ export class OpfsDirectory extends DataDirectory {
   }
 
   /** The file `name` in `dir`, created or truncated, open for writing. */
-  private async openStream(dir: FileSystemDirectoryHandle, name: string, path: string): Promise<FileSystemWritableFileStream> {
+  private async openStream(
+    dir: FileSystemDirectoryHandle,
+    name: string,
+    path: string,
+  ): Promise<FileSystemWritableFileStream> {
     try {
       const handle = await dir.getFileHandle(name, { create: true });
       return await handle.createWritable({ keepExistingData: false });

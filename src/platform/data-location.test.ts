@@ -24,7 +24,10 @@ function phone(files: Record<string, string> = EARLIER) {
 /** Every file by its path, with the place it is in. */
 function where(dirs: DeviceDirectoriesDouble): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [name, place] of [[DOCUMENTS, 'documents'], [NO_CLOUD, 'nocloud']] as const) {
+  for (const [name, place] of [
+    [DOCUMENTS, 'documents'],
+    [NO_CLOUD, 'nocloud'],
+  ] as const) {
     const dir = dirs.directories.get(name);
     for (const path of dir?.list() ?? []) out[path] = `${place}:${dir!.text(path)}`;
   }
@@ -61,11 +64,15 @@ describe('the data directory on iOS', () => {
     for (let stop = 0; stop <= 2; stop++) {
       const { dirs, prefs } = phone();
       dirs.renamesLeft = stop;
-      expect(await settleDataDirectory('ios', dirs, prefs), `stopped after ${stop}`).toBe(stop === 0 ? DOCUMENTS : NO_CLOUD);
+      expect(await settleDataDirectory('ios', dirs, prefs), `stopped after ${stop}`).toBe(
+        stop === 0 ? DOCUMENTS : NO_CLOUD,
+      );
       expect(prefs.data.has(DATA_MOVED_KEY)).toBe(false);
       const split = where(dirs);
       expect(Object.keys(split).sort()).toEqual(Object.keys(EARLIER).sort());
-      expect(split['tedran.db']).toBe(stop === 0 ? `documents:${EARLIER['tedran.db']}` : `nocloud:${EARLIER['tedran.db']}`);
+      expect(split['tedran.db']).toBe(
+        stop === 0 ? `documents:${EARLIER['tedran.db']}` : `nocloud:${EARLIER['tedran.db']}`,
+      );
 
       dirs.renamesLeft = Infinity;
       expect(await settleDataDirectory('ios', dirs, prefs)).toBe(NO_CLOUD);
@@ -78,20 +85,23 @@ describe('the data directory on iOS', () => {
     ['the database', 'tedran.db', DOCUMENTS, []],
     ['the save beside the database', 'tedran.db.new', NO_CLOUD, ['tedran.db', 'issue', '59.zip']],
     ['the issue folders', 'issue', NO_CLOUD, ['tedran.db', 'tedran.db.new', '59.zip']],
-  ])('that cannot move %s moves what may go without it, and the rest at a later start', async (_, refused, place, moved) => {
-    const earlier = { ...EARLIER, 'tedran.db.new': 'half a save' };
-    const { dirs, prefs } = phone(earlier);
-    dirs.refused.add(refused);
-    expect(await settleDataDirectory('ios', dirs, prefs)).toBe(place);
-    expect(dirs.renames.sort()).toEqual([...moved].sort());
-    expect(Object.keys(where(dirs)).sort()).toEqual(Object.keys(earlier).sort());
-    expect(prefs.data.has(DATA_MOVED_KEY)).toBe(false);
+  ])(
+    'that cannot move %s moves what may go without it, and the rest at a later start',
+    async (_, refused, place, moved) => {
+      const earlier = { ...EARLIER, 'tedran.db.new': 'half a save' };
+      const { dirs, prefs } = phone(earlier);
+      dirs.refused.add(refused);
+      expect(await settleDataDirectory('ios', dirs, prefs)).toBe(place);
+      expect(dirs.renames.sort()).toEqual([...moved].sort());
+      expect(Object.keys(where(dirs)).sort()).toEqual(Object.keys(earlier).sort());
+      expect(prefs.data.has(DATA_MOVED_KEY)).toBe(false);
 
-    dirs.refused.clear();
-    expect(await settleDataDirectory('ios', dirs, prefs)).toBe(NO_CLOUD);
-    expect(where(dirs)).toEqual(allIn('nocloud', earlier));
-    expect(prefs.data.get(DATA_MOVED_KEY)).toBe('true');
-  });
+      dirs.refused.clear();
+      expect(await settleDataDirectory('ios', dirs, prefs)).toBe(NO_CLOUD);
+      expect(where(dirs)).toEqual(allIn('nocloud', earlier));
+      expect(prefs.data.get(DATA_MOVED_KEY)).toBe('true');
+    },
+  );
 
   it('merges a folder that is in both places entry by entry, and removes the emptied one', async () => {
     const { dirs, prefs } = phone({ 'issue/58/pages/data.json': 'b' });
@@ -121,14 +131,17 @@ describe('the data directory on iOS', () => {
 });
 
 describe('the data directory elsewhere', () => {
-  it.each(['android', 'web'])('is the app data directory on %s, with nothing moved, made or recorded', async (platform) => {
-    const { dirs, prefs } = phone();
-    expect(await settleDataDirectory(platform, dirs, prefs)).toBe(Directory.Data);
-    expect(dirs.renames).toEqual([]);
-    expect([...dirs.directories.keys()]).toEqual([DOCUMENTS]);
-    expect(prefs.data.size).toBe(0);
-    expect(where(dirs)).toEqual(allIn('documents', EARLIER));
-  });
+  it.each(['android', 'web'])(
+    'is the app data directory on %s, with nothing moved, made or recorded',
+    async (platform) => {
+      const { dirs, prefs } = phone();
+      expect(await settleDataDirectory(platform, dirs, prefs)).toBe(Directory.Data);
+      expect(dirs.renames).toEqual([]);
+      expect([...dirs.directories.keys()]).toEqual([DOCUMENTS]);
+      expect(prefs.data.size).toBe(0);
+      expect(where(dirs)).toEqual(allIn('documents', EARLIER));
+    },
+  );
 });
 
 describe('database files', () => {

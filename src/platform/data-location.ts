@@ -51,7 +51,11 @@ const join = (folder: string, name: string) => (folder ? `${folder}/${name}` : n
  * cut off anywhere is finished at the next start and no issue is left without its record. When the
  * database itself could not be moved, this run keeps to Documents, where everything still is.
  */
-export async function settleDataDirectory(platform: string, dirs: DeviceDirectories, prefs: KeyValueStore): Promise<Directory> {
+export async function settleDataDirectory(
+  platform: string,
+  dirs: DeviceDirectories,
+  prefs: KeyValueStore,
+): Promise<Directory> {
   if (platform !== 'ios') return DATA_DIRECTORY.android;
   const target = DATA_DIRECTORY.ios;
   const done = await prefs.get(DATA_MOVED_KEY).catch(() => null);
@@ -71,7 +75,9 @@ export async function settleDataDirectory(platform: string, dirs: DeviceDirector
     return EARLIER_IOS_DIRECTORY;
   }
   // "x.db" before "x.db.new": while both are there the first is the one a load takes.
-  const databases = entries.filter((e) => !e.folder && isDatabaseFile(e.name)).sort((a, b) => a.name.length - b.name.length);
+  const databases = entries
+    .filter((e) => !e.folder && isDatabaseFile(e.name))
+    .sort((a, b) => a.name.length - b.name.length);
   const others = entries.filter((e) => !databases.includes(e));
   let failure: { err: unknown } | null = null;
   let moved = 0;
@@ -107,7 +113,12 @@ export async function settleDataDirectory(platform: string, dirs: DeviceDirector
  * Moves the entries of a folder; one that fails does not keep the others where they are (the first
  * failure is thrown at the end). A folder that is there already takes the entries one by one.
  */
-async function moveAll(dirs: DeviceDirectories, folder: string, entries: DirectoryEntry[], target: Directory): Promise<void> {
+async function moveAll(
+  dirs: DeviceDirectories,
+  folder: string,
+  entries: DirectoryEntry[],
+  target: Directory,
+): Promise<void> {
   const failures: unknown[] = [];
   for (const entry of entries) {
     const path = join(folder, entry.name);

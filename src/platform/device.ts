@@ -39,8 +39,7 @@ export function readEmulation(search: string): WebEmulation {
 }
 
 /** Captured at load, before the router rewrites the address. */
-const loadEmulation: WebEmulation =
-  typeof location === 'undefined' ? {} : readEmulation(location.search);
+const loadEmulation: WebEmulation = typeof location === 'undefined' ? {} : readEmulation(location.search);
 
 const DEVICE_ID_KEY = 'tedran.device-id';
 

@@ -70,10 +70,12 @@ afterEach(() => dir.dispose());
 function download(path: string, options: { idleMs?: number; headers?: Record<string, string> } = {}) {
   const reports: DownloadProgress[] = [];
   const downloader = new WebDownloader(dir, options.idleMs);
-  return downloader.download(base + path, '57.zip', options.headers ?? {}, (p) => reports.push({ ...p })).then(
-    () => ({ error: null as DownloadError | null, reports }),
-    (error: DownloadError) => ({ error, reports }),
-  );
+  return downloader
+    .download(base + path, '57.zip', options.headers ?? {}, (p) => reports.push({ ...p }))
+    .then(
+      () => ({ error: null as DownloadError | null, reports }),
+      (error: DownloadError) => ({ error, reports }),
+    );
 }
 
 describe('WebDownloader against a local server', () => {
@@ -81,7 +83,9 @@ describe('WebDownloader against a local server', () => {
     ['with Content-Length, the total is known', '/57.zip', ARCHIVE.length],
     ['without Content-Length, loaded bytes only', '/chunked.zip', null],
   ])('%s', async (_label, path, total) => {
-    const { error, reports } = await download(path, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+    const { error, reports } = await download(path, {
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
     expect(error).toBeNull();
     expect(readFileSync(dir.file('57.zip')).equals(ARCHIVE)).toBe(true);
     expect(seenHeaders?.['content-type']).toBe('application/x-www-form-urlencoded');
@@ -106,7 +110,10 @@ describe('WebDownloader against a local server', () => {
   it('no server at all: status 0', async () => {
     const downloader = new WebDownloader(dir);
     const error = await downloader.download('http://127.0.0.1:9/57.zip', '57.zip', {}, () => undefined).catch((e) => e);
-    expect({ http_status: error.http_status, code: error.code }).toEqual({ http_status: 0, code: DownloadCode.CONNECTION });
+    expect({ http_status: error.http_status, code: error.code }).toEqual({
+      http_status: 0,
+      code: DownloadCode.CONNECTION,
+    });
   });
 
   it('a full storage: status 200 and code 3, no file left', async () => {

@@ -59,10 +59,12 @@ function setUp(readSize?: number, options: WebExtractorOptions = {}, dir = new N
     writeFileSync(dir.file(path), data);
   };
   const run = (archive = '57.zip', folder = 'issue/57') =>
-    extractor.extract(archive, folder, (p) => reports.push({ ...p })).then(
-      (code) => ({ code, error: null as ExtractionError | null }),
-      (error: ExtractionError) => ({ code: null, error }),
-    );
+    extractor
+      .extract(archive, folder, (p) => reports.push({ ...p }))
+      .then(
+        (code) => ({ code, error: null as ExtractionError | null }),
+        (error: ExtractionError) => ({ code: null, error }),
+      );
   return { dir, reports, put, run };
 }
 
@@ -140,7 +142,9 @@ describe('WebExtractor on real archives', () => {
     const read = s.dir.read.bind(s.dir);
     s.dir.read = async (path) => plain(await read(path));
     expect((await s.run()).code).toBe(0);
-    expect(tree(s.dir.file('issue/57'))['pages/image/stran-1.jpg'].equals(SOURCE['pages/image/stran-1.jpg'])).toBe(true);
+    expect(tree(s.dir.file('issue/57'))['pages/image/stran-1.jpg'].equals(SOURCE['pages/image/stran-1.jpg'])).toBe(
+      true,
+    );
   });
 
   it('starts on an empty target folder', async () => {
@@ -155,7 +159,8 @@ describe('WebExtractor on real archives', () => {
 describe('WebExtractor on an archive of many small entries', () => {
   const COUNT = 2000;
   /** 90 bytes each, every one different. */
-  const small = (i: number) => Buffer.from(`{"id":${i},"naslov":"Kratka novica ${i}","kraj":"Žalec"}`.padEnd(88, ' ') + '\n');
+  const small = (i: number) =>
+    Buffer.from(`{"id":${i},"naslov":"Kratka novica ${i}","kraj":"Žalec"}`.padEnd(88, ' ') + '\n');
   let many: Record<string, string>;
 
   beforeAll(() => {
@@ -166,24 +171,31 @@ describe('WebExtractor on an archive of many small entries', () => {
       writeFileSync(path, small(i));
     }
     many = {};
-    for (const [name, args] of [['deflated', ['-6']], ['stored', ['-0']]] as const) {
+    for (const [name, args] of [
+      ['deflated', ['-6']],
+      ['stored', ['-0']],
+    ] as const) {
       many[name] = join(work, `many-${name}.zip`);
       execFileSync('zip', ['-q', '-r', ...args, many[name], '.'], { cwd: src });
     }
   });
 
-  it.each(['deflated', 'stored'])('%s: every file unpacked unchanged, CRC checked, progress to the last entry', async (name) => {
-    const s = tracked(setUp());
-    s.put('57.zip', readFileSync(many[name]));
-    const { code, error } = await s.run();
-    expect(error).toBeNull();
-    expect(code).toBe(ExtractCode.OK);
-    const unpacked = tree(s.dir.file('issue/57'));
-    expect(Object.keys(unpacked)).toHaveLength(COUNT);
-    for (let i = 0; i < COUNT; i++) expect(unpacked[`articles/kratke-${i % 7}/${i}.json`]?.equals(small(i)), `${i}.json`).toBe(true);
-    const total = s.reports[0].total;
-    expect(s.reports.at(-1)).toEqual({ loaded: total, total });
-  });
+  it.each(['deflated', 'stored'])(
+    '%s: every file unpacked unchanged, CRC checked, progress to the last entry',
+    async (name) => {
+      const s = tracked(setUp());
+      s.put('57.zip', readFileSync(many[name]));
+      const { code, error } = await s.run();
+      expect(error).toBeNull();
+      expect(code).toBe(ExtractCode.OK);
+      const unpacked = tree(s.dir.file('issue/57'));
+      expect(Object.keys(unpacked)).toHaveLength(COUNT);
+      for (let i = 0; i < COUNT; i++)
+        expect(unpacked[`articles/kratke-${i % 7}/${i}.json`]?.equals(small(i)), `${i}.json`).toBe(true);
+      const total = s.reports[0].total;
+      expect(s.reports.at(-1)).toEqual({ loaded: total, total });
+    },
+  );
 
   it('one flipped byte in one entry among them fails the whole as damaged', async () => {
     const s = tracked(setUp());
@@ -353,7 +365,11 @@ describe('WebExtractor in bounded memory', () => {
   const zeros = Buffer.alloc(32 * MB);
   const noise = randomBytes(300_000);
   const archivesOf = (): Record<string, () => Uint8Array> => ({
-    fflate: () => zipSync({ 'pages/image/nule.bin': [new Uint8Array(zeros), { level: 6 }], 'pages/image/šum.jpg': [new Uint8Array(noise), { level: 0 }] }),
+    fflate: () =>
+      zipSync({
+        'pages/image/nule.bin': [new Uint8Array(zeros), { level: 6 }],
+        'pages/image/šum.jpg': [new Uint8Array(noise), { level: 0 }],
+      }),
     'zip -9': () => zipped(['-9']),
     'zip -fd, data descriptors': () => zipped(['-fd', '-n', '.jpg']),
   });
@@ -402,7 +418,10 @@ describe('the checks ahead of the native unzip plugin, on the archive read as a 
         controller.close();
       },
     });
-  const evil = zipSync({ 'pages/data.json': new TextEncoder().encode('{}'), '../evil.txt': new TextEncoder().encode('pwned') });
+  const evil = zipSync({
+    'pages/data.json': new TextEncoder().encode('{}'),
+    '../evil.txt': new TextEncoder().encode('pwned'),
+  });
 
   type Case = [string, () => Uint8Array, number | null, number | undefined, boolean | number];
   it.each<Case>([

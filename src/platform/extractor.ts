@@ -3,7 +3,14 @@ import { Filesystem } from '@capacitor/filesystem';
 import { CapacitorZip } from '@capgo/capacitor-zip';
 import { Unzip, type UnzipFile } from 'fflate';
 import { crc32 } from './crc32';
-import { DataDirectory, StorageError, isQuotaError, pathSegments, type FolderWriter, type WritableFile } from './data-directory';
+import {
+  DataDirectory,
+  StorageError,
+  isQuotaError,
+  pathSegments,
+  type FolderWriter,
+  type WritableFile,
+} from './data-directory';
 import {
   ExtractCode,
   ExtractionError,
@@ -34,7 +41,8 @@ function asExtractionError(err: unknown, fallback: number): ExtractionError {
   const message = err instanceof Error ? err.message : String(err);
   if (isQuotaError(err)) return new ExtractionError(ExtractCode.NO_SPACE, message);
   if (err instanceof ZipFormatError) return new ExtractionError(ExtractCode.DAMAGED, message);
-  if (err instanceof StorageError && err.kind === 'bad_path') return new ExtractionError(ExtractCode.UNSAFE_ENTRY, message);
+  if (err instanceof StorageError && err.kind === 'bad_path')
+    return new ExtractionError(ExtractCode.UNSAFE_ENTRY, message);
   return new ExtractionError(fallback, message);
 }
 
@@ -394,7 +402,7 @@ export class WebExtractor extends ExtractorPlatform {
         if (!chunk) break;
         read += chunk.length;
         chunkWrites = [];
-        for (let at = 0; at < chunk.length && !failure; ) {
+        for (let at = 0; at < chunk.length && !failure;) {
           const piece = chunk.subarray(at, at + storedLeft + INFLATE_PIECE);
           at += piece.length;
           try {
@@ -403,7 +411,8 @@ export class WebExtractor extends ExtractorPlatform {
             damaged(err instanceof Error ? err.message : String(err));
           }
           handOver();
-          while ((pendingBytes > MAX_PENDING_BYTES || inflight.size > MAX_FILES_IN_FLIGHT) && !failure) await Promise.race(inflight);
+          while ((pendingBytes > MAX_PENDING_BYTES || inflight.size > MAX_FILES_IN_FLIGHT) && !failure)
+            await Promise.race(inflight);
         }
         reader.release(chunk, chunkWrites);
       }
@@ -507,7 +516,8 @@ export class NativeExtractor extends ExtractorPlatform {
       await CapacitorZip.unzip({ source: await nativePath(archive), destination: await nativePath(base) });
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
-      if (/no space|ENOSPC|disk full|storage full/i.test(message)) throw new ExtractionError(ExtractCode.NO_SPACE, message);
+      if (/no space|ENOSPC|disk full|storage full/i.test(message))
+        throw new ExtractionError(ExtractCode.NO_SPACE, message);
       if (/outside|traversal/i.test(message)) throw new ExtractionError(ExtractCode.UNSAFE_ENTRY, message);
       if (/does not exist|no such file/i.test(message)) throw new ExtractionError(ExtractCode.UNREADABLE, message);
       throw new ExtractionError(ExtractCode.DAMAGED, message);

@@ -10,8 +10,9 @@ let dir: NodeDirectory;
 beforeEach(() => (dir = new NodeDirectory()));
 afterEach(() => dir.dispose());
 
-const files = (estimate: () => Promise<{ quota?: number; usage?: number }> = async () => ({ quota: 10_000, usage: 2_500 })) =>
-  new WebFiles(dir, { estimate });
+const files = (
+  estimate: () => Promise<{ quota?: number; usage?: number }> = async () => ({ quota: 10_000, usage: 2_500 }),
+) => new WebFiles(dir, { estimate });
 
 function streamOf(...pieces: string[]): ReadableStream<Uint8Array> {
   return new ReadableStream({
@@ -25,7 +26,9 @@ function streamOf(...pieces: string[]): ReadableStream<Uint8Array> {
 describe('WebFiles', () => {
   it('writes a stream and reads it back as UTF-8 text', async () => {
     const f = files();
-    expect(await f.writeStream('issue/57/pages/data.json', streamOf('{"naslov":"Čebelarji ', 'iz Šoštanja in Žalca"}'))).toBe(47);
+    expect(
+      await f.writeStream('issue/57/pages/data.json', streamOf('{"naslov":"Čebelarji ', 'iz Šoštanja in Žalca"}')),
+    ).toBe(47);
     expect(await f.readText('issue/57/pages/data.json')).toBe('{"naslov":"Čebelarji iz Šoštanja in Žalca"}');
   });
 
@@ -70,7 +73,9 @@ describe('WebFiles', () => {
 
   it('a full storage fails as "no_space"', async () => {
     dir.quota = 10;
-    await expect(files().writeStream('57.zip', streamOf('more than ten bytes'))).rejects.toMatchObject({ kind: 'no_space' });
+    await expect(files().writeStream('57.zip', streamOf('more than ten bytes'))).rejects.toMatchObject({
+      kind: 'no_space',
+    });
     expect(existsSync(dir.file('57.zip'))).toBe(false);
   });
 
@@ -109,10 +114,15 @@ describe.each([
 describe('the storage doubles', () => {
   it('an archive served by the downloader double downloads and unpacks into the in-memory directory', async () => {
     const d = new PlatformDoubles();
-    const archive = zipSync({ 'pages/data.json': strToU8('{"pages":[{"page_id":1,"thumb":"t.jpg"}]}'), 'pages/thumb/t.jpg': new Uint8Array(10) });
+    const archive = zipSync({
+      'pages/data.json': strToU8('{"pages":[{"page_id":1,"thumb":"t.jpg"}]}'),
+      'pages/thumb/t.jpg': new Uint8Array(10),
+    });
     d.downloader.serve('https://api.tedran.test/archive/57.zip', archive);
     const loaded: (number | null)[] = [];
-    await d.downloader.download('https://api.tedran.test/archive/57.zip', '57.zip', {}, (p) => loaded.push(p.total && p.loaded / p.total));
+    await d.downloader.download('https://api.tedran.test/archive/57.zip', '57.zip', {}, (p) =>
+      loaded.push(p.total && p.loaded / p.total),
+    );
     expect(loaded).toEqual([0.25, 0.5, 0.75, 1]);
     expect(await d.extractor.extract('57.zip', 'issue/57', () => undefined)).toBe(0);
     expect(JSON.parse(await d.files.readText('issue/57/pages/data.json')).pages[0].thumb).toBe('t.jpg');

@@ -10,7 +10,13 @@ import { DevicePlatform, NativeDevice, WebDevice } from './device';
 import { LazyDownloader, LazyExtractor } from './lazy-transfer';
 import { NativeHttp, PlatformHttp, WebHttp } from './http';
 import { CapacitorNetwork, NetworkPlatform } from './network';
-import { CapacitorPreferencesStore, KeyValueStore, NativeSecureStore, SecureStore, WebSecureStore } from './preferences';
+import {
+  CapacitorPreferencesStore,
+  KeyValueStore,
+  NativeSecureStore,
+  SecureStore,
+  WebSecureStore,
+} from './preferences';
 import { NativeScreen, ScreenPlatform, WebScreen } from './screen';
 import {
   NativeSplashScreen,
@@ -79,7 +85,9 @@ function provideStorage(native: boolean): Provider[] {
         provide: ExtractorPlatform,
         useFactory: () => {
           const files = inject(FilesPlatform);
-          return new LazyExtractor(() => loadTransfer().then(([, m]) => new m.NativeExtractor(() => files.freeSpace())));
+          return new LazyExtractor(() =>
+            loadTransfer().then(([, m]) => new m.NativeExtractor(() => files.freeSpace())),
+          );
         },
       },
     ];

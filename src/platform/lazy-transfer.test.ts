@@ -20,7 +20,11 @@ class ExtractorStub extends ExtractorPlatform {
 /** A lazy piece whose first load fails as a chunk that could not be fetched; `use` calls it once. */
 interface Case {
   name: string;
-  setUp(load: () => Promise<unknown>): { use: () => Promise<unknown>; prepare: () => Promise<void>; calls: () => string[] };
+  setUp(load: () => Promise<unknown>): {
+    use: () => Promise<unknown>;
+    prepare: () => Promise<void>;
+    calls: () => string[];
+  };
   failure: Record<string, unknown>;
   errorType: new (...args: never[]) => Error;
   call: string;
@@ -47,7 +51,11 @@ const cases: Case[] = [
     setUp: (load) => {
       const stub = new ExtractorStub();
       const lazy = new LazyExtractor(() => load().then(() => stub));
-      return { use: () => lazy.extract('57.zip', 'issue/57', () => undefined), prepare: () => lazy.prepare(), calls: () => stub.calls };
+      return {
+        use: () => lazy.extract('57.zip', 'issue/57', () => undefined),
+        prepare: () => lazy.prepare(),
+        calls: () => stub.calls,
+      };
     },
     errorType: ExtractionError,
     failure: { code: ExtractCode.WRITE_FAILED },
@@ -56,39 +64,45 @@ const cases: Case[] = [
 ];
 
 describe('downloader and extractor loaded on first use', () => {
-  it.each(cases)('$name: a failed load fails that call with its own error; the next loads again, later ones reuse it', async (c) => {
-    const load = vi
-      .fn<() => Promise<unknown>>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockResolvedValue(undefined);
-    const { use, calls } = c.setUp(load);
+  it.each(cases)(
+    '$name: a failed load fails that call with its own error; the next loads again, later ones reuse it',
+    async (c) => {
+      const load = vi
+        .fn<() => Promise<unknown>>()
+        .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+        .mockResolvedValue(undefined);
+      const { use, calls } = c.setUp(load);
 
-    const failed = await use().then(
-      () => null,
-      (err: unknown) => err,
-    );
-    expect(failed).toBeInstanceOf(c.errorType);
-    expect(failed).toMatchObject(c.failure);
-    expect((failed as Error).message).toContain('Failed to fetch dynamically imported module');
+      const failed = await use().then(
+        () => null,
+        (err: unknown) => err,
+      );
+      expect(failed).toBeInstanceOf(c.errorType);
+      expect(failed).toMatchObject(c.failure);
+      expect((failed as Error).message).toContain('Failed to fetch dynamically imported module');
 
-    await use();
-    await use();
-    expect(load).toHaveBeenCalledTimes(2);
-    expect(calls()).toEqual([c.call, c.call]);
-  });
+      await use();
+      await use();
+      expect(load).toHaveBeenCalledTimes(2);
+      expect(calls()).toEqual([c.call, c.call]);
+    },
+  );
 
-  it.each(cases)('$name: loaded ahead by prepare, which never fails; a failed one leaves the load to the first use', async (c) => {
-    const load = vi
-      .fn<() => Promise<unknown>>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockResolvedValue(undefined);
-    const { use, prepare, calls } = c.setUp(load);
+  it.each(cases)(
+    '$name: loaded ahead by prepare, which never fails; a failed one leaves the load to the first use',
+    async (c) => {
+      const load = vi
+        .fn<() => Promise<unknown>>()
+        .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+        .mockResolvedValue(undefined);
+      const { use, prepare, calls } = c.setUp(load);
 
-    await expect(prepare()).resolves.toBeUndefined();
-    await prepare();
-    await use();
-    await use();
-    expect(load).toHaveBeenCalledTimes(2);
-    expect(calls()).toEqual([c.call, c.call]);
-  });
+      await expect(prepare()).resolves.toBeUndefined();
+      await prepare();
+      await use();
+      await use();
+      expect(load).toHaveBeenCalledTimes(2);
+      expect(calls()).toEqual([c.call, c.call]);
+    },
+  );
 });

@@ -28,7 +28,9 @@ function inflate(compressed: Uint8Array, piece: number, pool = new BufferPool(SI
 }
 
 describe('pooledInflate', () => {
-  const text = Buffer.from('Tedran poroča o dogodkih v Ljubljani, Mariboru in Kopru; župan, šola, čebelarji. '.repeat(4000));
+  const text = Buffer.from(
+    'Tedran poroča o dogodkih v Ljubljani, Mariboru in Kopru; župan, šola, čebelarji. '.repeat(4000),
+  );
   it.each([
     ['3 MiB of zeros in pieces of 4 KiB', Buffer.alloc(3 << 20), 4096],
     ['3 MiB of zeros in pieces of 7 bytes', Buffer.alloc(3 << 20), 7],
@@ -85,7 +87,8 @@ describe('pooledInflate', () => {
         if (err) throw err;
         if (data.length) out.push(data);
       };
-      for (let at = 0; at < compressed.length; at += piece) decoder.push(compressed.subarray(at, at + piece), at + piece >= compressed.length);
+      for (let at = 0; at < compressed.length; at += piece)
+        decoder.push(compressed.subarray(at, at + piece), at + piece >= compressed.length);
       return { out, pool };
     }
 

@@ -1,5 +1,14 @@
 import type { FlateError, UnzipDecoder, UnzipDecoderConstructor } from 'fflate';
-import { ZStream, Z_BUF_ERROR, Z_NO_FLUSH, Z_OK, Z_STREAM_END, zlibInflate, zlibInflateEnd, zlibInflateInit2 } from 'pako';
+import {
+  ZStream,
+  Z_BUF_ERROR,
+  Z_NO_FLUSH,
+  Z_OK,
+  Z_STREAM_END,
+  zlibInflate,
+  zlibInflateEnd,
+  zlibInflateInit2,
+} from 'pako';
 
 /**
  * Buffers of one size, taken and given back, so that unpacking does not allocate in proportion to
@@ -58,7 +67,8 @@ export function pooledInflate(pool: BufferPool): UnzipDecoderConstructor {
 
     constructor(_name?: string, _size?: number, originalSize?: number) {
       zlibInflateInit2(this.strm, -15);
-      if (typeof originalSize === 'number' && originalSize > 0 && originalSize < pool.size) this.use(new Uint8Array(originalSize));
+      if (typeof originalSize === 'number' && originalSize > 0 && originalSize < pool.size)
+        this.use(new Uint8Array(originalSize));
     }
 
     private use(out: Uint8Array): void {

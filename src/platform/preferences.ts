@@ -18,7 +18,9 @@ let webPreferences: PreferencesPlugin | null = null;
 
 /** The plain preferences store (localStorage on the web, the platform's preferences on a device). */
 export class CapacitorPreferencesStore extends KeyValueStore {
-  private readonly plugin: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : (webPreferences ??= new PreferencesWeb());
+  private readonly plugin: PreferencesPlugin = Capacitor.isNativePlatform()
+    ? Preferences
+    : (webPreferences ??= new PreferencesWeb());
 
   async get(key: string): Promise<string | null> {
     return (await this.plugin.get({ key })).value;

@@ -44,7 +44,10 @@ describe('SqlJsPlatform', () => {
     const sql = await new SqlJsPlatform(loadTestSqlJs, files).open('tedran.db');
     await sql.batch([TABLE]);
     await expect(
-      sql.batch([['INSERT INTO issue (name) VALUES (?)', ['one']], ['INSERT INTO issue (name) VALUES (?)', [null]]]),
+      sql.batch([
+        ['INSERT INTO issue (name) VALUES (?)', ['one']],
+        ['INSERT INTO issue (name) VALUES (?)', [null]],
+      ]),
     ).rejects.toThrow('NOT NULL');
     expect(await count(new SqlJsPlatform(loadTestSqlJs, files))).toBe(0);
   });

@@ -110,15 +110,17 @@ class OpenDatabase {
   }
 
   execute(statement: string, params: SqlValue[] = []): Promise<SqlResult> {
-    if (isReadOnly(statement)) return this.enqueue(async () => ({ rows: this.read(statement, params), rowsAffected: 0 }));
+    if (isReadOnly(statement))
+      return this.enqueue(async () => ({ rows: this.read(statement, params), rowsAffected: 0 }));
     return this.enqueue(async () => {
       const before = this.changeMark();
       const rows = this.read(statement, params);
       const rowsAffected = this.db.getRowsModified();
       const changed = this.changeMark() !== before;
-      const insertId = changed && /^\s*(INSERT|REPLACE)\b/i.test(statement)
-        ? Number(this.db.exec('SELECT last_insert_rowid()')[0].values[0][0])
-        : undefined;
+      const insertId =
+        changed && /^\s*(INSERT|REPLACE)\b/i.test(statement)
+          ? Number(this.db.exec('SELECT last_insert_rowid()')[0].values[0][0])
+          : undefined;
       await this.persist(before);
       return { rows, rowsAffected: changed ? rowsAffected : 0, insertId };
     });
@@ -306,5 +308,8 @@ async function blobToBase64(blob: Blob): Promise<string> {
 }
 
 function defaultSqlPlatform(): SqlPlatform {
-  return new SqlJsPlatform(loadBrowserSqlJs, Capacitor.isNativePlatform() ? new NativeDatabaseFileStore() : new IndexedDbFileStore());
+  return new SqlJsPlatform(
+    loadBrowserSqlJs,
+    Capacitor.isNativePlatform() ? new NativeDatabaseFileStore() : new IndexedDbFileStore(),
+  );
 }

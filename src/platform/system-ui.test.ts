@@ -5,7 +5,7 @@ const painted = () => document.documentElement.style.getPropertyValue(STATUS_BAR
 describe('status bar colour: the strip over the top inset', () => {
   afterEach(() => document.documentElement.style.removeProperty(STATUS_BAR_COLOR_PROPERTY));
 
-  it('in a browser, each colour set is the strip\'s', async () => {
+  it("in a browser, each colour set is the strip's", async () => {
     const bar = new WebStatusBar();
     await bar.setBackgroundColor('#000000');
     expect(painted()).toBe('#000000');

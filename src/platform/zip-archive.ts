@@ -166,7 +166,7 @@ export async function readCentralDirectory(archive: ArchiveBytes): Promise<Centr
     let compressedSize = u32(cd, p + 20);
     let offset = u32(cd, p + 42);
     // Zip64 extra field: the values that do not fit, in this order.
-    for (let e = p + 46 + nameLength; e + 4 <= p + 46 + nameLength + extraLength; ) {
+    for (let e = p + 46 + nameLength; e + 4 <= p + 46 + nameLength + extraLength;) {
       const id = u16(cd, e);
       const len = u16(cd, e + 2);
       if (id === 0x0001) {

@@ -80,7 +80,11 @@ function holdReads(store: MemoryStore, keys: string[]): () => void {
   return release;
 }
 
-const state = (account: AccountService) => ({ user: account.user, token: account.token, subscription: account.subscription });
+const state = (account: AccountService) => ({
+  user: account.user,
+  token: account.token,
+  subscription: account.subscription,
+});
 const LOGGED_OUT = { user: null, token: null, subscription: false };
 
 /** The X-Ticket of a request made now. */
@@ -143,7 +147,13 @@ describe('AccountService loading', () => {
 describe('AccountService: a change made while the stored account is read wins over it', () => {
   const staleUser: Stored = { plain: { user: JSON.stringify(OLD_USER), subscription: 'true' } };
   it.each<[string, Stored, (a: AccountService) => Promise<unknown>, ReturnType<typeof state>, string | undefined]>([
-    ['a log-in', staleUser, (a) => a.logIn('narocnik', PASSWORD), { user: USER, token: TOKEN, subscription: false }, TOKEN],
+    [
+      'a log-in',
+      staleUser,
+      (a) => a.logIn('narocnik', PASSWORD),
+      { user: USER, token: TOKEN, subscription: false },
+      TOKEN,
+    ],
     ['a log-out', storedLogIn(), (a) => a.logOut(), LOGGED_OUT, undefined],
   ])('%s', async (_label, stored, change, expected, sentTicket) => {
     const { doubles, account } = setUp(stored);
@@ -205,7 +215,9 @@ describe('AccountService log-in', () => {
   ])('succeeds on %s: held at once, stored token first, then the screen, then "user:login"', async (_label, status) => {
     const { doubles, journal, account } = setUp();
     doubles.http.reply(loggedIn(status));
-    const outcome = await account.logIn('narocnik', PASSWORD, (user) => journal.push(`before announcing ${user?.username}`));
+    const outcome = await account.logIn('narocnik', PASSWORD, (user) =>
+      journal.push(`before announcing ${user?.username}`),
+    );
     expect(outcome).toEqual({ ok: true, token: TOKEN, user: USER });
     expect(journal).toEqual([
       'POST UserSiteLogin',
@@ -241,7 +253,11 @@ describe('AccountService log-in', () => {
     ['an answer that is not JSON', { status: 200, headers: {}, text: '<html>' }, 'failed'],
     ['an empty answer', { status: 200, headers: {}, text: '' }, 'failed'],
     ['an answer without a status', HttpDouble.json(200, { token: TOKEN, userData: USER }), 'failed'],
-    ['a user record that is not an object', HttpDouble.json(200, { status: 200, token: TOKEN, userData: 'narocnik' }), 'failed'],
+    [
+      'a user record that is not an object',
+      HttpDouble.json(200, { status: 200, token: TOKEN, userData: 'narocnik' }),
+      'failed',
+    ],
     ['success without a token', HttpDouble.json(200, { status: 200, userData: USER }), 'failed'],
   ])('%s: "user:logout", nothing held or stored', async (_label, reply, reason) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -272,10 +288,28 @@ describe('AccountService log-in', () => {
 
 describe('AccountService subscription check', () => {
   it.each<[string, HttpAnswer, { subscription: boolean | null; counted: boolean }, string | undefined, string[]]>([
-    ['"Has premium"', premium, { subscription: true, counted: true }, 'true', ['plain set subscription', 'user:subscription']],
+    [
+      '"Has premium"',
+      premium,
+      { subscription: true, counted: true },
+      'true',
+      ['plain set subscription', 'user:subscription'],
+    ],
     ['another message', noPremium, { subscription: false, counted: true }, undefined, []],
-    ['the text "200"', HttpDouble.json(200, { status: '200', message: 'Has premium' }), { subscription: null, counted: false }, undefined, []],
-    ['status 401', HttpDouble.json(200, { status: 401, message: 'Has premium' }), { subscription: null, counted: false }, undefined, []],
+    [
+      'the text "200"',
+      HttpDouble.json(200, { status: '200', message: 'Has premium' }),
+      { subscription: null, counted: false },
+      undefined,
+      [],
+    ],
+    [
+      'status 401',
+      HttpDouble.json(200, { status: 401, message: 'Has premium' }),
+      { subscription: null, counted: false },
+      undefined,
+      [],
+    ],
   ])('answer with %s', async (_label, reply, result, stored, after) => {
     const { doubles, journal, account } = setUp();
     doubles.http.reply(reply);
@@ -293,13 +327,16 @@ describe('AccountService subscription check', () => {
     // A negative answer never takes back a flag found earlier.
     ['flag "true", the screen never asked', flag, null, noPremium, true, 'true'],
     ['no flag, the screen found one before', {}, true, premium, true, 'true'],
-  ])("counts only when the flag differs from the screen's last answer: %s", async (_label, stored, last, reply, counted, after) => {
-    const { doubles, account } = setUp(stored);
-    doubles.http.reply(reply);
-    await expect(account.checkSubscription(TOKEN, last)).resolves.toMatchObject({ counted });
-    expect(doubles.store.data.get('subscription')).toBe(after);
-    expect(account.subscription).toBe(after === 'true');
-  });
+  ])(
+    "counts only when the flag differs from the screen's last answer: %s",
+    async (_label, stored, last, reply, counted, after) => {
+      const { doubles, account } = setUp(stored);
+      doubles.http.reply(reply);
+      await expect(account.checkSubscription(TOKEN, last)).resolves.toMatchObject({ counted });
+      expect(doubles.store.data.get('subscription')).toBe(after);
+      expect(account.subscription).toBe(after === 'true');
+    },
+  );
 
   it.each<[string, (a: AccountService) => Promise<unknown>]>([
     ['a log-out', (a) => a.logOut()],
@@ -341,7 +378,10 @@ describe('AccountService subscription check', () => {
   it('a 401 for the stored token ends the session: everything removed, "user:logout" and "user:subscription"', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { doubles, journal, account } = setUp({ ...storedLogIn(), plain: { ...storedLogIn().plain, subscription: 'true' } });
+    const { doubles, journal, account } = setUp({
+      ...storedLogIn(),
+      plain: { ...storedLogIn().plain, subscription: 'true' },
+    });
     await account.load();
     doubles.http.reply(HttpDouble.json(401, { message: 'Seja je potekla.' }));
     await expect(account.checkSubscription(TOKEN, true)).rejects.toMatchObject({ status: 401 });

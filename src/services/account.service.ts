@@ -15,8 +15,7 @@ import { PreferencesService, type PreferenceKey } from './preferences.service';
 
 /** How a log-in ended: stored and announced; refused by the log-in service; or failed. */
 export type LoginOutcome =
-  | { ok: true; token: string; user: UserRecord | null }
-  | { ok: false; reason: 'refused' | 'failed' };
+  { ok: true; token: string; user: UserRecord | null } | { ok: false; reason: 'refused' | 'failed' };
 
 /** A log-in screen's subscription check: the screen's answer afterwards, and whether this answer counted. */
 export interface SubscriptionCheck {
@@ -101,10 +100,18 @@ export class AccountService implements AccessTokenSource {
    * `beforeAnnounce` runs next, then "user:login" is published. A refused or failed attempt
    * publishes "user:logout" and changes nothing.
    */
-  async logIn(username: string, password: string, beforeAnnounce?: (user: UserRecord | null) => void): Promise<LoginOutcome> {
+  async logIn(
+    username: string,
+    password: string,
+    beforeAnnounce?: (user: UserRecord | null) => void,
+  ): Promise<LoginOutcome> {
     let answer: LoginAnswer;
     try {
-      const res = await this.api.postAnswer(this.config.LOGIN_URL, { action: LOGIN_ACTION, username, password, ssoID: 1 }, loginAnswer);
+      const res = await this.api.postAnswer(
+        this.config.LOGIN_URL,
+        { action: LOGIN_ACTION, username, password, ssoID: 1 },
+        loginAnswer,
+      );
       answer = res.body;
     } catch {
       return this.loginFailed('failed');
@@ -148,7 +155,11 @@ export class AccountService implements AccessTokenSource {
     const session = this.session;
     let answer: SubscriptionCheckAnswer;
     try {
-      const res = await this.api.postAnswer(this.config.LOGIN_URL, { action: SUBSCRIPTION_ACTION, token }, subscriptionAnswer);
+      const res = await this.api.postAnswer(
+        this.config.LOGIN_URL,
+        { action: SUBSCRIPTION_ACTION, token },
+        subscriptionAnswer,
+      );
       answer = res.body;
     } catch (err) {
       const { status, error } = failureOf(err);

@@ -26,7 +26,14 @@ const ARTICLE = {
   related_articles: [{ id: 8, title: 'Sorodno', image: '', lead_text: '' }],
   gallery: [{ id: 'https://x/1.jpg', name: 'Opis' }],
 };
-const ISSUE = { id: 57, edition_id: 1, name: 'Tedran', date: '2024-06-03', image: 'https://x/57.jpg', full_size_image: true };
+const ISSUE = {
+  id: 57,
+  edition_id: 1,
+  name: 'Tedran',
+  date: '2024-06-03',
+  image: 'https://x/57.jpg',
+  full_size_image: true,
+};
 
 const cases: [string, AnswerCheck<unknown>, unknown, [string, unknown][]][] = [
   [
@@ -107,7 +114,12 @@ const cases: [string, AnswerCheck<unknown>, unknown, [string, unknown][]][] = [
       ['a message that is a list', { status: 200, message: [] }],
     ],
   ],
-  ['custom content', customContentAnswer as AnswerCheck<unknown>, { data: '<p>x</p>' }, [['data a number', { data: 1 }]]],
+  [
+    'custom content',
+    customContentAnswer as AnswerCheck<unknown>,
+    { data: '<p>x</p>' },
+    [['data a number', { data: 1 }]],
+  ],
 ];
 
 describe('answer checks', () => {

@@ -25,11 +25,13 @@ function fail(path: string, wanted: string): never {
   throw new Unusable(`${path || 'answer'} is not ${wanted}`);
 }
 
-const object: Read<Json> = (v, path) => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : fail(path, 'an object'));
+const object: Read<Json> = (v, path) =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : fail(path, 'an object');
 const string: Read<string> = (v, path) => (typeof v === 'string' ? v : fail(path, 'a text'));
 const number: Read<number> = (v, path) => (typeof v === 'number' && Number.isFinite(v) ? v : fail(path, 'a number'));
 const boolean: Read<boolean> = (v, path) => (typeof v === 'boolean' ? v : fail(path, 'true or false'));
-const text: Read<string | number> = (v, path) => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : fail(path, 'a text or a number'));
+const text: Read<string | number> = (v, path) =>
+  typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : fail(path, 'a text or a number');
 
 function list<T>(item: Read<T>): Read<T[]> {
   return (v, path) => (Array.isArray(v) ? v.map((x, i) => item(x, `${path}[${i}]`)) : fail(path, 'a list'));
@@ -131,7 +133,10 @@ export const articleListAnswer = check<ArticleListResponse>(
 export const articleAnswer = check<Article>('Article', article);
 
 /** GET api/issue/issues. */
-export const issueListAnswer = check<IssueListResponse>('Issue list', fields<IssueListResponse>({ data: list(issue) }, ['data']));
+export const issueListAnswer = check<IssueListResponse>(
+  'Issue list',
+  fields<IssueListResponse>({ data: list(issue) }, ['data']),
+);
 
 /** GET api/issue/issue-download: the archive's address. */
 export const issueDownloadAnswer = check<IssueDownloadAnswer>(
@@ -145,7 +150,10 @@ export const issueDownloadAnswer = check<IssueDownloadAnswer>(
 /** The log-in service's answer to UserSiteLogin. */
 export const loginAnswer = check<LoginAnswer>(
   'Log-in',
-  fields<LoginAnswer>({ status: text, token: string, message: string, userData: fields({ username: string, user_name: string }) }, ['status']),
+  fields<LoginAnswer>(
+    { status: text, token: string, message: string, userData: fields({ username: string, user_name: string }) },
+    ['status'],
+  ),
 );
 
 /** The log-in service's answer to userHasActiveSubscription. */
@@ -155,4 +163,7 @@ export const subscriptionAnswer = check<SubscriptionCheckAnswer>(
 );
 
 /** GET api/custom-content/login-content. */
-export const customContentAnswer = check<CustomContentAnswer>('Custom content', fields<CustomContentAnswer>({ data: string }, ['data']));
+export const customContentAnswer = check<CustomContentAnswer>(
+  'Custom content',
+  fields<CustomContentAnswer>({ data: string }, ['data']),
+);

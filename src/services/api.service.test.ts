@@ -4,7 +4,16 @@ import type { AddressInfo } from 'node:net';
 import { PlatformHttp, WebHttp } from '../platform';
 import { HttpDouble, PlatformDoubles } from '../platform/testing/doubles';
 import { AccountService } from './account.service';
-import { API_TIMEOUT_MS, AccessTokenSource, ApiService, buildQuery, failureOf, redactAddress, type ApiFailure, type ApiResponse } from './api.service';
+import {
+  API_TIMEOUT_MS,
+  AccessTokenSource,
+  ApiService,
+  buildQuery,
+  failureOf,
+  redactAddress,
+  type ApiFailure,
+  type ApiResponse,
+} from './api.service';
 import { APP_CONFIG } from './app-config';
 
 const API = 'https://api.tedran.test/';
@@ -25,7 +34,11 @@ function setUp(extra: unknown[] = []) {
 }
 
 /** Runs one GET: the response, or the failure it rejected with. */
-function get(api: ApiService, address: string, params?: Record<string, unknown>): Promise<{ ok: true; res: ApiResponse } | { ok: false; err: ApiFailure }> {
+function get(
+  api: ApiService,
+  address: string,
+  params?: Record<string, unknown>,
+): Promise<{ ok: true; res: ApiResponse } | { ok: false; err: ApiFailure }> {
   return api.getAnswer(address, params as never).then(
     (res) => ({ ok: true, res }),
     (err: unknown) => ({ ok: false, err: failureOf(err) }),
@@ -185,7 +198,12 @@ describe('ApiService', () => {
     );
     const api = TestBed.inject(ApiService);
     const err = await new Promise<ApiFailure>((resolve) =>
-      api.post(LOGIN + '?xTicket=tok-secret', { action: 'UserSiteLogin', username: 'a b', password: 'ge&slo' }, () => {}, resolve),
+      api.post(
+        LOGIN + '?xTicket=tok-secret',
+        { action: 'UserSiteLogin', username: 'a b', password: 'ge&slo' },
+        () => {},
+        resolve,
+      ),
     );
     spies.forEach((s) => s.mockRestore());
     expect(err.status).toBe(500);

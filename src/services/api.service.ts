@@ -138,7 +138,11 @@ export class ApiService {
   }
 
   /** GET of the address with the query; the body checked by `check` when one is given. */
-  getAnswer<T = unknown>(address: string, params?: QueryParams | null, check?: AnswerCheck<T>): Promise<ApiResponse<T>> {
+  getAnswer<T = unknown>(
+    address: string,
+    params?: QueryParams | null,
+    check?: AnswerCheck<T>,
+  ): Promise<ApiResponse<T>> {
     return this.send<T>('GET', address + buildQuery(params), undefined, check).catch((err: unknown) => {
       console.warn(`GET ${redactAddress(address)} failed with status ${statusOf(err)}`);
       throw err;
@@ -176,7 +180,12 @@ export class ApiService {
   }
 
   /** Settles in Angular's zone, so the screens' fields update as the answer arrives. */
-  private async send<T>(method: HttpMethod, url: string, body: string | undefined, check?: AnswerCheck<T>): Promise<ApiResponse<T>> {
+  private async send<T>(
+    method: HttpMethod,
+    url: string,
+    body: string | undefined,
+    check?: AnswerCheck<T>,
+  ): Promise<ApiResponse<T>> {
     let outcome: { res: ApiResponse<T> } | { err: ApiError };
     try {
       await this.appVerRead;

@@ -26,5 +26,7 @@ export function hasAudio(article: Pick<Article, 'audio'>): boolean {
 
 /** Keeps the article whose audio icon was tapped last, as the JSON of its record. */
 export function storeAudioArticle(prefs: PreferencesService, article: Partial<Article> | null): void {
-  prefs.set('audio_article', JSON.stringify(article)).catch((err) => console.error('audio_article could not be stored', err));
+  prefs
+    .set('audio_article', JSON.stringify(article))
+    .catch((err) => console.error('audio_article could not be stored', err));
 }

@@ -12,15 +12,29 @@ class AlertDouble {
 
 function setUp(doubles = new PlatformDoubles()) {
   const alerts = new AlertDouble();
-  TestBed.configureTestingModule({ providers: [...doubles.providers(), { provide: AlertController, useValue: alerts }] });
+  TestBed.configureTestingModule({
+    providers: [...doubles.providers(), { provide: AlertController, useValue: alerts }],
+  });
   return { doubles, alerts, db: TestBed.inject(DatabaseService) };
 }
 
 function setup(db: DatabaseService): Promise<'success' | 'failure'> {
-  return new Promise((resolve) => db.setup(() => resolve('success'), () => resolve('failure')));
+  return new Promise((resolve) =>
+    db.setup(
+      () => resolve('success'),
+      () => resolve('failure'),
+    ),
+  );
 }
 
-const ISSUE = { id: 57, name: 'Tedran', thumb: 'stran-1.jpg', full_size_image: false, edition_id: 1, date: '2024-06-03' };
+const ISSUE = {
+  id: 57,
+  name: 'Tedran',
+  thumb: 'stran-1.jpg',
+  full_size_image: false,
+  edition_id: 1,
+  date: '2024-06-03',
+};
 
 describe('DatabaseService', () => {
   afterEach(() => {
@@ -60,7 +74,10 @@ describe('DatabaseService', () => {
     const { db } = setUp(doubles);
     let answer: unknown = 'pending';
     const model = db.issueTable();
-    void model.getIssueById(1).then((row) => (answer = row), (err) => (answer = err));
+    void model.getIssueById(1).then(
+      (row) => (answer = row),
+      (err) => (answer = err),
+    );
     await new Promise((r) => setTimeout(r, 20));
     expect(answer).toBe('pending');
     expect(db.sql).toBeNull();

@@ -62,10 +62,12 @@ export class DatabaseService {
 
   constructor() {
     const ready = this.device.ready();
-    this.fresh = ready.then(() => this.platform.hasFile(DATABASE_FILE)).then(
-      (kept) => !kept,
-      () => false,
-    );
+    this.fresh = ready
+      .then(() => this.platform.hasFile(DATABASE_FILE))
+      .then(
+        (kept) => !kept,
+        () => false,
+      );
     const asked = new Promise<void>((start) => (this.open = start));
     this.opened = Promise.all([ready, asked])
       .then(() => this.platform.open(DATABASE_FILE))
@@ -179,7 +181,9 @@ export class DatabaseService {
     this.shownErrors.add(text);
     void this.overlays
       .alerts()
-      .then((alerts) => alerts.create({ header: 'Napaka pri odpiranju podatkovne zbirke', message: text, buttons: ['Zaprite'] }))
+      .then((alerts) =>
+        alerts.create({ header: 'Napaka pri odpiranju podatkovne zbirke', message: text, buttons: ['Zaprite'] }),
+      )
       .then((alert) => alert.present())
       .catch((e) => console.error('Alert could not be shown', e));
   }

@@ -1,11 +1,6 @@
 import { Injectable } from '@angular/core';
 
-export type EventChannel =
-  | 'user:login'
-  | 'user:logout'
-  | 'user:subscription'
-  | 'home:refresh'
-  | 'downloads:refresh';
+export type EventChannel = 'user:login' | 'user:logout' | 'user:subscription' | 'home:refresh' | 'downloads:refresh';
 
 export interface EventSubscription {
   unsubscribe(): void;

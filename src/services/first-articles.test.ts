@@ -10,7 +10,13 @@ function setUp() {
   const doubles = new PlatformDoubles();
   doubles.http.otherwise(HttpDouble.json(200, LIST));
   TestBed.configureTestingModule({
-    providers: [...doubles.providers(), { provide: APP_CONFIG, useValue: { API_URL: 'https://api.tedran.test/', LOGIN_URL: 'https://prijava.tedran.test/' } }],
+    providers: [
+      ...doubles.providers(),
+      {
+        provide: APP_CONFIG,
+        useValue: { API_URL: 'https://api.tedran.test/', LOGIN_URL: 'https://prijava.tedran.test/' },
+      },
+    ],
   });
   return { http: doubles.http, first: TestBed.inject(FirstArticles), events: TestBed.inject(EventsService) };
 }
@@ -38,12 +44,15 @@ describe('the first article list', () => {
     expect(http.requests).toEqual([]);
   });
 
-  it.each(['user:login', 'user:logout'] as const)('is not handed over after %s: it was asked for under the other account', async (channel) => {
-    const { first, events } = setUp();
-    first.start();
-    events.publish(channel);
-    expect(first.take()).toBeNull();
-  });
+  it.each(['user:login', 'user:logout'] as const)(
+    'is not handed over after %s: it was asked for under the other account',
+    async (channel) => {
+      const { first, events } = setUp();
+      first.start();
+      events.publish(channel);
+      expect(first.take()).toBeNull();
+    },
+  );
 
   it('a failure goes to the taker', async () => {
     const { http, first } = setUp();

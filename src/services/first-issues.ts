@@ -31,9 +31,7 @@ export class FirstIssues extends FirstAnswer<IssueListResponse> {
     const query: IssueListQuery = { page: 1, dateFrom: null, dateTo: null, lastIssueId: 0, editionId: 0, v: randomV() };
     const answer = this.api.getAnswer(this.config.API_URL + Endpoints.ISSUE, { ...query }, issueListAnswer);
     // The answer's stored state is read meanwhile; the database's code comes with the tab's anyway.
-    import('./database.service')
-      .then((m) => this.injector.get(m.DatabaseService).storedIds())
-      .catch(() => undefined);
+    import('./database.service').then((m) => this.injector.get(m.DatabaseService).storedIds()).catch(() => undefined);
     return answer;
   }
 }

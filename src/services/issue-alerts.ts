@@ -69,7 +69,8 @@ export class IssueAlerts {
         },
       });
     }
-    const message = typeof error.message === 'string' && error.message.trim() !== '' ? error.message : DOWNLOAD_ERROR_TEXT;
+    const message =
+      typeof error.message === 'string' && error.message.trim() !== '' ? error.message : DOWNLOAD_ERROR_TEXT;
     await this.present({ subHeader: message, buttons });
   }
 
@@ -89,14 +90,22 @@ export class IssueAlerts {
     }
     try {
       const component = await this.loginScreen();
-      const modal = await this.modals.create({ component, cssClass: 'modal-fullscreen', htmlAttributes: { 'aria-label': 'Prijava' } });
+      const modal = await this.modals.create({
+        component,
+        cssClass: 'modal-fullscreen',
+        htmlAttributes: { 'aria-label': 'Prijava' },
+      });
       await modal.present();
     } catch (err) {
       console.error(`Log-in screen could not be opened: ${messageOf(err)}`);
     }
   }
 
-  private async present(options: { header?: string; subHeader?: string; buttons: (string | AlertButton)[] }): Promise<void> {
+  private async present(options: {
+    header?: string;
+    subHeader?: string;
+    buttons: (string | AlertButton)[];
+  }): Promise<void> {
     try {
       const alert = await this.alerts.create(options);
       await alert.present();

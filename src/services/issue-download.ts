@@ -146,7 +146,11 @@ export class IssueDownload {
     /** The folder being unpacked, until its row is written. */
     let unpacked: string | null = null;
     try {
-      state(mode === 'progress' ? { progress_bar_show: true, progress_bar: 0, downloaded: false } : { progress_bar: 0, downloaded: false });
+      state(
+        mode === 'progress'
+          ? { progress_bar_show: true, progress_bar: 0, downloaded: false }
+          : { progress_bar: 0, downloaded: false },
+      );
       const id = issueFolderId(issue.id);
       if (id === null) {
         console.error(`Issue id ${JSON.stringify(issue.id)} cannot name a folder`);
@@ -198,7 +202,9 @@ export class IssueDownload {
       unpacked = folder;
       try {
         code = await this.zone.runOutsideAngular(() =>
-          this.extractor.extract(archive, folder, (p) => this.showProgress(issue.id, extractionProgress(p.loaded, p.total))),
+          this.extractor.extract(archive, folder, (p) =>
+            this.showProgress(issue.id, extractionProgress(p.loaded, p.total)),
+          ),
         );
       } catch (err) {
         extractError = err;
@@ -255,17 +261,23 @@ export class IssueDownload {
     token: string | null,
     uuid: string,
   ): Promise<{ filelocation: string } | { failure: DownloadFailure }> {
-    return this.api.getAnswer(this.config.API_URL + Endpoints.DOWNLOAD_ISSUE, { issueId: id, xTicket: token, uuid }, issueDownloadAnswer).then(
-      (res) => ({ filelocation: res.body.filelocation }),
-      (err: unknown) => {
-        // An answer without an address is a failure without a status of its own.
-        if (err instanceof ApiError && err.unusable) return { failure: { http_status: 0, message: undefined } };
-        const { status, error } = failureOf(err);
-        const body = error as { message?: unknown } | null;
-        const message = typeof body?.message === 'string' ? body.message : undefined;
-        return { failure: { http_status: status, message } };
-      },
-    );
+    return this.api
+      .getAnswer(
+        this.config.API_URL + Endpoints.DOWNLOAD_ISSUE,
+        { issueId: id, xTicket: token, uuid },
+        issueDownloadAnswer,
+      )
+      .then(
+        (res) => ({ filelocation: res.body.filelocation }),
+        (err: unknown) => {
+          // An answer without an address is a failure without a status of its own.
+          if (err instanceof ApiError && err.unusable) return { failure: { http_status: 0, message: undefined } };
+          const { status, error } = failureOf(err);
+          const body = error as { message?: unknown } | null;
+          const message = typeof body?.message === 'string' ? body.message : undefined;
+          return { failure: { http_status: status, message } };
+        },
+      );
   }
 
   /** The thumbnail of page 1 from the page data file; null when it cannot be read or has no page 1. */

@@ -1,4 +1,12 @@
-import { archiveFileId, articleFileName, articleFilePath, isPlainFileName, issueFolderId, picturePath, thumbPath } from './issue-folder';
+import {
+  archiveFileId,
+  articleFileName,
+  articleFilePath,
+  isPlainFileName,
+  issueFolderId,
+  picturePath,
+  thumbPath,
+} from './issue-folder';
 
 describe('names inside the issue folder', () => {
   it.each([

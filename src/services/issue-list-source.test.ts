@@ -16,7 +16,14 @@ import { IssueService } from './issue.service';
 const API = 'https://api.tedran.test/';
 
 function record(id: number): IssueRecord {
-  return { id, edition_id: 1, name: `Tedran, št. ${id}`, date: '2024-06-03', image: `${API}media/cover/${id}.svg`, full_size_image: true };
+  return {
+    id,
+    edition_id: 1,
+    name: `Tedran, št. ${id}`,
+    date: '2024-06-03',
+    image: `${API}media/cover/${id}.svg`,
+    full_size_image: true,
+  };
 }
 
 const list = (...ids: number[]) => HttpDouble.json(200, { data: ids.map(record) });
@@ -34,7 +41,8 @@ function setUp() {
     ],
   });
   const source = (options?: IssueListOptions) => TestBed.runInInjectionContext(() => new IssueListSource(options));
-  const listRequests = () => doubles.http.requests.filter((r) => r.url.startsWith(API + 'api/issue/issues')).map((r) => new URL(r.url));
+  const listRequests = () =>
+    doubles.http.requests.filter((r) => r.url.startsWith(API + 'api/issue/issues')).map((r) => new URL(r.url));
   return { doubles, source, listRequests, service: TestBed.inject(IssueService) };
 }
 
@@ -67,8 +75,24 @@ describe('IssueListSource', () => {
   });
 
   it.each([
-    ['the latest issues, with a fresh v', { fresh: true }, null, null, ['page', 'dateFrom', 'dateTo', 'lastIssueId', 'editionId', 'v'], 'null', 'null'],
-    ['a period, without v', {}, '2024-6-3', '2024-6-9', ['page', 'dateFrom', 'dateTo', 'lastIssueId', 'editionId'], '2024-6-3', '2024-6-9'],
+    [
+      'the latest issues, with a fresh v',
+      { fresh: true },
+      null,
+      null,
+      ['page', 'dateFrom', 'dateTo', 'lastIssueId', 'editionId', 'v'],
+      'null',
+      'null',
+    ],
+    [
+      'a period, without v',
+      {},
+      '2024-6-3',
+      '2024-6-9',
+      ['page', 'dateFrom', 'dateTo', 'lastIssueId', 'editionId'],
+      '2024-6-3',
+      '2024-6-9',
+    ],
   ] as const)('asks for %s, the parameters in order', async (_label, options, from, to, keys, sentFrom, sentTo) => {
     const { doubles, source, listRequests } = setUp();
     const issues = source(options);
@@ -116,7 +140,9 @@ describe('IssueListSource', () => {
     doubles.http.reply(list(4, 5));
     await loaded(catalogue);
     // The download waits in its request; the archive's list is answered.
-    doubles.http.otherwise((req) => (req.url.includes('/issue-download') ? new Promise<never>(() => undefined) : list(5)));
+    doubles.http.otherwise((req) =>
+      req.url.includes('/issue-download') ? new Promise<never>(() => undefined) : list(5),
+    );
     await service.openIssue(catalogue.list.data[1], { mode: 'progress' });
     await loaded(archive);
     const [inArchive] = archive.list.data;
@@ -132,9 +158,14 @@ describe('IssueListSource', () => {
     doubles.http.reply(list(6));
     await loaded(before);
     expect(before.list.data[0].state.downloaded).toBe(false);
-    await TestBed.inject(DatabaseService)
-      .issueTable()
-      .updateRow({ id: 6, name: 'Tedran, št. 6', thumb: 'mala-1.jpg', full_size_image: true, edition_id: 1, date: '2024-06-03' });
+    await TestBed.inject(DatabaseService).issueTable().updateRow({
+      id: 6,
+      name: 'Tedran, št. 6',
+      thumb: 'mala-1.jpg',
+      full_size_image: true,
+      edition_id: 1,
+      date: '2024-06-03',
+    });
     const after = source();
     doubles.http.reply(list(6));
     await loaded(after);
@@ -158,7 +189,9 @@ describe('the first answer, asked for at start-up (FirstIssues)', () => {
     const tab = source({ fresh: true, takeFirst: true });
     expect(await loaded(tab)).toBe('loaded');
     expect(tab.list.data.map((e) => e.id)).toEqual([3, 2]);
-    expect(listRequests().map((u) => u.search)).toEqual([expect.stringMatching(/^\?page=1&dateFrom=null&dateTo=null&lastIssueId=0&editionId=0&v=[0-9a-z]{5}$/)]);
+    expect(listRequests().map((u) => u.search)).toEqual([
+      expect.stringMatching(/^\?page=1&dateFrom=null&dateTo=null&lastIssueId=0&editionId=0&v=[0-9a-z]{5}$/),
+    ]);
     tab.startOver();
     expect(await loaded(tab)).toBe('loaded');
     expect(tab.list.data.map((e) => e.id)).toEqual([3]);

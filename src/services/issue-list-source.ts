@@ -60,7 +60,14 @@ export interface IssueListOptions {
  * injection context, one per screen.
  */
 export class IssueListSource {
-  readonly list: IssueList = { data: [], page: 1, lastIssueId: 0, showInfiniteScroll: true, showLoader: true, tooLarge: false };
+  readonly list: IssueList = {
+    data: [],
+    page: 1,
+    lastIssueId: 0,
+    showInfiniteScroll: true,
+    showLoader: true,
+    tooLarge: false,
+  };
   /** The period asked for, as sent (e.g. "2024-6-3"); null for no bound. */
   dateFrom: string | null = null;
   dateTo: string | null = null;
@@ -120,7 +127,8 @@ export class IssueListSource {
     // The stored ids are read while the request is on its way (a failure is the merge's to report).
     this.database.storedIds().catch(() => undefined);
     // The same request, sent at start-up.
-    const early = firstPage && this.options.takeFirst && this.dateFrom === null && this.dateTo === null ? this.first.take() : null;
+    const early =
+      firstPage && this.options.takeFirst && this.dateFrom === null && this.dateTo === null ? this.first.take() : null;
     return (early ?? this.api.getAnswer(this.config.API_URL + Endpoints.ISSUE, { ...params }, issueListAnswer)).then(
       (res): IssueListAnswer => {
         if (firstPage) this.firstPagePending--;
@@ -189,7 +197,8 @@ export class IssueListSource {
           return new Set<number>();
         }));
       if (generation !== this.generation) return;
-      for (const issue of slice) list.data.push(issueEntry(issue, this.issues.lookedUp(issue.id, stored.has(issue.id))));
+      for (const issue of slice)
+        list.data.push(issueEntry(issue, this.issues.lookedUp(issue.id, stored.has(issue.id))));
       list.lastIssueId = slice[slice.length - 1].id;
     }
     this.lookingUp = false;

@@ -27,7 +27,10 @@ describe('IssueOpening', () => {
   it.each([
     ['no page data file', {}],
     ['a page data file that is not JSON', { 'issue/57/pages/data.json': '{"pages": [' }],
-    ['a first picture that names no plain file', { 'issue/57/pages/data.json': JSON.stringify({ pages: [{ image: '../x.jpg' }] }) }],
+    [
+      'a first picture that names no plain file',
+      { 'issue/57/pages/data.json': JSON.stringify({ pages: [{ image: '../x.jpg' }] }) },
+    ],
     ['a first picture that is missing', { 'issue/57/pages/data.json': DATA }],
   ])('%s: no first picture, and the opening does not wait long', async (_label, files) => {
     const { opening } = await setUp(files);
@@ -36,7 +39,10 @@ describe('IssueOpening', () => {
   });
 
   it('a second start for the same issue goes on with the first reading; another issue starts anew', async () => {
-    const { opening, released } = await setUp({ 'issue/57/pages/data.json': DATA, 'issue/57/pages/image/p1.jpg': 'jpeg' });
+    const { opening, released } = await setUp({
+      'issue/57/pages/data.json': DATA,
+      'issue/57/pages/image/p1.jpg': 'jpeg',
+    });
     void opening.start(57, 0);
     await opening.start(57);
     const taken = opening.take(57)!;
@@ -54,7 +60,10 @@ describe('IssueOpening', () => {
   });
 
   it('lets go of a first picture nobody took when the next issue opens', async () => {
-    const { opening, released } = await setUp({ 'issue/57/pages/data.json': DATA, 'issue/57/pages/image/p1.jpg': 'jpeg' });
+    const { opening, released } = await setUp({
+      'issue/57/pages/data.json': DATA,
+      'issue/57/pages/image/p1.jpg': 'jpeg',
+    });
     await opening.start(57);
     await opening.start(58, 10);
     await new Promise((r) => setTimeout(r, 10));

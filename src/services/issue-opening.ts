@@ -49,7 +49,8 @@ export class IssueOpening {
     // Already reading for this issue (started while its stored row was being looked up): that reading
     // goes on. An older one, nobody took, may have read files that have since been replaced.
     const pending = this.pending;
-    if (pending && pending.id === Number(issueId) && Date.now() - pending.startedAt < REUSE_MS) return settleWithin(pending.inHand, waitMs);
+    if (pending && pending.id === Number(issueId) && Date.now() - pending.startedAt < REUSE_MS)
+      return settleWithin(pending.inHand, waitMs);
     this.drop();
     const folder = issueFolder(issueId);
     if (!folder) return Promise.resolve();

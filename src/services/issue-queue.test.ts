@@ -28,24 +28,27 @@ describe('IssueQueue', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
-  it.each(['true', 'false', 'reject'] as const)('one job at a time, in the order added; a first job ending with %s starts the next', async (outcome) => {
-    const { queue, started, end } = setUp();
-    expect(queue.running).toBe(false);
-    queue.add({ id: 1 });
-    queue.add({ id: 2 });
-    queue.add({ id: 3 });
-    expect(started).toEqual([1]);
-    expect(queue.running).toBe(true);
-    expect(queue.ids).toEqual([1, 2, 3]);
-    await end(1, outcome);
-    expect(started).toEqual([1, 2]);
-    expect(queue.ids).toEqual([2, 3]);
-    await end(2);
-    await end(3);
-    expect(started).toEqual([1, 2, 3]);
-    expect(queue.running).toBe(false);
-    expect(queue.ids).toEqual([]);
-  });
+  it.each(['true', 'false', 'reject'] as const)(
+    'one job at a time, in the order added; a first job ending with %s starts the next',
+    async (outcome) => {
+      const { queue, started, end } = setUp();
+      expect(queue.running).toBe(false);
+      queue.add({ id: 1 });
+      queue.add({ id: 2 });
+      queue.add({ id: 3 });
+      expect(started).toEqual([1]);
+      expect(queue.running).toBe(true);
+      expect(queue.ids).toEqual([1, 2, 3]);
+      await end(1, outcome);
+      expect(started).toEqual([1, 2]);
+      expect(queue.ids).toEqual([2, 3]);
+      await end(2);
+      await end(3);
+      expect(started).toEqual([1, 2, 3]);
+      expect(queue.running).toBe(false);
+      expect(queue.ids).toEqual([]);
+    },
+  );
 
   it('an id waiting or running is not added again; once ended it can be', async () => {
     const { queue, started, end } = setUp();

@@ -35,7 +35,9 @@ export class IssueQueue<T extends { readonly id: number }> {
     this.busy = true;
     const job = this.jobs[0];
     void new Promise((resolve) => resolve(this.run(job)))
-      .catch((err: unknown) => console.error(`Job ${job.id} failed: ${err instanceof Error ? err.message : String(err)}`))
+      .catch((err: unknown) =>
+        console.error(`Job ${job.id} failed: ${err instanceof Error ? err.message : String(err)}`),
+      )
       .then(() => {
         this.jobs.shift();
         this.busy = false;

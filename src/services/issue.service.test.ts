@@ -222,7 +222,8 @@ function setUp() {
   const db = TestBed.inject(DatabaseService);
   const published: EventChannel[] = [];
   const events = TestBed.inject(EventsService);
-  for (const channel of ['downloads:refresh', 'home:refresh'] as const) events.subscribe(channel, () => published.push(channel));
+  for (const channel of ['downloads:refresh', 'home:refresh'] as const)
+    events.subscribe(channel, () => published.push(channel));
 
   // Download answers by issue id; an id without one is answered 404.
   const answers = new Map<number, Answer>();
@@ -243,7 +244,20 @@ function setUp() {
   };
   const downloadRequests = () =>
     doubles.http.requests.filter((r) => r.url.startsWith(API + 'api/issue/issue-download')).map((r) => new URL(r.url));
-  return { doubles, service, alerts, loadings, modals, nav, timeline, published, answers, serve, rows, downloadRequests };
+  return {
+    doubles,
+    service,
+    alerts,
+    loadings,
+    modals,
+    nav,
+    timeline,
+    published,
+    answers,
+    serve,
+    rows,
+    downloadRequests,
+  };
 }
 
 /** Waits until the queue has run dry. */
@@ -315,7 +329,9 @@ describe('IssueService', () => {
       expect(doubles.downloader.requests).toEqual([
         { url: archiveUrl(57), path: '57.zip', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
       ]);
-      expect(doubles.analytics.events).toEqual([{ name: 'issue_download', params: { id: 57, name: 'Tedran, št. 57' } }]);
+      expect(doubles.analytics.events).toEqual([
+        { name: 'issue_download', params: { id: 57, name: 'Tedran, št. 57' } },
+      ]);
       expect(doubles.analytics2.events).toEqual(['issue_download']);
 
       expect(await set.rows()).toEqual([
@@ -367,7 +383,9 @@ describe('IssueService', () => {
       set.serve(59, 'good');
       expect(await set.service.downloadIssue(catalogueEntry(59), PROGRESS)).toBe(true);
       expect(set.downloadRequests()[0].searchParams.get('xTicket')).toBe('null');
-      expect(set.doubles.analytics.events).toEqual([{ name: 'free_issue_download', params: { id: 59, name: 'Tedran, št. 59' } }]);
+      expect(set.doubles.analytics.events).toEqual([
+        { name: 'free_issue_download', params: { id: 59, name: 'Tedran, št. 59' } },
+      ]);
       expect(set.doubles.analytics2.events).toEqual(['free_issue_download']);
     });
 
@@ -375,7 +393,9 @@ describe('IssueService', () => {
       const set = setUp();
       set.serve(60, 'textId');
       expect(await set.service.downloadIssue(catalogueEntry(60, { full_size_image: false }), PROGRESS)).toBe(true);
-      expect(await set.rows()).toEqual([expect.objectContaining({ id: 60, thumb: 'mala-1.jpg', full_size_image: 'false' })]);
+      expect(await set.rows()).toEqual([
+        expect.objectContaining({ id: 60, thumb: 'mala-1.jpg', full_size_image: 'false' }),
+      ]);
     });
 
     it('a transfer without a known total leaves the bar at 0 until the extraction', async () => {
@@ -407,7 +427,9 @@ describe('IssueService', () => {
       const first = gate();
       answers.set(70, async () => {
         await first.wait;
-        return firstSucceeds ? HttpDouble.json(200, { filelocation: archiveUrl(70) }) : HttpDouble.json(400, { message: 'x' });
+        return firstSucceeds
+          ? HttpDouble.json(200, { filelocation: archiveUrl(70) })
+          : HttpDouble.json(400, { message: 'x' });
       });
       set.doubles.downloader.serve(archiveUrl(70), archives['good']);
       set.serve(71, 'good');
@@ -453,7 +475,6 @@ describe('IssueService', () => {
       expect(set.downloadRequests().map((u) => u.searchParams.get('issueId'))).toEqual(['72', '73']);
       expect(set.doubles.downloader.requests.length).toBe(2);
     });
-
   });
 
   describe('one state per issue id', () => {
@@ -468,7 +489,7 @@ describe('IssueService', () => {
       return first;
     }
 
-    it('two screens\' entries of one issue show the same progress, from the tap to the end', async () => {
+    it("two screens' entries of one issue show the same progress, from the tap to the end", async () => {
       const set = setUp();
       const { service } = set;
       const first = held(set);
@@ -526,8 +547,20 @@ describe('IssueService', () => {
       ['request 403 without a token', { request: 403 }, null, ['Za prenos potrebujete naročnino.'], []],
       ['request 500: the error alert, none ends silently', { request: 500 }, null, [DOWNLOAD_ERROR_TEXT], []],
       ['transfer dropped (0)', { transfer: [0, DownloadCode.CONNECTION] }, null, [DOWNLOAD_ERROR_TEXT], []],
-      ['transfer 200 with code 3', { transfer: [200, DownloadCode.NO_SPACE] }, null, [`Opozorilo / ${NO_SPACE_TEXT}`], []],
-      ['transfer 200 with another code: the error alert', { transfer: [200, DownloadCode.WRITE_FAILED] }, null, [DOWNLOAD_ERROR_TEXT], []],
+      [
+        'transfer 200 with code 3',
+        { transfer: [200, DownloadCode.NO_SPACE] },
+        null,
+        [`Opozorilo / ${NO_SPACE_TEXT}`],
+        [],
+      ],
+      [
+        'transfer 200 with another code: the error alert',
+        { transfer: [200, DownloadCode.WRITE_FAILED] },
+        null,
+        [DOWNLOAD_ERROR_TEXT],
+        [],
+      ],
       ['transfer 401', { transfer: [401, DownloadCode.HTTP] }, null, [], ['login']],
     ])('%s', async (_label, fault, token, alerts, modals) => {
       const set = setUp();
@@ -547,7 +580,13 @@ describe('IssueService', () => {
 
       expect(entry.state).toMatchObject({ downloaded: false, progress_bar_show: false, progress_bar: 0 });
       expect(set.alerts.texts()).toEqual(alerts);
-      expect(set.modals.created).toEqual(modals.map(() => ({ component: LoginStub, cssClass: 'modal-fullscreen', htmlAttributes: { 'aria-label': 'Prijava' } })));
+      expect(set.modals.created).toEqual(
+        modals.map(() => ({
+          component: LoginStub,
+          cssClass: 'modal-fullscreen',
+          htmlAttributes: { 'aria-label': 'Prijava' },
+        })),
+      );
       expect(((await set.rows()) as { id: number }[]).map((r) => r.id)).toEqual([81]);
       expect(set.doubles.directory.list().filter((p) => !p.startsWith('issue/81/'))).toEqual([]);
     });
@@ -575,7 +614,9 @@ describe('IssueService', () => {
         expect(set.modals.created).toEqual([]);
       } else {
         expect(set.doubles.browser.opened).toEqual([]);
-        expect(set.modals.created).toEqual([{ component: LoginStub, cssClass: 'modal-fullscreen', htmlAttributes: { 'aria-label': 'Prijava' } }]);
+        expect(set.modals.created).toEqual([
+          { component: LoginStub, cssClass: 'modal-fullscreen', htmlAttributes: { 'aria-label': 'Prijava' } },
+        ]);
       }
     });
 
@@ -583,17 +624,20 @@ describe('IssueService', () => {
       ['a subscriber', 'true', undefined, ['Zaprite']],
       ['a reader without a subscription', null, undefined, ['Zaprite', 'Naročite se']],
       ['a 403 without a message', null, '', ['Zaprite', 'Naročite se']],
-    ])('403 for %s: the offer only where it helps, the error text when the server says nothing', async (_label, subscription, message, buttons) => {
-      const set = setUp();
-      set.doubles.secure.data.set('access_token', 'tok-1');
-      if (subscription) set.doubles.store.data.set('subscription', subscription);
-      set.answers.set(84, HttpDouble.json(403, message === undefined ? { message: 'Potrebujete naročnino.' } : {}));
-      await set.service.downloadIssue(catalogueEntry(84), PROGRESS);
-      await vi.waitFor(() => expect(set.alerts.shown.length).toBe(1));
-      const [alert] = set.alerts.shown;
-      expect(alert.subHeader).toBe(message === undefined ? 'Potrebujete naročnino.' : DOWNLOAD_ERROR_TEXT);
-      expect((alert.buttons as { text: string }[]).map((b) => b.text)).toEqual(buttons);
-    });
+    ])(
+      '403 for %s: the offer only where it helps, the error text when the server says nothing',
+      async (_label, subscription, message, buttons) => {
+        const set = setUp();
+        set.doubles.secure.data.set('access_token', 'tok-1');
+        if (subscription) set.doubles.store.data.set('subscription', subscription);
+        set.answers.set(84, HttpDouble.json(403, message === undefined ? { message: 'Potrebujete naročnino.' } : {}));
+        await set.service.downloadIssue(catalogueEntry(84), PROGRESS);
+        await vi.waitFor(() => expect(set.alerts.shown.length).toBe(1));
+        const [alert] = set.alerts.shown;
+        expect(alert.subHeader).toBe(message === undefined ? 'Potrebujete naročnino.' : DOWNLOAD_ERROR_TEXT);
+        expect((alert.buttons as { text: string }[]).map((b) => b.text)).toEqual(buttons);
+      },
+    );
 
     it('a 401 of the download request ends the session before the log-in screen opens', async () => {
       const set = setUp();
@@ -603,7 +647,8 @@ describe('IssueService', () => {
       set.answers.set(85, HttpDouble.json(401, { message: 'x' }));
       const heard: string[] = [];
       const events = TestBed.inject(EventsService);
-      for (const channel of ['user:logout', 'user:subscription'] as const) events.subscribe(channel, () => heard.push(channel));
+      for (const channel of ['user:logout', 'user:subscription'] as const)
+        events.subscribe(channel, () => heard.push(channel));
       await set.service.downloadIssue(catalogueEntry(85), PROGRESS);
       await vi.waitFor(() => expect(set.modals.created).toHaveLength(1));
       expect(set.doubles.secure.data.has('access_token')).toBe(false);
@@ -709,7 +754,14 @@ describe('IssueService', () => {
 
   describe('overlay mode', () => {
     function downloadsEntry(id: number): OpenableIssue {
-      return { id, edition_id: 1, name: `Tedran, št. ${id}`, date: '2024-06-03', full_size_image: 'true', thumb: 'mala-1.jpg' };
+      return {
+        id,
+        edition_id: 1,
+        name: `Tedran, št. ${id}`,
+        date: '2024-06-03',
+        full_size_image: 'true',
+        thumb: 'mala-1.jpg',
+      };
     }
 
     it('covers the screen with "Nalaganje ...", then publishes both events and opens the reader by itself', async () => {
@@ -722,7 +774,9 @@ describe('IssueService', () => {
       expect(set.loadings.open).toBe(0);
       expect(set.published).toEqual(['downloads:refresh', 'home:refresh']);
       await vi.waitFor(() =>
-        expect(set.nav.calls).toEqual([{ url: '/issue', state: { issue: expect.objectContaining({ id: 96, thumb: 'mala-1.jpg' }) } }]),
+        expect(set.nav.calls).toEqual([
+          { url: '/issue', state: { issue: expect.objectContaining({ id: 96, thumb: 'mala-1.jpg' }) } },
+        ]),
       );
       expect('progress_bar' in entry).toBe(false);
       expect(set.service.state(96)).toMatchObject({ downloaded: true, progress_bar_show: false });
@@ -731,7 +785,7 @@ describe('IssueService', () => {
     it.each([
       ['a catalogue entry in overlay mode', () => catalogueEntry(98), OVERLAY, 1, false],
       ['a downloads entry in progress mode', () => downloadsEntry(98), PROGRESS, 0, true],
-    ] as const)('the caller\'s mode decides, not its object: %s', async (_label, make, mode, overlays, bar) => {
+    ] as const)("the caller's mode decides, not its object: %s", async (_label, make, mode, overlays, bar) => {
       const set = setUp();
       set.serve(98, 'good');
       const state = set.service.state(98);
@@ -760,15 +814,18 @@ describe('IssueService', () => {
         },
       ],
       ['a corrupt archive', (s: SetUp) => s.serve(97, 'corrupt')],
-    ])('on %s the overlay goes before the alert, and the entry stays without progress fields', async (_label, fault) => {
-      const set = setUp();
-      fault(set);
-      const entry = downloadsEntry(97);
-      expect(await set.service.downloadIssue(entry, OVERLAY)).toBe(false);
-      await vi.waitFor(() => expect(set.timeline.steps).toEqual(['overlay', 'dismiss', 'alert']));
-      expect('progress_bar' in entry).toBe(false);
-      expect(set.nav.calls).toEqual([]);
-    });
+    ])(
+      'on %s the overlay goes before the alert, and the entry stays without progress fields',
+      async (_label, fault) => {
+        const set = setUp();
+        fault(set);
+        const entry = downloadsEntry(97);
+        expect(await set.service.downloadIssue(entry, OVERLAY)).toBe(false);
+        await vi.waitFor(() => expect(set.timeline.steps).toEqual(['overlay', 'dismiss', 'alert']));
+        expect('progress_bar' in entry).toBe(false);
+        expect(set.nav.calls).toEqual([]);
+      },
+    );
   });
 
   describe('getFreeSpace', () => {
@@ -792,7 +849,14 @@ describe('IssueService', () => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const { doubles, service, rows } = setUp();
       const db = TestBed.inject(DatabaseService);
-      await db.issueTable().updateRow({ id: 57, name: 'Tedran', thumb: 'mala-1.jpg', full_size_image: true, edition_id: 1, date: '2019-03-23' });
+      await db.issueTable().updateRow({
+        id: 57,
+        name: 'Tedran',
+        thumb: 'mala-1.jpg',
+        full_size_image: true,
+        edition_id: 1,
+        date: '2019-03-23',
+      });
       const put = (...paths: string[]) => paths.forEach((p) => doubles.directory.put(p, 'x'));
       put(
         'issue/57/pages/data.json', // recorded
@@ -811,7 +875,12 @@ describe('IssueService', () => {
       await vi.waitFor(() => expect(service.downloadingQueue).toBe(true));
 
       await service.removeLeftovers();
-      expect(doubles.directory.list()).toEqual(['60.zip', 'issue/57/pages/data.json', 'issue/60/pages/data.json', 'tedran.db']);
+      expect(doubles.directory.list()).toEqual([
+        '60.zip',
+        'issue/57/pages/data.json',
+        'issue/60/pages/data.json',
+        'tedran.db',
+      ]);
       expect((await rows()).map((r) => r['id'])).toEqual([57]);
     });
 

@@ -18,7 +18,9 @@ async function setUp() {
   vi.useFakeTimers();
   const doubles = new PlatformDoubles();
   const loading = new LoadingDouble();
-  TestBed.configureTestingModule({ providers: [...doubles.providers(), { provide: LoadingController, useValue: loading }] });
+  TestBed.configureTestingModule({
+    providers: [...doubles.providers(), { provide: LoadingController, useValue: loading }],
+  });
   const service = TestBed.inject(OrientationService);
   const seen: OrientationRecord[] = [];
   service.orientationChange.subscribe((r) => seen.push(r));

@@ -1,11 +1,18 @@
 import { firstPageObject, firstPageSource } from './page-data-scan';
 
 describe('the first page of a page data file, without parsing the whole', () => {
-  const page = { page_id: 1, image: 'p "1" \\ {x}.jpg', articles: [{ article_id: 7, geometry: [{ t: 1, l: 2, w: 3, h: 4 }] }] };
+  const page = {
+    page_id: 1,
+    image: 'p "1" \\ {x}.jpg',
+    articles: [{ article_id: 7, geometry: [{ t: 1, l: 2, w: 3, h: 4 }] }],
+  };
 
   it.each([
     ['pages first', JSON.stringify({ pages: [page, { page_id: 2 }] })],
-    ['other keys before, nested and with brackets in strings', JSON.stringify({ meta: { a: [1, { b: '}]' }] }, n: 3, t: true, s: 'x', pages: [page] })],
+    [
+      'other keys before, nested and with brackets in strings',
+      JSON.stringify({ meta: { a: [1, { b: '}]' }] }, n: 3, t: true, s: 'x', pages: [page] }),
+    ],
     ['indented', JSON.stringify({ x: null, pages: [page, {}] }, null, 2)],
   ])('%s: the first page object', (_name, text) => {
     expect(JSON.parse(firstPageSource(text)!)).toEqual(page);

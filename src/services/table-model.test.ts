@@ -18,7 +18,14 @@ async function connect() {
   return { sql, statements, model: () => new IssueTableModel(recording) };
 }
 
-const ISSUE = { id: 57, name: 'Tedran', thumb: 'stran-1.jpg', full_size_image: true, edition_id: 1, date: '2024-06-03' };
+const ISSUE = {
+  id: 57,
+  name: 'Tedran',
+  thumb: 'stran-1.jpg',
+  full_size_image: true,
+  edition_id: 1,
+  date: '2024-06-03',
+};
 
 function all(rows: SqlRows): Record<string, SqlValue>[] {
   return Array.from({ length: rows.length }, (_, i) => rows.item(i));
@@ -32,7 +39,13 @@ function update(model: IssueTableModel, values: RecordValues): Promise<SqlResult
   return model.updateRow(values);
 }
 
-async function fetch(model: IssueTableModel, columns?: string[] | null, condition?: Condition | null, order?: string | null, limit?: number | null) {
+async function fetch(
+  model: IssueTableModel,
+  columns?: string[] | null,
+  condition?: Condition | null,
+  order?: string | null,
+  limit?: number | null,
+) {
   return all(await model.fetchRows(columns, condition, order, limit));
 }
 
@@ -52,7 +65,12 @@ describe('fetchData', () => {
     ['nothing given', [], 'SELECT * FROM issue', [1, 2, 3]],
     ['columns', [['id', 'date']], 'SELECT id,date FROM issue', [1, 2, 3]],
     ['a plain condition', [null, 'id > 1'], 'SELECT * FROM issue WHERE id > 1', [2, 3]],
-    ['a condition with a placeholder', [null, { text: 'edition_id = ?', params: [2] }], 'SELECT * FROM issue WHERE edition_id = ?', [2, 3]],
+    [
+      'a condition with a placeholder',
+      [null, { text: 'edition_id = ?', params: [2] }],
+      'SELECT * FROM issue WHERE edition_id = ?',
+      [2, 3],
+    ],
     ['an empty condition', [null, ''], 'SELECT * FROM issue', [1, 2, 3]],
     ['an order', [null, null, 'date DESC'], 'SELECT * FROM issue ORDER BY date DESC', [2, 3, 1]],
     ['a limit', [null, null, null, 2], 'SELECT * FROM issue LIMIT 2', [1, 2]],
@@ -88,7 +106,16 @@ describe('insert', () => {
       'INSERT INTO issue (`id`,`name`,`thumb`,`full_size_image`,`edition_id`,`date`,`updated_at`,`created_at`) ' +
         'VALUES (?,?,?,?,?,?,?,?)',
     );
-    expect(insertText.params).toEqual([null, 'Tedran', 'stran-1.jpg', 'false', 4, '2024-06-03', 1_717_400_001, 1_717_400_001]);
+    expect(insertText.params).toEqual([
+      null,
+      'Tedran',
+      'stran-1.jpg',
+      'false',
+      4,
+      '2024-06-03',
+      1_717_400_001,
+      1_717_400_001,
+    ]);
     expect(c.statements[0].statement).toBe("PRAGMA table_info('issue')");
     const row = await c.model().getIssueById(id);
     expect(row && row.full_size_image).toBe('false');
@@ -142,7 +169,16 @@ describe('update', () => {
       'SELECT id FROM issue WHERE id = ?',
       'UPDATE issue SET `id` = ?, `name` = ?, `thumb` = ?, `full_size_image` = ?, `edition_id` = ?, `date` = ?, `updated_at` = ? WHERE id = ?',
     ]);
-    expect(c.statements[2].params).toEqual([57, 'Tedran, sobotna priloga', 'stran-01.jpg', 'true', 1, '2024-06-03', 1_717_400_000, 57]);
+    expect(c.statements[2].params).toEqual([
+      57,
+      'Tedran, sobotna priloga',
+      'stran-01.jpg',
+      'true',
+      1,
+      '2024-06-03',
+      1_717_400_000,
+      57,
+    ]);
     expect(await c.model().getIssueById(57)).toEqual({
       id: 57,
       name: 'Tedran, sobotna priloga',
@@ -201,15 +237,33 @@ describe('delete, getRows and getIssueById', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     type Form = (m: IssueTableModel, ok: (v: unknown) => void, failed: (e: unknown) => void) => void;
     const forms: [string, Form, Form | null][] = [
-      ['getRows', (m, ok, f) => m.getRows('SELECT count(*) AS n FROM issue WHERE id > ?', [1], ok, f), (m, ok, f) => m.getRows('SELECT * FROM nowhere', [], ok, f)],
+      [
+        'getRows',
+        (m, ok, f) => m.getRows('SELECT count(*) AS n FROM issue WHERE id > ?', [1], ok, f),
+        (m, ok, f) => m.getRows('SELECT * FROM nowhere', [], ok, f),
+      ],
       ['fetchData', (m, ok) => m.fetchData(ok, ['id']), (m, ok, f) => m.fetchData(ok, ['nope'], null, null, null, f)],
-      ['insert', (m, ok, f) => m.insert({ ...ISSUE, id: 8 }, ok, f), (m, ok, f) => m.insert({ ...ISSUE, colour: 'red' }, ok, f)],
-      ['update', (m, ok, f) => m.update({ ...ISSUE, id: 1 }, ok, f), (m, ok, f) => m.update({ ...ISSUE, colour: 'red' }, ok, f)],
+      [
+        'insert',
+        (m, ok, f) => m.insert({ ...ISSUE, id: 8 }, ok, f),
+        (m, ok, f) => m.insert({ ...ISSUE, colour: 'red' }, ok, f),
+      ],
+      [
+        'update',
+        (m, ok, f) => m.update({ ...ISSUE, id: 1 }, ok, f),
+        (m, ok, f) => m.update({ ...ISSUE, colour: 'red' }, ok, f),
+      ],
       ['delete', (m, ok, f) => m.delete({ id: 3 }, ok, f), null],
     ];
     for (const [name, succeeds, fails] of forms) {
       const outcome = (form: Form) =>
-        new Promise<string>((settle) => form(c.model(), () => settle('result'), (err) => settle(err instanceof Error ? 'failure' : 'other')));
+        new Promise<string>((settle) =>
+          form(
+            c.model(),
+            () => settle('result'),
+            (err) => settle(err instanceof Error ? 'failure' : 'other'),
+          ),
+        );
       expect([name, await outcome(succeeds)]).toEqual([name, 'result']);
       if (fails) expect([name, await outcome(fails)]).toEqual([name, 'failure']);
     }

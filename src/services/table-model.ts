@@ -90,7 +90,8 @@ export abstract class TableModel {
     this.record.set(this.createdAt, now);
     const keys = [...this.record.keys()];
     const statement =
-      `INSERT INTO ${this.table} (${keys.map((k) => `\`${k}\``).join(',')})` + ` VALUES (${keys.map(() => '?').join(',')})`;
+      `INSERT INTO ${this.table} (${keys.map((k) => `\`${k}\``).join(',')})` +
+      ` VALUES (${keys.map(() => '?').join(',')})`;
     const params = [...this.record.values()];
     const res = await this.run(statement, params, `${statement} ${JSON.stringify(params.map(bindValue))}`);
     return res.insertId ?? 0;

@@ -37,7 +37,8 @@ async function setUp(options: { platform?: PlatformName; version?: string; confi
   return { doubles, service, messages };
 }
 
-const shownAlerts = () => [...document.querySelectorAll('ion-alert')].filter((a) => !a.classList.contains('overlay-hidden'));
+const shownAlerts = () =>
+  [...document.querySelectorAll('ion-alert')].filter((a) => !a.classList.contains('overlay-hidden'));
 const buttonTexts = () => [...(shownAlerts()[0]?.querySelectorAll('button') ?? [])].map((b) => b.textContent?.trim());
 function tap(text: string): void {
   const button = [...(shownAlerts()[0]?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === text);
@@ -102,7 +103,9 @@ describe('checkVersion', () => {
     if (buttons) {
       expect(shownAlerts()).toHaveLength(1);
       expect(shownAlerts()[0].textContent).toContain('Posodobitev aplikacije');
-      expect(shownAlerts()[0].textContent).toContain('Prosimo, da za nadaljnjo nemoteno uporabo posodobite aplikacijo.');
+      expect(shownAlerts()[0].textContent).toContain(
+        'Prosimo, da za nadaljnjo nemoteno uporabo posodobite aplikacijo.',
+      );
       expect(buttonTexts()).toEqual(buttons);
       expect(service.alert?.backdropDismiss).toBe(false);
       expect(warn).toHaveBeenCalledWith('Please update your app.');

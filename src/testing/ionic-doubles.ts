@@ -8,7 +8,10 @@ export function pressBack(highest = Infinity): number[] {
   const handlers: { priority: number; run: (processNextHandler: () => void) => unknown }[] = [];
   document.dispatchEvent(
     new CustomEvent('ionBackButton', {
-      detail: { register: (priority: number, run: (processNextHandler: () => void) => unknown) => handlers.push({ priority, run }) },
+      detail: {
+        register: (priority: number, run: (processNextHandler: () => void) => unknown) =>
+          handlers.push({ priority, run }),
+      },
     }),
   );
   let best: (typeof handlers)[number] | undefined;

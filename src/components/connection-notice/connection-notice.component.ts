@@ -22,7 +22,9 @@ export function preloadWarnPicture(): HTMLImageElement | null {
   host: { class: 'offline', role: 'alert' },
   template: `
     <img [src]="picture" alt="" />
+    <!-- prettier-ignore -->
     <p class="offline-title"> {{ title }} </p>
+    <!-- prettier-ignore -->
     <p class="offline-text"> {{ text }} </p>
     <ion-button class="retry" color="medium" fill="solid" (click)="retry.emit()"> Poizkusite ponovno </ion-button>
   `,

@@ -167,7 +167,8 @@ export class ContentDrawerComponent implements AfterViewInit, OnDestroy {
     const band = this.options.drawerOpenAreaHeight;
     if (band) this.handleHeight = this.orientation === 'portrait' ? band.portrait : band.landscape;
     if (this.options.drawerHeightPortrait !== undefined) this.drawerHeightPortrait = this.options.drawerHeightPortrait;
-    if (this.options.drawerHeightLandscape !== undefined) this.drawerHeightLandscape = this.options.drawerHeightLandscape;
+    if (this.options.drawerHeightLandscape !== undefined)
+      this.drawerHeightLandscape = this.options.drawerHeightLandscape;
     this.place(this.open ? this.openPlace() : closedPlace(this.position, this.handleHeight), 0);
   }
 
@@ -219,7 +220,12 @@ export class ContentDrawerComponent implements AfterViewInit, OnDestroy {
   private place(place: DrawerPlace, duration: number): void {
     const height = this.contentHeight();
     const shown = this.shown;
-    if (shown && shown.place.top === place.top && shown.place.contentOffset === place.contentOffset && shown.height === height) {
+    if (
+      shown &&
+      shown.place.top === place.top &&
+      shown.place.contentOffset === place.contentOffset &&
+      shown.height === height
+    ) {
       return;
     }
     this.shown = { place, height };
@@ -233,7 +239,12 @@ export class ContentDrawerComponent implements AfterViewInit, OnDestroy {
     content.height = `${height}px`;
   }
 
-  private listen(target: EventTarget, type: string, handler: (e: Event) => void, options?: AddEventListenerOptions): void {
+  private listen(
+    target: EventTarget,
+    type: string,
+    handler: (e: Event) => void,
+    options?: AddEventListenerOptions,
+  ): void {
     target.addEventListener(type, handler, options);
     this.unlisten.push(() => target.removeEventListener(type, handler, options));
   }

@@ -51,16 +51,19 @@ describe('taps on the drawer', () => {
   });
 });
 
-describe('the drawer\'s places', () => {
+describe("the drawer's places", () => {
   it.each([
     ['portrait', 844, 155, 37, 689, 155, 531.72],
     ['landscape', 390, 50, 45, 340, 50, 214.5],
-  ] as const)('%s: closed %d px band, open at %d %% of the screen', (_o, height, band, percent, closedTop, offset, openTop) => {
-    expect(closedPlace(height, band)).toEqual({ top: closedTop, contentOffset: offset });
-    const open = openPlace(height, percent);
-    expect(open.top).toBeCloseTo(openTop, 6);
-    expect(open.contentOffset).toBe(20);
-  });
+  ] as const)(
+    '%s: closed %d px band, open at %d %% of the screen',
+    (_o, height, band, percent, closedTop, offset, openTop) => {
+      expect(closedPlace(height, band)).toEqual({ top: closedTop, contentOffset: offset });
+      const open = openPlace(height, percent);
+      expect(open.top).toBeCloseTo(openTop, 6);
+      expect(open.contentOffset).toBe(20);
+    },
+  );
 });
 
 describe('the least scroll that shows the active item', () => {

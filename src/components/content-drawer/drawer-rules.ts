@@ -46,7 +46,11 @@ export function dragAngle(dx: number, dy: number): number {
  * open drawer closes it when the whole drag lies strictly between 60° and 120°; upward on a closed
  * drawer opens it; anything else does nothing.
  */
-export function panAction(open: boolean, step: { dx: number; dy: number }, total: { dx: number; dy: number }): DrawerAction {
+export function panAction(
+  open: boolean,
+  step: { dx: number; dy: number },
+  total: { dx: number; dy: number },
+): DrawerAction {
   const vertical = Math.abs(step.dy) > Math.abs(step.dx);
   if (!vertical) return null;
   if (step.dy > 0 && open) {

@@ -49,7 +49,9 @@ const FIRST_ESTIMATE = 640;
       @for (row of rows; track row.index) {
         <div class="row" [attr.data-row]="row.index" [style.contain-intrinsic-block-size]="'auto ' + row.height + 'px'">
           @for (item of row.items; track trackBy(item)) {
-            <div class="cell"><ng-container [ngTemplateOutlet]="template" [ngTemplateOutletContext]="{ $implicit: item }" /></div>
+            <div class="cell">
+              <ng-container [ngTemplateOutlet]="template" [ngTemplateOutletContext]="{ $implicit: item }" />
+            </div>
           }
         </div>
       }
@@ -125,7 +127,8 @@ export class CoverWindowComponent<T extends object = object> implements OnInit, 
     if (typeof ResizeObserver === 'function') {
       this.resize = this.zone.runOutsideAngular(() => new ResizeObserver((entries) => this.measured(entries)));
     }
-    const content = this.host.nativeElement.closest('ion-content') as (HTMLElement & { getScrollElement?(): Promise<HTMLElement> }) | null;
+    const content = this.host.nativeElement.closest('ion-content') as
+      (HTMLElement & { getScrollElement?(): Promise<HTMLElement> }) | null;
     void content
       ?.getScrollElement?.()
       .then((scroller) => {
@@ -204,7 +207,8 @@ export class CoverWindowComponent<T extends object = object> implements OnInit, 
     const scroller = this.scroller;
     if (scroller && scroller.clientHeight > 0) {
       const view = scroller.clientHeight;
-      const gridTop = this.host.nativeElement.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      const gridTop =
+        this.host.nativeElement.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
       const top = scroller.scrollTop - gridTop - OVERSCAN * view;
       const bottom = scroller.scrollTop - gridTop + view + OVERSCAN * view;
       let y = 0;
@@ -226,7 +230,12 @@ export class CoverWindowComponent<T extends object = object> implements OnInit, 
       end = Math.min(rowCount, first + minRows);
       first = Math.max(0, end - minRows);
     }
-    const same = !force && first === this.first && end === this.end && this.items === this.shownItems && this.items.length === this.shownLength;
+    const same =
+      !force &&
+      first === this.first &&
+      end === this.end &&
+      this.items === this.shownItems &&
+      this.items.length === this.shownLength;
     let before = 0;
     let after = 0;
     for (let row = 0; row < first; row++) before += this.heightOf(row);
@@ -241,7 +250,11 @@ export class CoverWindowComponent<T extends object = object> implements OnInit, 
     this.shownLength = this.items.length;
     const rows: WindowRow<T>[] = [];
     for (let row = first; row < end; row++) {
-      rows.push({ index: row, items: this.items.slice(row * this.columns, (row + 1) * this.columns), height: this.heightOf(row) });
+      rows.push({
+        index: row,
+        items: this.items.slice(row * this.columns, (row + 1) * this.columns),
+        height: this.heightOf(row),
+      });
     }
     this.rows = rows;
     // In the zone: what the listener starts (a cover's address made) is shown when it ends.

@@ -9,7 +9,15 @@ import { IssueGridComponent } from './issue-grid.component';
 const COVERS = 'https://api.tedran.test/media/cover/';
 
 function record(id: number, extra: Partial<IssueRecord> = {}): IssueRecord {
-  return { id, edition_id: 1, name: `Tedran, št. ${id}`, date: '2024-06-03', image: `${COVERS}${id}.svg`, full_size_image: true, ...extra };
+  return {
+    id,
+    edition_id: 1,
+    name: `Tedran, št. ${id}`,
+    date: '2024-06-03',
+    image: `${COVERS}${id}.svg`,
+    full_size_image: true,
+    ...extra,
+  };
 }
 
 function state(fields: Partial<IssueState> = {}): IssueState {
@@ -21,7 +29,10 @@ const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace
 describe('IssueGridComponent', () => {
   let fixture: ComponentFixture<IssueGridComponent>;
 
-  function render(issues: IssueEntry[], inputs: Partial<Pick<IssueGridComponent, 'dateFormat' | 'canDownload' | 'buttons' | 'layout'>> = {}) {
+  function render(
+    issues: IssueEntry[],
+    inputs: Partial<Pick<IssueGridComponent, 'dateFormat' | 'canDownload' | 'buttons' | 'layout'>> = {},
+  ) {
     fixture = TestBed.createComponent(IssueGridComponent);
     fixture.componentRef.setInput('issues', issues);
     for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
@@ -31,7 +42,8 @@ describe('IssueGridComponent', () => {
 
   /** Covers a row on phones and on wider screens. */
   function columns(): [number, number] {
-    const window = fixture.debugElement.query(By.directive(CoverWindowComponent)).componentInstance as CoverWindowComponent;
+    const window = fixture.debugElement.query(By.directive(CoverWindowComponent))
+      .componentInstance as CoverWindowComponent;
     return [window.phoneColumns, window.wideColumns];
   }
 
@@ -54,7 +66,11 @@ describe('IssueGridComponent', () => {
 
   it('a list answered again keeps the covers of the same issues in the document, showing the new entries', () => {
     const before = render([issueEntry(record(1), state()), issueEntry(record(2), state())], { canDownload: true });
-    fixture.componentRef.setInput('issues', [issueEntry(record(1), state()), issueEntry(record(2), state({ downloaded: true })), issueEntry(record(3), state())]);
+    fixture.componentRef.setInput('issues', [
+      issueEntry(record(1), state()),
+      issueEntry(record(2), state({ downloaded: true })),
+      issueEntry(record(3), state()),
+    ]);
     fixture.detectChanges();
     const now = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.issue')];
     expect(now.map((el) => el.getAttribute('data-id'))).toEqual(['1', '2', '3']);
@@ -68,12 +84,21 @@ describe('IssueGridComponent', () => {
     ['not on the device, no download allowed', state(), false, ['PRENESITE', true, false]],
     ['not on the device, download allowed', state(), true, ['PRENESITE', false, true]],
     ['on the device, no download allowed', state({ downloaded: true }), false, ['BERITE DALJE', false, true]],
-    ['downloading: the bar in place of the buttons', state({ progress_bar_show: true, progress_bar: 40 }), true, ['40 %', null, true]],
+    [
+      'downloading: the bar in place of the buttons',
+      state({ progress_bar_show: true, progress_bar: 40 }),
+      true,
+      ['40 %', null, true],
+    ],
   ] as const)('%s', (_label, issueState, canDownload, expected) => {
     const [issue] = render([issueEntry(record(1), issueState)], { canDownload });
     const button = issue.querySelector('ion-button') as (HTMLElement & { disabled?: boolean }) | null;
     const bar = issue.querySelector('app-progress-bar .value');
-    expect([text(button ?? bar), button ? button.disabled === true : null, !!issue.querySelector('button.cover')]).toEqual(expected);
+    expect([
+      text(button ?? bar),
+      button ? button.disabled === true : null,
+      !!issue.querySelector('button.cover'),
+    ]).toEqual(expected);
   });
 
   it('follows the state as it changes, without new inputs', () => {
@@ -119,14 +144,26 @@ describe('IssueGridComponent', () => {
   });
 
   it('the archive: two covers a row, three on wider screens, a round download button on each cover not on the device', () => {
-    const entries = [issueEntry(record(1), state()), issueEntry(record(2, { full_size_image: false }), state({ downloaded: true }))];
-    const [absent, stored] = render(entries, { layout: 'archive', dateFormat: 'archive', canDownload: true, buttons: false });
+    const entries = [
+      issueEntry(record(1), state()),
+      issueEntry(record(2, { full_size_image: false }), state({ downloaded: true })),
+    ];
+    const [absent, stored] = render(entries, {
+      layout: 'archive',
+      dateFormat: 'archive',
+      canDownload: true,
+      buttons: false,
+    });
     expect(columns()).toEqual([2, 3]);
-    expect((fixture.nativeElement as HTMLElement).querySelector('app-cover-window')?.classList.contains('archive')).toBe(true);
-    expect([absent, stored].map((e) => [!!e.querySelector('button.cover'), !!e.querySelector('button.badge')])).toEqual([
-      [true, true],
-      [true, false],
-    ]);
+    expect(
+      (fixture.nativeElement as HTMLElement).querySelector('app-cover-window')?.classList.contains('archive'),
+    ).toBe(true);
+    expect([absent, stored].map((e) => [!!e.querySelector('button.cover'), !!e.querySelector('button.badge')])).toEqual(
+      [
+        [true, true],
+        [true, false],
+      ],
+    );
     expect(stored.querySelector('.cover')?.className).toContain('reduced');
     expect(absent.querySelector('ion-button, app-progress-bar')).toBeNull();
     const taps: string[] = [];

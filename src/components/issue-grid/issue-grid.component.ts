@@ -45,7 +45,6 @@ export class IssueGridComponent {
   /** "BERITE DALJE". */
   @Output() readonly readTap = new EventEmitter<IssueEntry>();
 
-
   constructor() {
     addIcons({ download });
   }

@@ -110,7 +110,12 @@ export class PinchZoomViewComponent implements AfterViewInit, OnDestroy {
     this.write(reset(this.state));
   }
 
-  private listen(target: EventTarget, type: string, handler: (e: Event) => void, options: AddEventListenerOptions): void {
+  private listen(
+    target: EventTarget,
+    type: string,
+    handler: (e: Event) => void,
+    options: AddEventListenerOptions,
+  ): void {
     target.addEventListener(type, handler, options);
     this.unlisten.push(() => target.removeEventListener(type, handler, options));
   }

@@ -49,7 +49,10 @@ function pinch(state: ZoomState, mid: Point, gap: number, ...ratios: number[]) {
 
 /** Where a point of the unscaled view box is shown on the screen. */
 function shownAt(state: ZoomState, p: Point): Point {
-  return at(ORIGIN.left + state.shown.moveX + state.shown.scale * p.x, ORIGIN.top + state.shown.moveY + state.shown.scale * p.y);
+  return at(
+    ORIGIN.left + state.shown.moveX + state.shown.scale * p.x,
+    ORIGIN.top + state.shown.moveY + state.shown.scale * p.y,
+  );
 }
 /** The point of the unscaled view box shown under a screen point. */
 function contentUnder(state: ZoomState, screen: Point): Point {
@@ -69,18 +72,21 @@ describe('pinch', () => {
     ['from scale 1, about the centre', zoomed(1, 0, 0), at(200, 356)],
     ['from scale 1, about a corner', zoomed(1, 0, 0), at(40, 100)],
     ['from scale 1.5, panned', zoomed(1.5, -100, -200), at(120, 500)],
-  ])('a spread to three times the distance gives 3 × the scale and keeps the midpoint content under it (%s)', (_label, state, mid) => {
-    const before = contentUnder(state, mid);
-    const startScale = state.scale;
-    const [result] = pinch(state, mid, 60, 3);
-    expect(state.scale).toBeCloseTo(startScale * 3, 10);
-    expect(result!.events).toEqual([{ type: 'pinch', scale: state.scale }]);
-    expect(result!.handled).toBe(true);
-    expect(result!.apply).toBe(0);
-    const shown = shownAt(state, before);
-    expect(shown.x).toBeCloseTo(mid.x, 9);
-    expect(shown.y).toBeCloseTo(mid.y, 9);
-  });
+  ])(
+    'a spread to three times the distance gives 3 × the scale and keeps the midpoint content under it (%s)',
+    (_label, state, mid) => {
+      const before = contentUnder(state, mid);
+      const startScale = state.scale;
+      const [result] = pinch(state, mid, 60, 3);
+      expect(state.scale).toBeCloseTo(startScale * 3, 10);
+      expect(result!.events).toEqual([{ type: 'pinch', scale: state.scale }]);
+      expect(result!.handled).toBe(true);
+      expect(result!.apply).toBe(0);
+      const shown = shownAt(state, before);
+      expect(shown.x).toBeCloseTo(mid.x, 9);
+      expect(shown.y).toBeCloseTo(mid.y, 9);
+    },
+  );
 
   it('stops at 5: the scale is held and the shown transform stays until the fingers lift', () => {
     const state = createZoomState();

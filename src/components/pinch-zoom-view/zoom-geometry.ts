@@ -160,7 +160,12 @@ export function touchMove(state: ZoomState, fingers: readonly Point[], position:
 }
 
 /** A finger lifts; `remaining` is the number of fingers still down. */
-export function touchEnd(state: ZoomState, remaining: number, sizes: Sizes, options: { autoZoomOut: boolean; transitionDuration: number }): Outcome {
+export function touchEnd(
+  state: ZoomState,
+  remaining: number,
+  sizes: Sizes,
+  options: { autoZoomOut: boolean; transitionDuration: number },
+): Outcome {
   const gesture = state.eventType;
   if (state.scale < 1) state.scale = 1;
   if (options.autoZoomOut && gesture === 'pinch') state.scale = 1;

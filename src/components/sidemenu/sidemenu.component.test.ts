@@ -29,7 +29,15 @@ function setUp(screens: Partial<SidemenuScreens> = {}, menuBusy = 0) {
     },
   };
   const modals = {
-    async create({ component, cssClass, htmlAttributes }: { component: { name: string }; cssClass?: string; htmlAttributes?: object }) {
+    async create({
+      component,
+      cssClass,
+      htmlAttributes,
+    }: {
+      component: { name: string };
+      cssClass?: string;
+      htmlAttributes?: object;
+    }) {
       log.push(`create ${component.name}${cssClass ? ` .${cssClass}` : ''} ${JSON.stringify(htmlAttributes)}`);
       return { present: async () => void log.push('present'), onDidDismiss: () => new Promise(() => undefined) };
     },
@@ -65,29 +73,45 @@ describe('Sidemenu', () => {
     expect(log).toEqual([]);
   });
 
-  it.each([['kolesarska pot'], ['   '], [' Bled ']])('searches %j as typed, closes the menu and empties the box', async (text) => {
-    const { log, menu } = setUp();
-    menu.searchString = text;
-    menu.doSearch();
-    await new Promise((r) => setTimeout(r));
-    expect(log).toEqual([`close ${MAIN_MENU}`, `navigate /search ${JSON.stringify({ searchString: text })}`]);
-    expect(menu.searchString).toBe('');
-  });
+  it.each([['kolesarska pot'], ['   '], [' Bled ']])(
+    'searches %j as typed, closes the menu and empties the box',
+    async (text) => {
+      const { log, menu } = setUp();
+      menu.searchString = text;
+      menu.doSearch();
+      await new Promise((r) => setTimeout(r));
+      expect(log).toEqual([`close ${MAIN_MENU}`, `navigate /search ${JSON.stringify({ searchString: text })}`]);
+      expect(menu.searchString).toBe('');
+    },
+  );
 
   it.each([
     ['openProfile', 'LoginScreen .modal-fullscreen', 'Prijava'],
     ['openSettings', 'SettingsScreen', 'Nastavitve'],
     ['openHelp', 'HelpScreen', 'Navodila'],
-  ] as const)('%s closes the menu, then shows its screen as a modal named for assistive technology', async (operation, screen, name) => {
-    const { log, menu } = setUp();
-    await menu[operation]();
-    expect(log).toEqual([`close ${MAIN_MENU}`, `create ${screen} ${JSON.stringify({ 'aria-label': name })}`, 'present']);
-  });
+  ] as const)(
+    '%s closes the menu, then shows its screen as a modal named for assistive technology',
+    async (operation, screen, name) => {
+      const { log, menu } = setUp();
+      await menu[operation]();
+      expect(log).toEqual([
+        `close ${MAIN_MENU}`,
+        `create ${screen} ${JSON.stringify({ 'aria-label': name })}`,
+        'present',
+      ]);
+    },
+  );
 
   it('asks again for a close that Ionic dropped while the menu slid in, and shows the screen once the menu is closed', async () => {
     const { log, menu } = setUp({}, 2);
     await menu.openSettings();
-    expect(log).toEqual([`close ${MAIN_MENU}`, `close ${MAIN_MENU}`, `close ${MAIN_MENU}`, `create SettingsScreen ${JSON.stringify({ 'aria-label': 'Nastavitve' })}`, 'present']);
+    expect(log).toEqual([
+      `close ${MAIN_MENU}`,
+      `close ${MAIN_MENU}`,
+      `close ${MAIN_MENU}`,
+      `create SettingsScreen ${JSON.stringify({ 'aria-label': 'Nastavitve' })}`,
+      'present',
+    ]);
   });
 
   it('closes the menu even when the screen cannot be loaded', async () => {

@@ -139,7 +139,8 @@ export class SidemenuComponent {
   /** Follows the focus outside the menu and its screens: the last place is the menu's button. */
   focusMoved(event: FocusEvent): void {
     const path = event.composedPath();
-    if (path.some((node) => node instanceof Element && (node.tagName === 'ION-MENU' || node.tagName === 'ION-MODAL'))) return;
+    if (path.some((node) => node instanceof Element && (node.tagName === 'ION-MENU' || node.tagName === 'ION-MODAL')))
+      return;
     this.opener = deepActiveElement();
   }
 
@@ -174,7 +175,9 @@ export class SidemenuComponent {
       const htmlAttributes = { 'aria-label': SCREEN_NAMES[which] };
       // The log-in screen is full-screen wherever it is opened from.
       const modal = await this.modals.create(
-        which === 'profile' ? { component, cssClass: 'modal-fullscreen', htmlAttributes } : { component, htmlAttributes },
+        which === 'profile'
+          ? { component, cssClass: 'modal-fullscreen', htmlAttributes }
+          : { component, htmlAttributes },
       );
       // Closed, the screen gives the focus back to the menu's button (Ionic's own return reaches only
       // the button's host, which does not take it).

@@ -143,7 +143,9 @@ export class SubmenuComponent implements OnInit, OnDestroy {
   private async attach(): Promise<void> {
     const scrollEl = await this.scroll.getScrollElement();
     const root = scrollEl.getRootNode();
-    const content = (root instanceof ShadowRoot ? root.host : scrollEl.closest('ion-content')) as HTMLIonContentElement | null;
+    const content = (
+      root instanceof ShadowRoot ? root.host : scrollEl.closest('ion-content')
+    ) as HTMLIonContentElement | null;
     if (!content || this.destroyed) return;
     this.content = content;
     // Before the content in the page, so its buttons come before the list in focus order (a fixed

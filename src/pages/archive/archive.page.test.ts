@@ -17,7 +17,15 @@ import { ArchivePage } from './archive.page';
 const API = 'https://api.tedran.test/';
 
 function record(id: number, extra: Partial<IssueRecord> = {}): IssueRecord {
-  return { id, edition_id: 1, name: `Tedran, št. ${id}`, date: '2024-06-03', image: `${API}media/cover/${id}.svg`, full_size_image: true, ...extra };
+  return {
+    id,
+    edition_id: 1,
+    name: `Tedran, št. ${id}`,
+    date: '2024-06-03',
+    image: `${API}media/cover/${id}.svg`,
+    full_size_image: true,
+    ...extra,
+  };
 }
 
 const list = (...records: IssueRecord[]) => HttpDouble.json(200, { data: records });
@@ -27,7 +35,14 @@ async function settle(): Promise<void> {
 }
 
 function store(id: number): Promise<unknown> {
-  const row = { id, name: `Tedran, št. ${id}`, thumb: 'mala-1.jpg', full_size_image: true, edition_id: 1, date: '2024-06-03' };
+  const row = {
+    id,
+    name: `Tedran, št. ${id}`,
+    thumb: 'mala-1.jpg',
+    full_size_image: true,
+    edition_id: 1,
+    date: '2024-06-03',
+  };
   return new Promise((resolve, reject) => TestBed.inject(DatabaseService).issueTable().update(row, resolve, reject));
 }
 
@@ -46,7 +61,8 @@ function configure() {
       { provide: LoadingController, useValue: {} },
     ],
   });
-  const listRequests = () => doubles.http.requests.filter((r) => r.url.startsWith(API + 'api/issue/issues')).map((r) => new URL(r.url));
+  const listRequests = () =>
+    doubles.http.requests.filter((r) => r.url.startsWith(API + 'api/issue/issues')).map((r) => new URL(r.url));
   return { doubles, nav, modals, listRequests };
 }
 
@@ -101,7 +117,10 @@ describe('ArchivePage', () => {
       const { page, modals, choose } = await shown();
       expect(modals.created).toHaveLength(1);
       expect(modals.created[0].component).toBe(FilterPage);
-      expect(modals.created[0].componentProps).toEqual({ dateFrom: new Date(2024, 1, 25, 12, 30), dateTo: new Date(2024, 2, 3, 12, 30) });
+      expect(modals.created[0].componentProps).toEqual({
+        dateFrom: new Date(2024, 1, 25, 12, 30),
+        dateTo: new Date(2024, 2, 3, 12, 30),
+      });
       // shown again while it is open: still one filter
       page.ionViewDidEnter();
       await settle();
@@ -113,29 +132,35 @@ describe('ArchivePage', () => {
       page.ionViewDidEnter();
       await settle();
       expect(modals.created).toHaveLength(2);
-      expect(modals.created[1].componentProps).toEqual({ dateFrom: new Date(2024, 5, 3), dateTo: new Date(2024, 5, 9) });
+      expect(modals.created[1].componentProps).toEqual({
+        dateFrom: new Date(2024, 5, 3),
+        dateTo: new Date(2024, 5, 9),
+      });
     });
 
     it.each([
       ['the 3rd to the 9th of June 2024', new Date(2024, 5, 3), new Date(2024, 5, 9, 18, 45), '2024-6-3', '2024-6-9'],
       ['across the turn of a year', new Date(2024, 11, 12), new Date(2025, 0, 1), '2024-12-12', '2025-1-1'],
       ['a start after the end, sent as chosen', new Date(2024, 9, 20), new Date(2024, 8, 5), '2024-10-20', '2024-9-5'],
-    ])('a chosen period, %s: the five parameters in order, the dates without leading zeros', async (_label, from, to, sentFrom, sentTo) => {
-      const { page, choose, listRequests } = await shown();
-      expect(listRequests()).toHaveLength(0);
-      await choose({ from, to }, list(record(1)));
-      const [request] = listRequests();
-      expect(request.origin + request.pathname).toBe(API + 'api/issue/issues');
-      expect([...request.searchParams]).toEqual([
-        ['page', '1'],
-        ['dateFrom', sentFrom],
-        ['dateTo', sentTo],
-        ['lastIssueId', '0'],
-        ['editionId', '0'],
-      ]);
-      expect(page.dataIssue).toMatchObject({ date_from: sentFrom, date_to: sentTo, showfilterbtn: false });
-      expect([page.dateFrom, page.dateTo]).toEqual([from, to]);
-    });
+    ])(
+      'a chosen period, %s: the five parameters in order, the dates without leading zeros',
+      async (_label, from, to, sentFrom, sentTo) => {
+        const { page, choose, listRequests } = await shown();
+        expect(listRequests()).toHaveLength(0);
+        await choose({ from, to }, list(record(1)));
+        const [request] = listRequests();
+        expect(request.origin + request.pathname).toBe(API + 'api/issue/issues');
+        expect([...request.searchParams]).toEqual([
+          ['page', '1'],
+          ['dateFrom', sentFrom],
+          ['dateTo', sentTo],
+          ['lastIssueId', '0'],
+          ['editionId', '0'],
+        ]);
+        expect(page.dataIssue).toMatchObject({ date_from: sentFrom, date_to: sentTo, showfilterbtn: false });
+        expect([page.dateFrom, page.dateTo]).toEqual([from, to]);
+      },
+    );
 
     it('a period shows the indicator until its answer, then the entries in the server order, stored ones as such', async () => {
       const { page, doubles, choose, service } = { ...(await shown()), service: TestBed.inject(IssueService) };
@@ -146,7 +171,13 @@ describe('ArchivePage', () => {
         await held;
         return list(record(11), record(12), record(13, { full_size_image: false }));
       });
-      expect(page.dataIssue).toMatchObject({ showLoader: true, showfilterbtn: false, page: 1, lastIssueId: 0, data: [] });
+      expect(page.dataIssue).toMatchObject({
+        showLoader: true,
+        showfilterbtn: false,
+        page: 1,
+        lastIssueId: 0,
+        data: [],
+      });
       release();
       await settle();
       expect(page.dataIssue).toMatchObject({ showLoader: false, lastIssueId: 13 });
@@ -220,7 +251,9 @@ describe('ArchivePage', () => {
       expect(page.showContent).toBe(false);
       expect(page.dataIssue).toMatchObject({ data: [], showLoader: false });
       const notice = view().querySelector('app-connection-notice');
-      expect(text(notice)).toBe('Napaka pri povezavi s strežnikom! Preverite povezavo in poizkusite ponovno. Poizkusite ponovno');
+      expect(text(notice)).toBe(
+        'Napaka pri povezavi s strežnikom! Preverite povezavo in poizkusite ponovno. Poizkusite ponovno',
+      );
       notice!.querySelector<HTMLElement>('ion-button')!.click();
       await settle();
       const [failed, again] = listRequests().slice(1);
@@ -348,7 +381,9 @@ describe('ArchivePage', () => {
       view().querySelector<HTMLElement>('.issue[data-id="2"] button.cover')!.click();
       // The reader is navigated to once its first page has been read ahead, without a transition.
       await vi.waitFor(() =>
-        expect(nav.calls).toEqual([{ how: 'forward', url: '/issue', extras: { state: { issue: stored }, animated: false } }]),
+        expect(nav.calls).toEqual([
+          { how: 'forward', url: '/issue', extras: { state: { issue: stored }, animated: false } },
+        ]),
       );
       expect(page.showIssue).toBe(false);
 
@@ -362,7 +397,11 @@ describe('ArchivePage', () => {
     const state = (fields: Partial<IssueState>) => fields;
     it.each([
       ['not on the device', state({}), ['PRENESITE', false, null]],
-      ['waiting or downloading: the bar alone', state({ progress_bar_show: true, progress_bar: 40 }), [null, null, '40 %']],
+      [
+        'waiting or downloading: the bar alone',
+        state({ progress_bar_show: true, progress_bar: 40 }),
+        [null, null, '40 %'],
+      ],
       ['on the device', state({ downloaded: true }), ['BERITE DALJE', false, null]],
     ] as const)('%s', async (_label, fields, [button, disabled, bar]) => {
       const { page, choose, view } = await shown();

@@ -8,7 +8,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { funnel } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
-import { ConnectionNoticeComponent, preloadWarnPicture } from '../../components/connection-notice/connection-notice.component';
+import {
+  ConnectionNoticeComponent,
+  preloadWarnPicture,
+} from '../../components/connection-notice/connection-notice.component';
 import { IssueGridComponent } from '../../components/issue-grid/issue-grid.component';
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -203,7 +206,9 @@ export class ArchivePage implements OnDestroy {
     if (this.outlet?.canGoBack()) {
       this.nav.back();
     } else {
-      this.nav.navigateRoot('/tabs/issues', { animationDirection: 'back' }).catch((err) => console.error('Catalogue could not be opened', err));
+      this.nav
+        .navigateRoot('/tabs/issues', { animationDirection: 'back' })
+        .catch((err) => console.error('Catalogue could not be opened', err));
     }
   }
 }

@@ -25,7 +25,8 @@ function pictures(value: unknown): ArticleFilePicture[] {
 /** The article file's text; throws when it is not a JSON object. */
 export function parseArticleFile(text: string): ArticleFileView {
   const data: unknown = JSON.parse(text);
-  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new SyntaxError('The article file is not a JSON object');
+  if (!data || typeof data !== 'object' || Array.isArray(data))
+    throw new SyntaxError('The article file is not a JSON object');
   const file = data as Record<keyof ArticleFile, unknown>;
   const view: ArticleFileView = { gallery: pictures(file.gallery), galleryFrontPage: pictures(file.galleryFrontPage) };
   for (const key of TEXT_FIELDS) {
@@ -34,7 +35,8 @@ export function parseArticleFile(text: string): ArticleFileView {
   }
   for (const key of PAGE_FIELDS) {
     const value = file[key];
-    if ((typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '')) view[key] = value;
+    if ((typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== ''))
+      view[key] = value;
   }
   return view;
 }

@@ -74,11 +74,18 @@ interface SetUp {
   files?: (doubles: PlatformDoubles) => FilesDouble;
 }
 
-async function open({ text = JSON.stringify(articleFile()), state = STATE, media = MEDIA, store = {}, files }: SetUp = {}) {
+async function open({
+  text = JSON.stringify(articleFile()),
+  state = STATE,
+  media = MEDIA,
+  store = {},
+  files,
+}: SetUp = {}) {
   const doubles = new PlatformDoubles();
   for (const [k, v] of Object.entries(store)) doubles.store.data.set(k, v);
   if (text !== null) doubles.directory.put(`${FOLDER}/${ARTICLE}.json`, text);
-  for (const image of media) doubles.directory.put(`${FOLDER}/media/${image}`, '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  for (const image of media)
+    doubles.directory.put(`${FOLDER}/media/${image}`, '<svg xmlns="http://www.w3.org/2000/svg"/>');
   const nav = new NavDouble();
   const modals = new ModalsDouble();
   const filesPlatform = files?.(doubles) ?? doubles.files;
@@ -150,11 +157,15 @@ describe('ArticleViewPage', () => {
       expect($(el, '.lead-image')!.getAttribute('src')).toBe(url('a-1.svg'));
       expect($(el, '.lead .caption')!.innerHTML).toBe('Bled. <em>Foto: Rok &amp; Ana</em>');
       const front = Array.from(el.querySelectorAll('.front-picture'));
-      expect(front.map((f) => [f.querySelector('img')!.getAttribute('src'), f.querySelector('.caption')!.textContent])).toEqual([
+      expect(
+        front.map((f) => [f.querySelector('img')!.getAttribute('src'), f.querySelector('.caption')!.textContent]),
+      ).toEqual([
         [url('a-f1.svg'), 'Spodaj ena'],
         [url('a-f2.svg'), 'Spodaj dve'],
       ]);
-      expect(doubles.analytics.events).toEqual([{ name: 'article_view', params: { id: ARTICLE, title: 'Izvozniki <em>optimistični</em>' } }]);
+      expect(doubles.analytics.events).toEqual([
+        { name: 'article_view', params: { id: ARTICLE, title: 'Izvozniki <em>optimistični</em>' } },
+      ]);
       expect(doubles.analytics2.events).toEqual(['article_view']);
     });
 
@@ -163,13 +174,18 @@ describe('ArticleViewPage', () => {
       [5, 'Nadaljevanje s strani 5'],
       [undefined, null],
     ])('continue_from_page %s shows %s; continue_on_page never shows', async (from, shown) => {
-      const { el } = await open({ text: JSON.stringify(articleFile({ continue_from_page: from, continue_on_page: 97 })) });
+      const { el } = await open({
+        text: JSON.stringify(articleFile({ continue_from_page: from, continue_on_page: 97 })),
+      });
       expect(text(el, '.continuation')).toBe(shown);
       expect($(el, '.article')!.textContent).not.toContain('97');
     });
 
     it('leaves out every item whose key is absent or not a text', async () => {
-      const { el, doubles } = await open({ text: JSON.stringify({ title: 7, gallery: 'x', galleryFrontPage: [null, 3] }), media: [] });
+      const { el, doubles } = await open({
+        text: JSON.stringify({ title: 7, gallery: 'x', galleryFrontPage: [null, 3] }),
+        media: [],
+      });
       expect(items(el)).toEqual(['page-row']);
       expect(text(el, '.page-row .page')).toBe('STRAN 3');
       expect($(el, '.notice')).toBeNull();
@@ -211,16 +227,27 @@ describe('ArticleViewPage', () => {
     });
 
     it('a missing file or a name that is not a plain file name shows no picture; the rest shows', async () => {
-      const gallery = [{ image: 'x/a-2.svg' }, { image: 'a-1.svg' }, { image: 'nothing.svg' }, { image: '../media/a-2.svg' }, { image: 'a-3.svg' }];
+      const gallery = [
+        { image: 'x/a-2.svg' },
+        { image: 'a-1.svg' },
+        { image: 'nothing.svg' },
+        { image: '../media/a-2.svg' },
+        { image: 'a-3.svg' },
+      ];
       const galleryFrontPage = [{ image: 'a\\f1.svg' }, { image: 'a-f2.svg' }];
       const media = [...MEDIA, 'x/a-2.svg'];
       const { el, modals } = await open({ text: JSON.stringify(articleFile({ gallery, galleryFrontPage })), media });
       expect($(el, '.lead-image')!.getAttribute('src')).toBe(url('a-1.svg'));
-      expect(Array.from(el.querySelectorAll('.front-picture img')).map((i) => i.getAttribute('src'))).toEqual([url('a-f2.svg')]);
+      expect(Array.from(el.querySelectorAll('.front-picture img')).map((i) => i.getAttribute('src'))).toEqual([
+        url('a-f2.svg'),
+      ]);
       expect($(el, '.body')).not.toBeNull();
       $(el, '.lead-picture')!.click();
       await settle();
-      expect((modals.created[0]!.componentProps!['photos'] as { url: string }[]).map((p) => p.url)).toEqual([url('a-1.svg'), url('a-3.svg')]);
+      expect((modals.created[0]!.componentProps!['photos'] as { url: string }[]).map((p) => p.url)).toEqual([
+        url('a-1.svg'),
+        url('a-3.svg'),
+      ]);
     });
 
     it('without gallery pictures there is no lead picture and nothing opens the gallery', async () => {
@@ -256,18 +283,21 @@ describe('ArticleViewPage', () => {
       ['an issue id that is not a positive whole number', { state: { ...STATE, issue_id: 0 } }],
       ['an issue id with a folder', { state: { ...STATE, issue_id: `${ISSUE}/..` } }],
       ['no navigation state', { state: null }],
-    ] as [string, SetUp][])('%s: header, page row with the date, no page number, the notice; nothing logged', async (_label, setUp) => {
-      const { el, doubles, nav } = await open(setUp);
-      expect(text(el, '.page-row .page')).toBe('STRAN');
-      expect($(el, '.page-number')).toBeNull();
-      expect(text(el, '.page-row .date')).toBe(setUp.state === null ? '' : 'TOREK, 5. MAREC 2019');
-      expect(items(el)).toEqual(['page-row', 'notice']);
-      expect(text(el, '.notice')).toBe('Članka ni bilo mogoče odpreti.');
-      expect(doubles.analytics.events).toEqual([]);
-      expect(doubles.analytics2.events).toEqual([]);
-      $(el, 'ion-button.back')!.click();
-      expect(nav.calls).toEqual([{ how: 'back' }]);
-    });
+    ] as [string, SetUp][])(
+      '%s: header, page row with the date, no page number, the notice; nothing logged',
+      async (_label, setUp) => {
+        const { el, doubles, nav } = await open(setUp);
+        expect(text(el, '.page-row .page')).toBe('STRAN');
+        expect($(el, '.page-number')).toBeNull();
+        expect(text(el, '.page-row .date')).toBe(setUp.state === null ? '' : 'TOREK, 5. MAREC 2019');
+        expect(items(el)).toEqual(['page-row', 'notice']);
+        expect(text(el, '.notice')).toBe('Članka ni bilo mogoče odpreti.');
+        expect(doubles.analytics.events).toEqual([]);
+        expect(doubles.analytics2.events).toEqual([]);
+        $(el, 'ion-button.back')!.click();
+        expect(nav.calls).toEqual([{ how: 'back' }]);
+      },
+    );
 
     it('an article id that names a file in another folder reads nothing', async () => {
       const { el, doubles } = await open({ text: null, state: { ...STATE, article_id: 'media/x' } });
@@ -302,7 +332,8 @@ describe('ArticleViewPage', () => {
   });
 
   it('markup that tries to run code in any HTML field does nothing', async () => {
-    const attack = '<img src="x" onerror="window.__ran=1"><script>window.__ran=1</script><a href="javascript:window.__ran=1">a</a>';
+    const attack =
+      '<img src="x" onerror="window.__ran=1"><script>window.__ran=1</script><a href="javascript:window.__ran=1">a</a>';
     const fields = ['headline', 'suptitle', 'title', 'author', 'flash', 'summary', 'body'] as const;
     const file = articleFile({
       ...Object.fromEntries(fields.map((f) => [f, `${f} ${attack}`])),
@@ -323,7 +354,8 @@ describe('ArticleViewPage', () => {
   });
 
   it('a link in the article opens in the browser when it may, and never takes the app away', async () => {
-    const body = '<p><a class="web" href="https://www.tedran.si/"><b>Tedran</b></a> <a class="ftp" href="ftp://x.si/a">ftp</a></p>';
+    const body =
+      '<p><a class="web" href="https://www.tedran.si/"><b>Tedran</b></a> <a class="ftp" href="ftp://x.si/a">ftp</a></p>';
     const { el, doubles } = await open({ text: JSON.stringify(articleFile({ body })) });
     for (const selector of ['a.web b', 'a.ftp']) {
       const event = new MouseEvent('click', { bubbles: true, cancelable: true });

@@ -129,7 +129,8 @@ export class ArticleViewPage implements OnInit, OnDestroy {
     const path = articleFilePath(issue_id, article_id);
     let file;
     try {
-      if (!path) throw new Error(`No article file is named by issue ${String(issue_id)}, article ${String(article_id)}`);
+      if (!path)
+        throw new Error(`No article file is named by issue ${String(issue_id)}, article ${String(article_id)}`);
       file = parseArticleFile(await this.files.readText(path));
     } catch (err) {
       console.warn('Article file could not be opened', err);
@@ -198,7 +199,12 @@ export class ArticleViewPage implements OnInit, OnDestroy {
     }));
     if (!photos.length) return;
     this.modals
-      .create({ component: GalleryPage, cssClass: 'modal-fullscreen', componentProps: { photos }, htmlAttributes: { 'aria-label': 'Galerija' } })
+      .create({
+        component: GalleryPage,
+        cssClass: 'modal-fullscreen',
+        componentProps: { photos },
+        htmlAttributes: { 'aria-label': 'Galerija' },
+      })
       .then((modal) => modal.present())
       .catch((err) => console.error('Gallery could not be opened', err));
   }

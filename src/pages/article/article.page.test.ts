@@ -63,7 +63,13 @@ interface SetUp {
   answers?: Parameters<HttpDouble['reply']>;
 }
 
-async function open({ id = String(ID), store = {}, token, config = {}, answers = [HttpDouble.json(200, record())] }: SetUp = {}) {
+async function open({
+  id = String(ID),
+  store = {},
+  token,
+  config = {},
+  answers = [HttpDouble.json(200, record())],
+}: SetUp = {}) {
   const doubles = new PlatformDoubles();
   for (const [k, v] of Object.entries(store)) doubles.store.data.set(k, v);
   if (token) doubles.secure.data.set('access_token', token);
@@ -108,12 +114,15 @@ describe('ArticlePage', () => {
   });
 
   describe('opening', () => {
-    it.each(['\0', 'abc', '12/../3', ''])('an address that is no article id (%j) asks nothing and shows the notice', async (id) => {
-      const { doubles, el, page } = await open({ id });
-      expect(doubles.http.requests).toEqual([]);
-      expect(page.loadFailed).toBe(true);
-      expect($(el, 'app-connection-notice')).not.toBeNull();
-    });
+    it.each(['\0', 'abc', '12/../3', ''])(
+      'an address that is no article id (%j) asks nothing and shows the notice',
+      async (id) => {
+        const { doubles, el, page } = await open({ id });
+        expect(doubles.http.requests).toEqual([]);
+        expect(page.loadFailed).toBe(true);
+        expect($(el, 'app-connection-notice')).not.toBeNull();
+      },
+    );
 
     it('requests the article once, without parameters, and shows it', async () => {
       const { doubles, el, page } = await open();
@@ -154,7 +163,9 @@ describe('ArticlePage', () => {
     });
 
     it('loads again by itself when the connection returns after a failure', async () => {
-      const { doubles } = await open({ answers: [{ status: 0, headers: {}, text: '' }, HttpDouble.json(200, record())] });
+      const { doubles } = await open({
+        answers: [{ status: 0, headers: {}, text: '' }, HttpDouble.json(200, record())],
+      });
       doubles.network.emit(false);
       doubles.network.emit(true);
       await settle();
@@ -162,7 +173,14 @@ describe('ArticlePage', () => {
     });
 
     it('shows a record without authors, gallery, keywords, related articles and content without those parts', async () => {
-      const bare = record({ authors: undefined, gallery: undefined, keywords: undefined, related_articles: undefined, content: undefined, lead_text: '' });
+      const bare = record({
+        authors: undefined,
+        gallery: undefined,
+        keywords: undefined,
+        related_articles: undefined,
+        content: undefined,
+        lead_text: '',
+      });
       const { el } = await open({ answers: [HttpDouble.json(200, bare)] });
       expect($(el, '.title')).not.toBeNull();
       for (const part of ['.author', '.summary', '.lead', '.keywords', '.related']) expect($(el, part)).toBeNull();
@@ -173,7 +191,18 @@ describe('ArticlePage', () => {
   describe('the font-size factor', () => {
     it.each([
       ['shrink', ['0.8', '0.6000000000000001', '0.6000000000000001']],
-      ['enlarge', ['1.2', '1.4', '1.5999999999999999', '1.7999999999999998', '1.9999999999999998', '2.1999999999999997', '2.1999999999999997']],
+      [
+        'enlarge',
+        [
+          '1.2',
+          '1.4',
+          '1.5999999999999999',
+          '1.7999999999999998',
+          '1.9999999999999998',
+          '2.1999999999999997',
+          '2.1999999999999997',
+        ],
+      ],
     ] as const)('from 1, every %s is stored, also one that changes nothing', async (change, stored) => {
       const { doubles, page, el } = await open();
       const seen: string[] = [];
@@ -236,7 +265,14 @@ describe('ArticlePage', () => {
       const { doubles, modals, el, page } = await open({ answers: [locked(), locked()] });
       $(el, '.notice ion-button.login')!.click();
       await settle();
-      expect(modals.created).toEqual([{ component: LoginPage, cssClass: 'modal-fullscreen', componentProps: undefined, htmlAttributes: { 'aria-label': 'Prijava' } }]);
+      expect(modals.created).toEqual([
+        {
+          component: LoginPage,
+          cssClass: 'modal-fullscreen',
+          componentProps: undefined,
+          htmlAttributes: { 'aria-label': 'Prijava' },
+        },
+      ]);
       modals.closeTop();
       await settle();
       expect(doubles.http.requests.map((r) => r.url)).toEqual([ARTICLE_URL, ARTICLE_URL]);
@@ -273,7 +309,11 @@ describe('ArticlePage', () => {
         '<p>a</p><iframe src="https://a.si/1"></iframe><p>b</p><iframe src="https://a.si/2" width="560"></iframe>',
         '<p>a</p><div class="container">\n<iframe class="video" src="https://a.si/1"></iframe>\n</div><p>b</p><div class="container">\n<iframe class="video" src="https://a.si/2" width="560"></iframe>\n</div>',
       ],
-      ['a frame written in capitals is left alone', '<IFRAME src="https://a.si/1"></IFRAME>', '<IFRAME src="https://a.si/1"></IFRAME>'],
+      [
+        'a frame written in capitals is left alone',
+        '<IFRAME src="https://a.si/1"></IFRAME>',
+        '<IFRAME src="https://a.si/1"></IFRAME>',
+      ],
       ['no frames', '<p>a</p>', '<p>a</p>'],
     ])('%s', (_label, content, body) => {
       expect(wrapFrames(content)).toBe(body);
@@ -311,7 +351,9 @@ describe('ArticlePage', () => {
     });
 
     it('one gallery picture shows no "images" icon', async () => {
-      const { el } = await open({ answers: [HttpDouble.json(200, record({ gallery: [{ id: 'https://c.si/1.jpg', name: '' }] }))] });
+      const { el } = await open({
+        answers: [HttpDouble.json(200, record({ gallery: [{ id: 'https://c.si/1.jpg', name: '' }] }))],
+      });
       expect($(el, '.lead-image')?.getAttribute('src')).toBe('https://c.si/1.jpg');
       expect($(el, '.lead .more')).toBeNull();
       expect($(el, '.lead-caption')).toBeNull();
@@ -340,9 +382,17 @@ describe('ArticlePage', () => {
     it.each([
       ['a tapped link opens in the browser', 'a.plain', ['https://www.tedran.si/']],
       ['a mailto link opens', 'a.mail', ['mailto:urednistvo@tedran.si']],
-      ['escapes in the address are kept and other characters encoded once', 'a.wiki', ['https://sl.wikipedia.org/wiki/Bled?q=%C4%8Debula&r=%C4%8D%20%C5%A1']],
+      [
+        'escapes in the address are kept and other characters encoded once',
+        'a.wiki',
+        ['https://sl.wikipedia.org/wiki/Bled?q=%C4%8Debula&r=%C4%8D%20%C5%A1'],
+      ],
       ['bold text inside a link is a tap on the link', 'a.bold b', ['https://x.si/']],
-      ['a relative link reads against the publisher\'s site, not the app', 'a.relative', [`${new URL(API).origin}/novice/bled`]],
+      [
+        "a relative link reads against the publisher's site, not the app",
+        'a.relative',
+        [`${new URL(API).origin}/novice/bled`],
+      ],
       ['a "#" link moves within the article and opens nothing', 'a.anchor', []],
       ['a "#" link to nothing does nothing', 'a.nowhere', []],
     ])('%s, and the app does not follow it', async (_label, selector, opened) => {
@@ -363,7 +413,9 @@ describe('ArticlePage', () => {
 
     it('opens no address of another scheme, even where the standard cleaning keeps it', async () => {
       const { el, doubles } = await open({
-        answers: [HttpDouble.json(200, record({ lead_text: '<a class="ftp" href="ftp://files.tedran.si/a.pdf">PDF</a>' }))],
+        answers: [
+          HttpDouble.json(200, record({ lead_text: '<a class="ftp" href="ftp://files.tedran.si/a.pdf">PDF</a>' })),
+        ],
       });
       await postRender();
       const event = tap($(el, '.summary a.ftp')!);
@@ -402,7 +454,8 @@ describe('ArticlePage', () => {
   });
 
   describe('embedded posts', () => {
-    const post = '<blockquote class="twitter-tweet"><p>Objava</p><a href="https://twitter.com/t/status/1">1. 6.</a></blockquote>';
+    const post =
+      '<blockquote class="twitter-tweet"><p>Objava</p><a href="https://twitter.com/t/status/1">1. 6.</a></blockquote>';
 
     it('stay the quoted text with its link: no third-party script joins the page', async () => {
       const { el } = await open({ answers: [HttpDouble.json(200, record({ content: post }))] });
@@ -415,7 +468,13 @@ describe('ArticlePage', () => {
 
   describe('navigation', () => {
     const related = [
-      { id: 7001, title: 'Sorodni <b>članek</b>', image: '', lead_text: 'x'.repeat(149) + '😀' + 'y', authors: [{ name: 'Ana' }] },
+      {
+        id: 7001,
+        title: 'Sorodni <b>članek</b>',
+        image: '',
+        lead_text: 'x'.repeat(149) + '😀' + 'y',
+        authors: [{ name: 'Ana' }],
+      },
       { id: 7002, title: 'Drugi', image: 'https://c.si/2.jpg', lead_text: 'Kratko', authors: [] },
     ];
 
@@ -424,7 +483,9 @@ describe('ArticlePage', () => {
       const chips = el.querySelectorAll<HTMLElement>('.keyword');
       expect(Array.from(chips).map((c) => c.textContent)).toEqual([' cene ', ' turizem ']);
       chips[1]!.click();
-      expect(nav.calls).toEqual([{ how: 'forward', url: '/search', extras: { state: { searchString: 'turizem', type: 'tags' } } }]);
+      expect(nav.calls).toEqual([
+        { how: 'forward', url: '/search', extras: { state: { searchString: 'turizem', type: 'tags' } } },
+      ]);
     });
 
     it('lists related articles with 150 code units of lead text and author line, and opens them on top', async () => {
@@ -454,7 +515,10 @@ describe('ArticlePage', () => {
       ['audio without podcast_enabled', 'https://c.si/a.wav', false, false],
       ['podcast_enabled without audio', '', true, false],
     ])('%s', async (_label, audio, enabled, shown) => {
-      const { el } = await open({ config: { podcast_enabled: enabled }, answers: [HttpDouble.json(200, record({ audio }))] });
+      const { el } = await open({
+        config: { podcast_enabled: enabled },
+        answers: [HttpDouble.json(200, record({ audio }))],
+      });
       expect(!!$(el, '.audio')).toBe(shown);
     });
 
@@ -464,7 +528,10 @@ describe('ArticlePage', () => {
       const before = $(el, '.article')!.innerHTML;
       $(el, '.audio')!.click();
       await settle();
-      expect(JSON.parse(doubles.store.data.get('audio_article')!)).toEqual({ ...article, author: 'Luka Kranjc, Maja Kovač' });
+      expect(JSON.parse(doubles.store.data.get('audio_article')!)).toEqual({
+        ...article,
+        author: 'Luka Kranjc, Maja Kovač',
+      });
       expect($(el, '.article')!.innerHTML).toBe(before);
       expect(nav.calls).toEqual([]);
       expect(modals.created).toEqual([]);

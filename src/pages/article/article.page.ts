@@ -42,13 +42,7 @@ import { NetworkStateService } from '../../services/network-state.service';
 import { PreferencesService } from '../../services/preferences.service';
 import { GalleryPage, type GalleryPhoto } from '../gallery/gallery.page';
 import { LoginPage } from '../login/login.page';
-import {
-  firstUnits,
-  lockedView,
-  openableAddress,
-  wrapFrames,
-  type LockedView,
-} from './article-body';
+import { firstUnits, lockedView, openableAddress, wrapFrames, type LockedView } from './article-body';
 
 export const POST_RENDER_INTERVAL_MS = 350;
 /** Related articles show this many UTF-16 code units of their lead text and author line. */
@@ -200,23 +194,29 @@ export class ArticlePage implements OnInit, OnDestroy {
     }
     this.showLoader = true;
     this.loadFailed = false;
-    this.api.getAnswer(this.config.API_URL + Endpoints.ARTICLES + '/' + encodeURIComponent(this.articleID), null, articleAnswer).then(
-      (res) => {
-        if (generation !== this.generation) return;
-        if (res.status === 200) {
-          this.showLoader = false;
-          this.parseArticle(res.body);
-        } else {
-          console.warn('Article answer not usable', { status: res.status });
+    this.api
+      .getAnswer(
+        this.config.API_URL + Endpoints.ARTICLES + '/' + encodeURIComponent(this.articleID),
+        null,
+        articleAnswer,
+      )
+      .then(
+        (res) => {
+          if (generation !== this.generation) return;
+          if (res.status === 200) {
+            this.showLoader = false;
+            this.parseArticle(res.body);
+          } else {
+            console.warn('Article answer not usable', { status: res.status });
+            this.failed();
+          }
+        },
+        (err: unknown) => {
+          if (generation !== this.generation) return;
+          console.error('error', { status: failureOf(err).status });
           this.failed();
-        }
-      },
-      (err: unknown) => {
-        if (generation !== this.generation) return;
-        console.error('error', { status: failureOf(err).status });
-        this.failed();
-      },
-    );
+        },
+      );
   }
 
   private failed(): void {
@@ -339,7 +339,9 @@ export class ArticlePage implements OnInit, OnDestroy {
   }
 
   navigateBack(): void {
-    this.nav.navigateRoot('/', { animationDirection: 'back' }).catch((err) => console.error('Timeline could not be opened', err));
+    this.nav
+      .navigateRoot('/', { animationDirection: 'back' })
+      .catch((err) => console.error('Timeline could not be opened', err));
   }
 
   doSearch(keyword: string): void {
@@ -349,7 +351,9 @@ export class ArticlePage implements OnInit, OnDestroy {
   }
 
   openRelatedArticle(id: number): void {
-    this.nav.navigateForward(['/related-article', id]).catch((err) => console.error('Article could not be opened', err));
+    this.nav
+      .navigateForward(['/related-article', id])
+      .catch((err) => console.error('Article could not be opened', err));
   }
 
   /** The log-in screen; however it closes, the token is read again and the article reloaded. */
@@ -374,9 +378,17 @@ export class ArticlePage implements OnInit, OnDestroy {
     this.is_preview = !this.account.subscription;
   }
 
-  private async presentModal(component: typeof GalleryPage | typeof LoginPage, componentProps?: object): Promise<HTMLIonModalElement> {
+  private async presentModal(
+    component: typeof GalleryPage | typeof LoginPage,
+    componentProps?: object,
+  ): Promise<HTMLIonModalElement> {
     const name = component === GalleryPage ? 'Galerija' : 'Prijava';
-    const modal = await this.modals.create({ component, cssClass: 'modal-fullscreen', componentProps, htmlAttributes: { 'aria-label': name } });
+    const modal = await this.modals.create({
+      component,
+      cssClass: 'modal-fullscreen',
+      componentProps,
+      htmlAttributes: { 'aria-label': name },
+    });
     await modal.present();
     return modal;
   }

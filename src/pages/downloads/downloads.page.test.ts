@@ -49,8 +49,20 @@ class Overlays {
   }
 }
 
-function row(id: number, date: string, extra: Partial<Omit<IssueRow, 'full_size_image'>> & { full_size_image?: boolean } = {}) {
-  return { id, name: `Tedran, št. ${id}`, thumb: `mala-${id}.jpg`, full_size_image: true, edition_id: 1, date, ...extra };
+function row(
+  id: number,
+  date: string,
+  extra: Partial<Omit<IssueRow, 'full_size_image'>> & { full_size_image?: boolean } = {},
+) {
+  return {
+    id,
+    name: `Tedran, št. ${id}`,
+    thumb: `mala-${id}.jpg`,
+    full_size_image: true,
+    edition_id: 1,
+    date,
+    ...extra,
+  };
 }
 
 async function settle(): Promise<void> {
@@ -65,7 +77,10 @@ function setUp() {
   TestBed.configureTestingModule({
     providers: [
       ...doubles.providers(),
-      { provide: APP_CONFIG, useValue: { API_URL: 'https://api.tedran.test/', LOGIN_URL: 'https://api.tedran.test/prijava/' } },
+      {
+        provide: APP_CONFIG,
+        useValue: { API_URL: 'https://api.tedran.test/', LOGIN_URL: 'https://api.tedran.test/prijava/' },
+      },
       { provide: AlertController, useValue: overlays.alertController },
       { provide: LoadingController, useValue: overlays.loadingController },
       { provide: ModalController, useValue: {} },
@@ -112,8 +127,18 @@ describe('DownloadsPage', () => {
       const { db, store } = setUp();
       const ago = async (modifier: string) =>
         String((await db.issueTable().rowsOf(`SELECT DATE('now', '${modifier}') AS d`, [])).item(0)['d']);
-      const days = { d6: '-6 day', d7: '-7 day', d8: '-8 day', d29: '-29 day', d30: '-30 day', d31: '-31 day', today: '+0 day' };
-      const dates = Object.fromEntries(await Promise.all(Object.entries(days).map(async ([k, m]) => [k, await ago(m)])));
+      const days = {
+        d6: '-6 day',
+        d7: '-7 day',
+        d8: '-8 day',
+        d29: '-29 day',
+        d30: '-30 day',
+        d31: '-31 day',
+        today: '+0 day',
+      };
+      const dates = Object.fromEntries(
+        await Promise.all(Object.entries(days).map(async ([k, m]) => [k, await ago(m)])),
+      );
       await store(
         row(1, dates['today']),
         row(6, dates['d6']),
@@ -152,7 +177,13 @@ describe('DownloadsPage', () => {
       page.coversShown(page.downloadedIssue.data);
       await settle();
       expect(page.downloadedIssue.data).toEqual([
-        expect.objectContaining({ id: 2, date: '2019-03-24', image: 'blob:test/issue/2/pages/thumb/mala-2.jpg', deleting: false, full_size_image: 'true' }),
+        expect.objectContaining({
+          id: 2,
+          date: '2019-03-24',
+          image: 'blob:test/issue/2/pages/thumb/mala-2.jpg',
+          deleting: false,
+          full_size_image: 'true',
+        }),
         expect.objectContaining({ id: 1, image: 'blob:test/issue/1/pages/thumb/mala-1.jpg', full_size_image: 'false' }),
       ]);
       expect(made).toHaveBeenCalledTimes(2);
@@ -175,7 +206,9 @@ describe('DownloadsPage', () => {
       expect(page.downloadedIssue.tmpData).toEqual([]);
 
       page.ngOnDestroy();
-      expect(doubles.files.released.sort()).toEqual([1, 2, 3].map((id) => `blob:test/issue/${id}/pages/thumb/mala-${id}.jpg`).sort());
+      expect(doubles.files.released.sort()).toEqual(
+        [1, 2, 3].map((id) => `blob:test/issue/${id}/pages/thumb/mala-${id}.jpg`).sort(),
+      );
     });
 
     it('"downloads:refresh" while hidden: the list is read again when the page is shown next', async () => {
@@ -227,14 +260,21 @@ describe('DownloadsPage', () => {
     });
 
     it.each([
-      ['the row cannot be deleted: the spinner ends, the entry stays, the alert says so', 'row', [2, 1], [DELETE_ERROR_TEXT], false],
+      [
+        'the row cannot be deleted: the spinner ends, the entry stays, the alert says so',
+        'row',
+        [2, 1],
+        [DELETE_ERROR_TEXT],
+        false,
+      ],
       ['the folder cannot be removed: the entry leaves the list all the same', 'folder', [1], [], true],
     ] as const)('%s', async (_label, failing, left, alerts, result) => {
       const { doubles, overlays, store, open } = setUp();
       await store(row(1, '2019-03-23'), row(2, '2019-03-24'));
       const page = open();
       await settle();
-      if (failing === 'row') vi.spyOn(IssueTableModel.prototype, 'deleteRow').mockRejectedValueOnce(new Error('database is locked'));
+      if (failing === 'row')
+        vi.spyOn(IssueTableModel.prototype, 'deleteRow').mockRejectedValueOnce(new Error('database is locked'));
       else vi.spyOn(doubles.files, 'removeFolder').mockRejectedValueOnce(new Error('busy'));
       expect(await page.deleteDownloadedIssue(page.downloadedIssue.data[0])).toBe(result);
       await settle();
@@ -253,7 +293,13 @@ describe('DownloadsPage', () => {
         header: 'Brisanje prenosov',
         cssClass: 'custom-alert',
         backdropDismiss: false,
-        inputs: AGE_CHOICES.map((c, i) => ({ type: 'radio', label: c.label, value: c.value, checked: i === 0, cssClass: 'alert-radio' })),
+        inputs: AGE_CHOICES.map((c, i) => ({
+          type: 'radio',
+          label: c.label,
+          value: c.value,
+          checked: i === 0,
+          cssClass: 'alert-radio',
+        })),
         buttons: [{ text: 'Prekliči', role: 'cancel' }, { text: 'Izbriši' }],
       });
     });
@@ -266,7 +312,10 @@ describe('DownloadsPage', () => {
       const real = IssueTableModel.prototype.deleteRow;
       let running = 0;
       const order: number[] = [];
-      vi.spyOn(IssueTableModel.prototype, 'deleteRow').mockImplementation(async function (this: IssueTableModel, values) {
+      vi.spyOn(IssueTableModel.prototype, 'deleteRow').mockImplementation(async function (
+        this: IssueTableModel,
+        values,
+      ) {
         expect(running).toBe(0);
         running++;
         order.push(Number(values['id']));
@@ -281,13 +330,19 @@ describe('DownloadsPage', () => {
       await settle();
       await vi.waitFor(() => expect(overlays.steps.at(-1)).toMatch(/^alert/));
       expect(order).toEqual([1, 2, 3]);
-      expect(overlays.steps.slice(1)).toEqual(['overlay Brisanje ... custom-loader', 'dismiss', `alert ${partlyDeletedText(2)}`]);
+      expect(overlays.steps.slice(1)).toEqual([
+        'overlay Brisanje ... custom-loader',
+        'dismiss',
+        `alert ${partlyDeletedText(2)}`,
+      ]);
       expect(published).toEqual(['home:refresh', 'home:refresh']);
       expect(shown(page)).toEqual([4, 3]);
       expect(page.downloadedIssue.data.some((e) => e.deleting)).toBe(false);
       const rows = await db.issueTable().fetchRows(['id'], null, 'id');
       expect(Array.from({ length: rows.length }, (_, i) => rows.item(i)['id'])).toEqual([3, 4]);
-      expect(doubles.directory.list('issue').map((p) => p.split('/')[1])).toEqual(expect.not.arrayContaining(['1', '2']));
+      expect(doubles.directory.list('issue').map((p) => p.split('/')[1])).toEqual(
+        expect.not.arrayContaining(['1', '2']),
+      );
     });
 
     it('nothing old enough: nothing happens, no overlay', async () => {

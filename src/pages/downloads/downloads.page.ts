@@ -74,7 +74,16 @@ function messageOf(err: unknown): string {
 @Component({
   selector: 'app-downloads',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [PageHeaderComponent, IonButton, IonIcon, IonContent, IonSpinner, IonFooter, LoadingViewComponent, CoverWindowComponent],
+  imports: [
+    PageHeaderComponent,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSpinner,
+    IonFooter,
+    LoadingViewComponent,
+    CoverWindowComponent,
+  ],
   templateUrl: './downloads.page.html',
   styleUrl: './downloads.page.scss',
 })
@@ -135,7 +144,7 @@ export class DownloadsPage implements OnDestroy {
   /**
    * Reads every row, newest date first, and rebuilds the list: an issue shown before keeps its
    * cover address, a new one gets one as it comes near the viewport (`coversShown`), one no longer
- * stored has its address released.
+   * stored has its address released.
    * A failed query ends the indicator and says so; the list stays as it was.
    */
   async loadDownloadedIssue(showLoader: boolean): Promise<void> {

@@ -27,14 +27,19 @@ const DAYS: [[number, number, number, number, number], string, string, string][]
 describe.each(ZONES)('calendar dates in %s', (tz) => {
   beforeEach(() => (process.env['TZ'] = tz));
 
-  it.each(DAYS)('%j: button "%s", period "%s", picker "%s"; the picker value reads back as that day', ([y, m, d, h, min], button, period, picker) => {
-    const date = new Date(y, m - 1, d, h, min);
-    expect(dayText(date)).toBe(button);
-    expect(periodText(date)).toBe(period);
-    expect(pickerValue(date)).toBe(picker);
-    const back = pickedDate(pickerValue(date));
-    expect(back && [back.getFullYear(), back.getMonth() + 1, back.getDate(), back.getHours(), back.getMinutes()]).toEqual([y, m, d, 0, 0]);
-  });
+  it.each(DAYS)(
+    '%j: button "%s", period "%s", picker "%s"; the picker value reads back as that day',
+    ([y, m, d, h, min], button, period, picker) => {
+      const date = new Date(y, m - 1, d, h, min);
+      expect(dayText(date)).toBe(button);
+      expect(periodText(date)).toBe(period);
+      expect(pickerValue(date)).toBe(picker);
+      const back = pickedDate(pickerValue(date));
+      expect(
+        back && [back.getFullYear(), back.getMonth() + 1, back.getDate(), back.getHours(), back.getMinutes()],
+      ).toEqual([y, m, d, 0, 0]);
+    },
+  );
 
   it.each([
     // the forms a picker reports a day in
@@ -68,9 +73,12 @@ describe.each(ZONES)('calendar dates in %s', (tz) => {
     [[2025, 1, 5, 0, 0], 7, '2024-12-29'],
     [[2024, 4, 3, 0, 30], 7, '2024-3-27'], // across the European change of clocks
     [[2024, 10, 3, 0, 30], 7, '2024-9-26'], // across New Zealand's
-  ] as [[number, number, number, number, number], number, string][])('%j less %i calendar days is %s, at the same time of day', ([y, m, d, h, min], days, period) => {
-    const earlier = daysBefore(new Date(y, m - 1, d, h, min), days);
-    expect(periodText(earlier)).toBe(period);
-    expect([earlier.getHours(), earlier.getMinutes()]).toEqual([h, min]);
-  });
+  ] as [[number, number, number, number, number], number, string][])(
+    '%j less %i calendar days is %s, at the same time of day',
+    ([y, m, d, h, min], days, period) => {
+      const earlier = daysBefore(new Date(y, m - 1, d, h, min), days);
+      expect(periodText(earlier)).toBe(period);
+      expect([earlier.getHours(), earlier.getMinutes()]).toEqual([h, min]);
+    },
+  );
 });

@@ -20,7 +20,9 @@ type Picker = HTMLElement & { presentation?: string; locale?: string; value?: st
 function setUp() {
   const doubles = new PlatformDoubles();
   const modals = new ClosingDouble();
-  TestBed.configureTestingModule({ providers: [...doubles.providers(), { provide: ModalController, useValue: modals }] });
+  TestBed.configureTestingModule({
+    providers: [...doubles.providers(), { provide: ModalController, useValue: modals }],
+  });
   return { doubles, modals, orientation: TestBed.inject(OrientationService) };
 }
 
@@ -87,7 +89,10 @@ describe('FilterPage', () => {
       setUp();
       const filter = open({ dateFrom: new Date(2024, 5, 3), dateTo: new Date(2024, 5, 9, 23, 45) });
       expect(filter.buttons()).toEqual(['3. 6. 2024', '9. 6. 2024']);
-      for (const [which, value] of [['from', '2024-06-03T00:00:00.000Z'], ['to', '2024-06-09T00:00:00.000Z']] as const) {
+      for (const [which, value] of [
+        ['from', '2024-06-03T00:00:00.000Z'],
+        ['to', '2024-06-09T00:00:00.000Z'],
+      ] as const) {
         const picker = filter.picker(which);
         expect([picker?.presentation, picker?.locale, picker?.value]).toEqual(['date', 'sl-SI', value]);
       }
@@ -97,7 +102,10 @@ describe('FilterPage', () => {
       setUp();
       const filter = open({ dateFrom: new Date(2024, 5, 3), dateTo: new Date(2024, 5, 9) });
       const opened = () =>
-        (['from', 'to'] as const).map((which) => (filter.picker(which)?.closest('ion-popover') as (HTMLElement & { isOpen?: boolean }) | null)?.isOpen);
+        (['from', 'to'] as const).map(
+          (which) =>
+            (filter.picker(which)?.closest('ion-popover') as (HTMLElement & { isOpen?: boolean }) | null)?.isOpen,
+        );
       expect(opened()).toEqual([false, false]);
       filter.q('ion-button.date.to')!.click();
       filter.fixture.detectChanges();
@@ -168,7 +176,10 @@ describe('FilterPage', () => {
 
   describe('the picture', () => {
     const report = (service: OrientationService, orientation: Orientation) =>
-      service.orientationChange.next({ orientation, ...(orientation === 'portrait' ? { width: 390, height: 844 } : { width: 844, height: 390 }) });
+      service.orientationChange.next({
+        orientation,
+        ...(orientation === 'portrait' ? { width: 390, height: 844 } : { width: 844, height: 390 }),
+      });
 
     it.each([
       ['portrait-primary', true],

@@ -80,7 +80,9 @@ export class GalleryPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    this.statusBar.setBackgroundColor(GALLERY_STATUS_BAR).catch((err) => console.warn('Status bar colour not set', err));
+    this.statusBar
+      .setBackgroundColor(GALLERY_STATUS_BAR)
+      .catch((err) => console.warn('Status bar colour not set', err));
   }
 
   ionViewDidLeave(): void {

@@ -15,7 +15,11 @@ function open(options: { platform?: PlatformName; podcast?: boolean } = {}) {
       ...doubles.providers(),
       {
         provide: APP_CONFIG,
-        useValue: { API_URL: 'https://api.tedran.test/', LOGIN_URL: 'https://prijava.tedran.test/', podcast_enabled: options.podcast },
+        useValue: {
+          API_URL: 'https://api.tedran.test/',
+          LOGIN_URL: 'https://prijava.tedran.test/',
+          podcast_enabled: options.podcast,
+        },
       },
       { provide: ModalController, useValue: modals },
     ],

@@ -26,7 +26,11 @@ describe('spreads and drawer labels', () => {
     [2, ['1', '2'], ['1', '2']],
     [4, ['1', '2', '3', '4'], ['1', '2 3', '4']],
     [5, ['1', '2', '3', '4', '5'], ['1', '2 3', '4 5']],
-    [16, Array.from({ length: 16 }, (_, i) => String(i + 1)), ['1', '2 3', '4 5', '6 7', '8 9', '10 11', '12 13', '14 15', '16']],
+    [
+      16,
+      Array.from({ length: 16 }, (_, i) => String(i + 1)),
+      ['1', '2 3', '4 5', '6 7', '8 9', '10 11', '12 13', '14 15', '16'],
+    ],
   ])('%i pages: portrait %j, landscape %j', (n, portrait, landscape) => {
     const pages = pagesOf(n);
     const spreads = buildSpreads(pages);
@@ -37,7 +41,11 @@ describe('spreads and drawer labels', () => {
     for (const s of spreads) {
       expect(s.image).toBe(`p${s.actual_id}.jpg`);
       if (s.actual_id2 !== undefined) {
-        expect([s.image2, s.thumb2, s.articles2?.[0]?.article_id]).toEqual([`p${s.actual_id2}.jpg`, `t${s.actual_id2}.jpg`, `a${s.actual_id2}`]);
+        expect([s.image2, s.thumb2, s.articles2?.[0]?.article_id]).toEqual([
+          `p${s.actual_id2}.jpg`,
+          `t${s.actual_id2}.jpg`,
+          `a${s.actual_id2}`,
+        ]);
       }
     }
   });
@@ -121,7 +129,13 @@ describe('the page data file', () => {
   it('areas open their article with the page they lie on', () => {
     const areas = placedAreas(
       [
-        { article_id: 5, geometry: [{ t: 0, l: 0, w: 10, h: 10 }, { t: 20, l: 0, w: 10, h: 10 }] },
+        {
+          article_id: 5,
+          geometry: [
+            { t: 0, l: 0, w: 10, h: 10 },
+            { t: 20, l: 0, w: 10, h: 10 },
+          ],
+        },
         { article_id: 6 },
       ],
       3,

@@ -231,20 +231,24 @@ export class IssuePage implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     // Page 1 is painted first, laid out as the pager will show it; the pager takes it over after that.
-    this.pagerReady = this.firstPage.then(() => startPager(
-      () => (this.destroyed ? undefined : this.pagerRef?.nativeElement),
-      this.zone,
-      () => this.setActivePage(true),
-      {
-        modules: [Virtual],
-        // Swiper keeps the places of all slides; Angular renders the few it names.
-        virtual: this.virtualOptions(),
-        // The slides carry their labels themselves: Swiper counts only those in the document.
-        a11y: { slideLabelMessage: '' },
-        // A window named while the pager slides is rendered once it rests (or is touched again).
-        on: { transitionEnd: () => this.renderNamed(), touchStart: () => this.renderNamed() },
-      },
-    )).then(() => undefined);
+    this.pagerReady = this.firstPage
+      .then(() =>
+        startPager(
+          () => (this.destroyed ? undefined : this.pagerRef?.nativeElement),
+          this.zone,
+          () => this.setActivePage(true),
+          {
+            modules: [Virtual],
+            // Swiper keeps the places of all slides; Angular renders the few it names.
+            virtual: this.virtualOptions(),
+            // The slides carry their labels themselves: Swiper counts only those in the document.
+            a11y: { slideLabelMessage: '' },
+            // A window named while the pager slides is rendered once it rests (or is touched again).
+            on: { transitionEnd: () => this.renderNamed(), touchStart: () => this.renderNamed() },
+          },
+        ),
+      )
+      .then(() => undefined);
     const strip = this.stripRef?.nativeElement;
     this.zone.runOutsideAngular(() => {
       if (strip) this.listen(strip, 'scroll', () => this.scheduleStrip());
@@ -347,8 +351,15 @@ export class IssuePage implements AfterViewInit, OnDestroy {
       return;
     }
     if (!this.issue) return;
-    const state: ArticleViewState = { article_id: articleId, issue_id: this.issue.id, page_id: pageId, date: this.issue.date };
-    this.nav.navigateForward('/article-view', { state }).catch((err) => console.error('Article could not be opened', err));
+    const state: ArticleViewState = {
+      article_id: articleId,
+      issue_id: this.issue.id,
+      page_id: pageId,
+      date: this.issue.date,
+    };
+    this.nav
+      .navigateForward('/article-view', { state })
+      .catch((err) => console.error('Article could not be opened', err));
   }
 
   /** A tap on a slide closes the drawer. */
@@ -366,7 +377,9 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     if (this.outlet?.canGoBack()) {
       this.nav.back({ animated: true });
     } else {
-      this.nav.navigateRoot('/tabs/issues', { animationDirection: 'back' }).catch((err) => console.error('Catalogue could not be opened', err));
+      this.nav
+        .navigateRoot('/tabs/issues', { animationDirection: 'back' })
+        .catch((err) => console.error('Catalogue could not be opened', err));
     }
   }
 
@@ -571,11 +584,18 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     if (swiper?.virtual && swiper.params.virtual && (swiper.params.virtual as { enabled?: boolean }).enabled) {
       swiper.virtual.slides = indexes(this.slideCount);
       // Swiper's own update takes the slide to render around, though its types name only the first argument.
-      (swiper.virtual.update as (force: boolean, beforeInit?: boolean, active?: number) => void)(true, false, this.activePage);
+      (swiper.virtual.update as (force: boolean, beforeInit?: boolean, active?: number) => void)(
+        true,
+        false,
+        this.activePage,
+      );
     } else {
       // Before the pager has started: the window around the active slide, in the order of the list.
       const from = Math.max(0, this.activePage - 1 - SLIDES_AROUND);
-      this.renderSlides({ from, to: Math.min(this.slideCount - 1, this.activePage + 1 + SLIDES_AROUND), offset: 0 }, false);
+      this.renderSlides(
+        { from, to: Math.min(this.slideCount - 1, this.activePage + 1 + SLIDES_AROUND), offset: 0 },
+        false,
+      );
     }
   }
 
@@ -585,7 +605,14 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     if (view) return view;
     if (this.orientation === 'portrait') {
       const p = this.pages[i]!;
-      view = { image: p.image || null, image2: null, areas: placedAreas(p.articles, p.page_id), areas2: [], ratio: p.page_ratio || FALLBACK_RATIO, two: false };
+      view = {
+        image: p.image || null,
+        image2: null,
+        areas: placedAreas(p.articles, p.page_id),
+        areas2: [],
+        ratio: p.page_ratio || FALLBACK_RATIO,
+        two: false,
+      };
     } else {
       const s = this.pagesLandscape[i]!;
       const two = s.actual_id2 !== undefined;
@@ -610,7 +637,11 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     const thumbPath = (name: string | undefined) => (name ? `${folder}thumb/${name}` : null);
     if (this.orientation === 'portrait') {
       const p = this.pages[i]!;
-      item = { thumbs: [{ path: thumbPath(p.thumb), label: String(p.page_id) }], gapAfter: portraitGapAfter(i), ratio: p.page_ratio || FALLBACK_RATIO };
+      item = {
+        thumbs: [{ path: thumbPath(p.thumb), label: String(p.page_id) }],
+        gapAfter: portraitGapAfter(i),
+        ratio: p.page_ratio || FALLBACK_RATIO,
+      };
     } else {
       const s = this.pagesLandscape[i]!;
       const labels = spreadLabels(s);
@@ -664,12 +695,15 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   private renderSlides(range: SlideRange, render = true): void {
     this.slideOffset = range.offset;
     const slides: WindowSlide[] = [];
-    for (let i = Math.max(0, range.from); i <= range.to && i < this.slideCount; i++) slides.push({ index: i, view: this.slideView(i) });
+    for (let i = Math.max(0, range.from); i <= range.to && i < this.slideCount; i++)
+      slides.push({ index: i, view: this.slideView(i) });
     this.windowSlides = slides;
     if (!render || this.destroyed) return;
     this.render();
     // As Swiper places its own virtual slides: each at the place of the first.
-    for (const el of Array.from(this.pagerRef?.nativeElement.querySelectorAll<HTMLElement>(':scope > swiper-slide') ?? [])) {
+    for (const el of Array.from(
+      this.pagerRef?.nativeElement.querySelectorAll<HTMLElement>(':scope > swiper-slide') ?? [],
+    )) {
       el.style.left = `${range.offset}px`;
     }
   }
@@ -716,7 +750,8 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     if (from === this.stripRange.from && to === this.stripRange.to) return;
     this.stripRange = { from, to };
     const items: WindowItem[] = [];
-    for (let i = from; i <= to; i++) items.push({ index: i, item: this.drawerItem(i), left: layout.left[i]!, width: layout.width[i]! });
+    for (let i = from; i <= to; i++)
+      items.push({ index: i, item: this.drawerItem(i), left: layout.left[i]!, width: layout.width[i]! });
     this.stripItems = items;
     const paths = items.flatMap((w) => w.item.thumbs.map((t) => t.path).filter((p): p is string => !!p));
     this.zone.runOutsideAngular(() => this.thumbs.want(paths));
@@ -758,7 +793,9 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   private activeZoomView(): PinchZoomViewComponent | undefined {
     const views = this.zoomViews?.toArray() ?? [];
     const hosts = this.zoomHosts?.toArray() ?? [];
-    const i = hosts.findIndex((h) => h.nativeElement.closest('swiper-slide')?.getAttribute('data-index') === String(this.activePage));
+    const i = hosts.findIndex(
+      (h) => h.nativeElement.closest('swiper-slide')?.getAttribute('data-index') === String(this.activePage),
+    );
     return i >= 0 ? views[i] : undefined;
   }
 
@@ -771,5 +808,4 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     if (this.resetScaleTimer !== null) clearInterval(this.resetScaleTimer);
     this.resetScaleTimer = null;
   }
-
 }

@@ -3,7 +3,12 @@ import { MAX_PAGES, MAX_PAGE_DATA_CHARS, PARSE_HERE_CHARS, readPageData } from '
 
 const fileOf = (n: number) =>
   JSON.stringify({
-    pages: Array.from({ length: n }, (_, i) => ({ page_id: i + 1, image: `p${i + 1}.jpg`, thumb: `t${i + 1}.jpg`, page_ratio: 1.4 })),
+    pages: Array.from({ length: n }, (_, i) => ({
+      page_id: i + 1,
+      image: `p${i + 1}.jpg`,
+      thumb: `t${i + 1}.jpg`,
+      page_ratio: 1.4,
+    })),
   });
 
 /** What a reading gave: each call's page count and whether it was the last. */
@@ -11,7 +16,14 @@ function read(text: string) {
   const calls: { count: number; done: boolean; first: ReaderPage | undefined }[] = [];
   let tooLarge = false;
   // No worker here: what a browser without one does.
-  readPageData(text, { pages: (pages, done) => calls.push({ count: pages.length, done, first: pages[0] }), tooLarge: () => (tooLarge = true) }, () => null);
+  readPageData(
+    text,
+    {
+      pages: (pages, done) => calls.push({ count: pages.length, done, first: pages[0] }),
+      tooLarge: () => (tooLarge = true),
+    },
+    () => null,
+  );
   return { calls, tooLarge };
 }
 

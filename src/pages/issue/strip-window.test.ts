@@ -13,7 +13,11 @@ describe('the strip of thumbnails, windowed', () => {
   });
 
   it('a spread item is as wide as its two thumbnails', () => {
-    const layout = stripLayout(2, (i) => ({ thumbs: i === 0 ? 1 : 2, ratio: 2, gapAfter: false }), { thumbHeight: 100, margin: 12, gap: 12 });
+    const layout = stripLayout(2, (i) => ({ thumbs: i === 0 ? 1 : 2, ratio: 2, gapAfter: false }), {
+      thumbHeight: 100,
+      margin: 12,
+      gap: 12,
+    });
     expect(Array.from(layout.width)).toEqual([50, 100]);
     expect(Array.from(layout.left)).toEqual([12, 86]);
   });
@@ -29,7 +33,8 @@ describe('the strip of thumbnails, windowed', () => {
     expect(got).toEqual(expected);
     // Every item overlapping the reach is in; nothing outside it.
     for (let i = 0; i < 1000; i++) {
-      const inReach = layout.left[i]! + layout.width[i]! >= scroll - overscan && layout.left[i]! <= scroll + view + overscan;
+      const inReach =
+        layout.left[i]! + layout.width[i]! >= scroll - overscan && layout.left[i]! <= scroll + view + overscan;
       expect(i >= got.from && i <= got.to).toBe(inReach);
     }
   });

@@ -53,7 +53,12 @@ export function stripLayout(count: number, shape: (i: number) => StripItemShape,
  * The items, first and last (inclusive), that lie within `overscan` pixels of the visible part of
  * the track, [scrollLeft, scrollLeft + viewWidth]; from > to when there are none.
  */
-export function stripWindow(layout: StripLayout, scrollLeft: number, viewWidth: number, overscan: number): { from: number; to: number } {
+export function stripWindow(
+  layout: StripLayout,
+  scrollLeft: number,
+  viewWidth: number,
+  overscan: number,
+): { from: number; to: number } {
   const n = layout.left.length;
   const start = scrollLeft - overscan;
   const end = scrollLeft + viewWidth + overscan;

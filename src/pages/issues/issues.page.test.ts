@@ -57,11 +57,25 @@ function setUp(...first: ReturnType<typeof HttpDouble.json>[]) {
   pages.push(page);
   const listRequests = () =>
     doubles.http.requests.filter((r) => r.url.startsWith(API + 'api/issue/issues')).map((r) => new URL(r.url));
-  return { doubles, nav, page, events: TestBed.inject(EventsService), service: TestBed.inject(IssueService), listRequests };
+  return {
+    doubles,
+    nav,
+    page,
+    events: TestBed.inject(EventsService),
+    service: TestBed.inject(IssueService),
+    listRequests,
+  };
 }
 
 function store(id: number): Promise<unknown> {
-  const row = { id, name: `Tedran, št. ${id}`, thumb: 'mala-1.jpg', full_size_image: true, edition_id: 1, date: '2024-06-03' };
+  const row = {
+    id,
+    name: `Tedran, št. ${id}`,
+    thumb: 'mala-1.jpg',
+    full_size_image: true,
+    edition_id: 1,
+    date: '2024-06-03',
+  };
   return new Promise((resolve, reject) => TestBed.inject(DatabaseService).issueTable().update(row, resolve, reject));
 }
 
@@ -117,7 +131,9 @@ describe('IssuesPage', () => {
       let answer: (ids: Set<number>) => void = () => undefined;
       const database = TestBed.inject(DatabaseService);
       const known = vi.spyOn(database, 'storedIdsNow').mockReturnValue(null);
-      const lookUp = vi.spyOn(database, 'storedIds').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      const lookUp = vi
+        .spyOn(database, 'storedIds')
+        .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
       doubles.http.reply(list(23, 21, 22));
       page.doRefresh();
       await settle();

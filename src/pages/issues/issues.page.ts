@@ -9,7 +9,10 @@ import { addIcons } from 'ionicons';
 import { albums, download, refresh } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
-import { ConnectionNoticeComponent, preloadWarnPicture } from '../../components/connection-notice/connection-notice.component';
+import {
+  ConnectionNoticeComponent,
+  preloadWarnPicture,
+} from '../../components/connection-notice/connection-notice.component';
 import { IssueGridComponent } from '../../components/issue-grid/issue-grid.component';
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
 import { SubmenuComponent } from '../../components/submenu/submenu.component';

@@ -104,7 +104,10 @@ function setUp(options: { platform?: PlatformName; backend?: Backend } = {}) {
           lost_password_link: 'https://www.tedran.test/pozabljeno-geslo',
         },
       },
-      { provide: BUILD_SETTINGS, useValue: { production: false, APP_CONFIG_URL: '/app-config.json', CUSTOMER_SERVICE_PHONE: '01 234 56 78' } },
+      {
+        provide: BUILD_SETTINGS,
+        useValue: { production: false, APP_CONFIG_URL: '/app-config.json', CUSTOMER_SERVICE_PHONE: '01 234 56 78' },
+      },
       { provide: ModalController, useValue: modals },
       { provide: PopoverController, useValue: popovers },
       { provide: LoadingController, useValue: new LoadingDouble(journal) },
@@ -144,36 +147,39 @@ describe('LoginPage log-in', () => {
   it.each([
     ['the number 200', 200],
     ['the text "200"', '200'],
-  ])('succeeds on %s: stores, closes, announces, closes the overlay; the subscription check runs behind', async (_label, status) => {
-    const { doubles, journal } = setUp({
-      backend: { login: HttpDouble.json(200, { status, token: TOKEN, userData: USER }) },
-    });
-    const { page } = await open();
-    journal.entries.length = 0;
-    await logIn(page);
-    await settle();
+  ])(
+    'succeeds on %s: stores, closes, announces, closes the overlay; the subscription check runs behind',
+    async (_label, status) => {
+      const { doubles, journal } = setUp({
+        backend: { login: HttpDouble.json(200, { status, token: TOKEN, userData: USER }) },
+      });
+      const { page } = await open();
+      journal.entries.length = 0;
+      await logIn(page);
+      await settle();
 
-    expect(journal.entries).toEqual([
-      'loading:create {"message":"","cssClass":"custom-loader"}',
-      'loading:present',
-      'POST login',
-      'modal:dismiss',
-      'user:login',
-      'POST subscription',
-      'loading:dismiss',
-      'user:subscription',
-    ]);
-    const login = doubles.http.requests.find((r) => r.url === LOGIN)!;
-    expect(login.body).toBe(`action=UserSiteLogin&username=narocnik&password=${PASSWORD}&ssoID=1`);
-    const check = doubles.http.requests.filter((r) => r.url === LOGIN)[1];
-    expect(check.body).toBe(`action=userHasActiveSubscription&token=${TOKEN}`);
-    expect(doubles.secure.data.get('access_token')).toBe(TOKEN);
-    expect(doubles.store.data.has('access_token')).toBe(false);
-    expect(JSON.parse(doubles.store.data.get('user')!)).toEqual(USER);
-    expect(doubles.store.data.get('subscription')).toBe('true');
-    expect(page.loggedIn).toBe(true);
-    expect(page.user).toEqual(USER);
-  });
+      expect(journal.entries).toEqual([
+        'loading:create {"message":"","cssClass":"custom-loader"}',
+        'loading:present',
+        'POST login',
+        'modal:dismiss',
+        'user:login',
+        'POST subscription',
+        'loading:dismiss',
+        'user:subscription',
+      ]);
+      const login = doubles.http.requests.find((r) => r.url === LOGIN)!;
+      expect(login.body).toBe(`action=UserSiteLogin&username=narocnik&password=${PASSWORD}&ssoID=1`);
+      const check = doubles.http.requests.filter((r) => r.url === LOGIN)[1];
+      expect(check.body).toBe(`action=userHasActiveSubscription&token=${TOKEN}`);
+      expect(doubles.secure.data.get('access_token')).toBe(TOKEN);
+      expect(doubles.store.data.has('access_token')).toBe(false);
+      expect(JSON.parse(doubles.store.data.get('user')!)).toEqual(USER);
+      expect(doubles.store.data.get('subscription')).toBe('true');
+      expect(page.loggedIn).toBe(true);
+      expect(page.user).toEqual(USER);
+    },
+  );
 
   it('closes the overlay with the screen, not after a slow subscription check', async () => {
     let answer!: (a: HttpAnswer) => void;
@@ -182,7 +188,8 @@ describe('LoginPage log-in', () => {
     const { page } = await open();
     TestBed.inject(PlatformDoubles).http.otherwise(async (req) => {
       const form = new URLSearchParams(req.body ?? '');
-      if (form.get('action') === 'UserSiteLogin') return HttpDouble.json(200, { status: 200, token: TOKEN, userData: USER });
+      if (form.get('action') === 'UserSiteLogin')
+        return HttpDouble.json(200, { status: 200, token: TOKEN, userData: USER });
       return pending;
     });
     await logIn(page);
@@ -258,7 +265,9 @@ describe('LoginPage log-in', () => {
     await logIn(second.page);
     await settle();
 
-    const written = spies.flatMap((s) => s.mock.calls).map((args) => JSON.stringify(args, (_k, v) => (v instanceof Error ? v.message : v)));
+    const written = spies
+      .flatMap((s) => s.mock.calls)
+      .map((args) => JSON.stringify(args, (_k, v) => (v instanceof Error ? v.message : v)));
     expect(written.some((w) => w.includes('Subscription error:'))).toBe(true);
     expect(written.filter((w) => w.includes(PASSWORD) || w.includes(TOKEN))).toEqual([]);
   });
@@ -266,8 +275,20 @@ describe('LoginPage log-in', () => {
 
 describe('LoginPage subscription check', () => {
   it.each<[string, HttpAnswer, boolean | null, string | undefined, string[]]>([
-    ['"Has premium"', HttpDouble.json(200, { status: 200, message: 'Has premium' }), true, 'true', ['user:subscription']],
-    ['another message', HttpDouble.json(200, { status: 200, message: 'No active subscription' }), false, undefined, ['popover:SubscriptionPopover']],
+    [
+      '"Has premium"',
+      HttpDouble.json(200, { status: 200, message: 'Has premium' }),
+      true,
+      'true',
+      ['user:subscription'],
+    ],
+    [
+      'another message',
+      HttpDouble.json(200, { status: 200, message: 'No active subscription' }),
+      false,
+      undefined,
+      ['popover:SubscriptionPopover'],
+    ],
     ['the text "200"', HttpDouble.json(200, { status: '200', message: 'Has premium' }), null, undefined, []],
     ['status 401', HttpDouble.json(200, { status: 401, message: 'Has premium' }), null, undefined, []],
   ])('answer with %s', async (_label, reply, result, stored, journalTail) => {
@@ -527,7 +548,9 @@ describe('SubscriptionPopover', () => {
 describe('LoginErrorPopover', () => {
   it('shows the message; "V REDU" and "Pozabljeno geslo?" both only close it', async () => {
     setUp();
-    const popovers = TestBed.inject(PopoverController) as unknown as PopoverDouble & { dismiss: () => Promise<boolean> };
+    const popovers = TestBed.inject(PopoverController) as unknown as PopoverDouble & {
+      dismiss: () => Promise<boolean>;
+    };
     const dismissed: string[] = [];
     popovers.dismiss = async () => {
       dismissed.push('popover:dismiss');

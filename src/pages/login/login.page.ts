@@ -30,15 +30,7 @@ export const LOGIN_ERROR = 'Pri prijavi je prišlo do napake';
 @Component({
   selector: 'app-login-page',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [
-    PageHeaderComponent,
-    ReactiveFormsModule,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-  ],
+  imports: [PageHeaderComponent, ReactiveFormsModule, IonButton, IonContent, IonList, IonItem, IonInput],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -128,7 +120,9 @@ export class LoginPage implements OnInit {
     if (!outcome.ok) {
       this.loggedIn = false;
       this.closeLoading(loading);
-      void this.openPopover(LoginErrorPopover, { message: outcome.reason === 'refused' ? WRONG_CREDENTIALS : LOGIN_ERROR });
+      void this.openPopover(LoginErrorPopover, {
+        message: outcome.reason === 'refused' ? WRONG_CREDENTIALS : LOGIN_ERROR,
+      });
       return;
     }
     // The subscription check runs behind the closing screen. The overlay goes once the screen has gone:

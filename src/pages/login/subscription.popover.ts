@@ -40,7 +40,8 @@ export class SubscriptionPopover {
   /** Closes the top-most modal screen, then (except on iOS) opens the subscription offer. */
   async subscription(): Promise<void> {
     try {
-      if (await this.modals.getTop()) void this.modals.dismiss().catch((err) => console.warn('Modal could not be closed', err));
+      if (await this.modals.getTop())
+        void this.modals.dismiss().catch((err) => console.warn('Modal could not be closed', err));
     } catch (err) {
       console.warn('Modal could not be closed', err);
     }

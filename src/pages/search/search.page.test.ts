@@ -52,8 +52,10 @@ async function open(state: SearchState | null, answers: Parameters<HttpDouble['r
   return { doubles, nav, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
 }
 
-const found = (...ids: number[]) => HttpDouble.json(200, { meta: { next: null }, objects: ids.map((id) => article(id)) });
-const cardIds = (el: HTMLElement) => Array.from(el.querySelectorAll('.card')).map((c) => Number(c.getAttribute('data-id')));
+const found = (...ids: number[]) =>
+  HttpDouble.json(200, { meta: { next: null }, objects: ids.map((id) => article(id)) });
+const cardIds = (el: HTMLElement) =>
+  Array.from(el.querySelectorAll('.card')).map((c) => Number(c.getAttribute('data-id')));
 const empty = (el: HTMLElement) => el.querySelector('.empty')?.textContent ?? null;
 
 describe('SearchPage', () => {
@@ -83,7 +85,9 @@ describe('SearchPage', () => {
   ])('type %s searches by %s', async (type, parameter) => {
     expect(searchParameter(type)).toBe(parameter);
     const { doubles } = await open({ searchString: 'Bled', type }, [found(1)]);
-    expect(doubles.http.requests.map((r) => [r.method, r.url])).toEqual([['GET', `${API}api/article?${parameter}=Bled`]]);
+    expect(doubles.http.requests.map((r) => [r.method, r.url])).toEqual([
+      ['GET', `${API}api/article?${parameter}=Bled`],
+    ]);
   });
 
   it('sends the text as typed, percent-encoded', async () => {
@@ -94,7 +98,9 @@ describe('SearchPage', () => {
   it('shows the results as cards in server order, without author lines', async () => {
     const { el } = await open({ searchString: 'x' }, [found(3, 1, 2)]);
     expect(cardIds(el)).toEqual([3, 1, 2]);
-    expect(el.querySelector('.card .meta')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Pred 3 urami. • Čas branja: 2 min.');
+    expect(el.querySelector('.card .meta')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'Pred 3 urami. • Čas branja: 2 min.',
+    );
     expect(el.querySelector('.card .category')?.className).toBe('category section-4');
     expect(el.querySelector('.loader')).toBeNull();
     expect(empty(el)).toBeNull();
@@ -111,16 +117,19 @@ describe('SearchPage', () => {
     ['another 2xx', HttpDouble.json(204, null)],
     ['no answer', { status: 0, headers: {}, text: '' }],
     ['an answer of the wrong shape', HttpDouble.json(200, { meta: { next: null }, objects: [null] })],
-  ])('shows the connection notice, not " Ni zadetkov... ", after %s; "Poizkusite ponovno" asks again', async (_label, answer) => {
-    const { el, doubles } = await open({ searchString: 'x' }, [answer, found(4)]);
-    expect(el.querySelector('.loader')).toBeNull();
-    expect(empty(el)).toBeNull();
-    expect(el.querySelector('app-connection-notice')).not.toBeNull();
-    el.querySelector<HTMLElement>('app-connection-notice ion-button')!.click();
-    await settle();
-    expect(doubles.http.requests).toHaveLength(2);
-    expect(cardIds(el)).toEqual([4]);
-  });
+  ])(
+    'shows the connection notice, not " Ni zadetkov... ", after %s; "Poizkusite ponovno" asks again',
+    async (_label, answer) => {
+      const { el, doubles } = await open({ searchString: 'x' }, [answer, found(4)]);
+      expect(el.querySelector('.loader')).toBeNull();
+      expect(empty(el)).toBeNull();
+      expect(el.querySelector('app-connection-notice')).not.toBeNull();
+      el.querySelector<HTMLElement>('app-connection-notice ion-button')!.click();
+      await settle();
+      expect(doubles.http.requests).toHaveLength(2);
+      expect(cardIds(el)).toEqual([4]);
+    },
+  );
 
   it('shows only the indicator while the request runs', async () => {
     const { el } = await open({ searchString: 'x' }, ['hang']);
@@ -146,7 +155,10 @@ describe('SearchPage', () => {
     release();
     await settle();
     expect(cardIds(el)).toEqual([5]);
-    expect(doubles.http.requests.map((r) => r.url)).toEqual([`${API}api/article?tags=Bled`, `${API}api/article?tags=Bled`]);
+    expect(doubles.http.requests.map((r) => r.url)).toEqual([
+      `${API}api/article?tags=Bled`,
+      `${API}api/article?tags=Bled`,
+    ]);
   });
 
   it('opened without a navigation state asks nothing and shows " Ni zadetkov... "', async () => {
@@ -167,15 +179,23 @@ describe('SearchPage', () => {
   it.each([
     [true, [true, false]],
     [false, [false, false]],
-  ])('with podcast_enabled %s the audio icon shows on %j; a tap stores the record and opens nothing', async (podcast, shown) => {
-    const answer = HttpDouble.json(200, { meta: { next: null }, objects: [article(1, { audio: 'a.mp3' }), article(2)] });
-    const { el, nav, doubles } = await open({ searchString: 'x' }, [answer], podcast);
-    const cards = Array.from(el.querySelectorAll('.card'));
-    expect(cards.map((c) => !!c.querySelector('button.audio img[src="assets/imgs/ico-phones-dark.png"]'))).toEqual(shown);
-    if (!podcast) return;
-    cards[0]!.querySelector<HTMLElement>('button.audio')!.click();
-    await settle();
-    expect(JSON.parse(doubles.store.data.get('audio_article')!)).toMatchObject({ id: 1, audio: 'a.mp3' });
-    expect(nav.calls).toEqual([]);
-  });
+  ])(
+    'with podcast_enabled %s the audio icon shows on %j; a tap stores the record and opens nothing',
+    async (podcast, shown) => {
+      const answer = HttpDouble.json(200, {
+        meta: { next: null },
+        objects: [article(1, { audio: 'a.mp3' }), article(2)],
+      });
+      const { el, nav, doubles } = await open({ searchString: 'x' }, [answer], podcast);
+      const cards = Array.from(el.querySelectorAll('.card'));
+      expect(cards.map((c) => !!c.querySelector('button.audio img[src="assets/imgs/ico-phones-dark.png"]'))).toEqual(
+        shown,
+      );
+      if (!podcast) return;
+      cards[0]!.querySelector<HTMLElement>('button.audio')!.click();
+      await settle();
+      expect(JSON.parse(doubles.store.data.get('audio_article')!)).toMatchObject({ id: 1, audio: 'a.mp3' });
+      expect(nav.calls).toEqual([]);
+    },
+  );
 });

@@ -26,7 +26,14 @@ export interface SearchState {
 
 type SearchParameter = keyof ArticleListQuery;
 
-const PARAMETERS: ReadonlySet<string> = new Set<SearchParameter>(['offset', 'limit', 'section_id', 'hub_id', 'edition_id', 'tags']);
+const PARAMETERS: ReadonlySet<string> = new Set<SearchParameter>([
+  'offset',
+  'limit',
+  'section_id',
+  'hub_id',
+  'edition_id',
+  'tags',
+]);
 
 /** The query parameter that carries the search text: the `type` itself when the API knows it, else `q`. */
 export function searchParameter(type: string | null | undefined): SearchParameter {
@@ -91,7 +98,11 @@ export class SearchPage implements OnInit {
     this.showLoader = true;
     this.loadFailed = false;
     this.api
-      .getAnswer(this.config.API_URL + Endpoints.ARTICLES, { [searchParameter(this.type)]: this.searchString }, articleListAnswer)
+      .getAnswer(
+        this.config.API_URL + Endpoints.ARTICLES,
+        { [searchParameter(this.type)]: this.searchString },
+        articleListAnswer,
+      )
       .then(
         (res) => {
           if (generation !== this.generation) return;

@@ -20,8 +20,14 @@ function setUp(production = false) {
   TestBed.configureTestingModule({
     providers: [
       ...doubles.providers(),
-      { provide: APP_CONFIG, useValue: { API_URL: 'https://api.tedran.test/', LOGIN_URL: 'https://prijava.tedran.test/' } },
-      { provide: BUILD_SETTINGS, useValue: { production, APP_CONFIG_URL: '/app-config.json', CUSTOMER_SERVICE_PHONE: '' } },
+      {
+        provide: APP_CONFIG,
+        useValue: { API_URL: 'https://api.tedran.test/', LOGIN_URL: 'https://prijava.tedran.test/' },
+      },
+      {
+        provide: BUILD_SETTINGS,
+        useValue: { production, APP_CONFIG_URL: '/app-config.json', CUSTOMER_SERVICE_PHONE: '' },
+      },
       { provide: ModalController, useValue: modals },
     ],
   });

@@ -27,25 +27,28 @@ describe('CardWindow', () => {
     ['two columns', 2, 500],
     ['two columns, an odd count', 2, 499],
     ['a list ten times as long', 1, 5000],
-  ])('%s: wherever it is placed, the document is as high as the whole list and the viewport is covered', (_label, columns, count) => {
-    const w = measured(count, columns, varied);
-    const rows = Math.ceil(count / columns);
-    let whole = 2 * LAYOUT.pad - LAYOUT.gap;
-    for (let r = 0; r < rows; r++) whole += varied(r) + LAYOUT.gap;
-    expect(w.height).toBeCloseTo(whole, 6);
-    for (const top of [0, 3000, 12345, whole / 2, whole - 844, 1000]) {
-      w.place(top, top + 844, 844);
-      expect(w.start % columns).toBe(0);
-      expect(w.end === count || w.end % columns === 0).toBe(true);
-      expect(documentHeight(w, varied, columns)).toBeCloseTo(whole, 6);
-      const from = w.topOf(w.start);
-      const to = w.topOf(w.end - 1) + varied(Math.floor((w.end - 1) / columns));
-      expect(from).toBeLessThanOrEqual(Math.max(LAYOUT.pad, top));
-      expect(to).toBeGreaterThanOrEqual(Math.min(top + 844, whole - LAYOUT.pad));
-      // Bounded: about three viewports' worth of rows, however long the list.
-      expect((w.end - w.start) / columns).toBeLessThanOrEqual(Math.ceil((3 * 844) / 90) + 2);
-    }
-  });
+  ])(
+    '%s: wherever it is placed, the document is as high as the whole list and the viewport is covered',
+    (_label, columns, count) => {
+      const w = measured(count, columns, varied);
+      const rows = Math.ceil(count / columns);
+      let whole = 2 * LAYOUT.pad - LAYOUT.gap;
+      for (let r = 0; r < rows; r++) whole += varied(r) + LAYOUT.gap;
+      expect(w.height).toBeCloseTo(whole, 6);
+      for (const top of [0, 3000, 12345, whole / 2, whole - 844, 1000]) {
+        w.place(top, top + 844, 844);
+        expect(w.start % columns).toBe(0);
+        expect(w.end === count || w.end % columns === 0).toBe(true);
+        expect(documentHeight(w, varied, columns)).toBeCloseTo(whole, 6);
+        const from = w.topOf(w.start);
+        const to = w.topOf(w.end - 1) + varied(Math.floor((w.end - 1) / columns));
+        expect(from).toBeLessThanOrEqual(Math.max(LAYOUT.pad, top));
+        expect(to).toBeGreaterThanOrEqual(Math.min(top + 844, whole - LAYOUT.pad));
+        // Bounded: about three viewports' worth of rows, however long the list.
+        expect((w.end - w.start) / columns).toBeLessThanOrEqual(Math.ceil((3 * 844) / 90) + 2);
+      }
+    },
+  );
 
   it('stays while the viewport moves within half its margin, and moves in a step beyond it', () => {
     const w = measured(200, 1, () => 100);

@@ -66,9 +66,27 @@ describe('TimelinePage', () => {
 
   describe('refresh', () => {
     it.each([
-      ['status 200 shows the list with author lines', HttpDouble.json(200, list([1, 2], PAGE_2)), [1, 2], PAGE_2, false],
-      ['another 2xx leaves the list empty, with the notice', HttpDouble.json(203, list([1, 2], PAGE_2)), [], undefined, true],
-      ['an article that is null: the notice', HttpDouble.json(200, { meta: { next: null }, objects: [null] }), [], undefined, true],
+      [
+        'status 200 shows the list with author lines',
+        HttpDouble.json(200, list([1, 2], PAGE_2)),
+        [1, 2],
+        PAGE_2,
+        false,
+      ],
+      [
+        'another 2xx leaves the list empty, with the notice',
+        HttpDouble.json(203, list([1, 2], PAGE_2)),
+        [],
+        undefined,
+        true,
+      ],
+      [
+        'an article that is null: the notice',
+        HttpDouble.json(200, { meta: { next: null }, objects: [null] }),
+        [],
+        undefined,
+        true,
+      ],
       ['a failure leaves it empty and is logged', HttpDouble.json(500, { message: 'x' }), [], undefined, true],
       ['no answer leaves it empty and is logged', { status: 0, headers: {}, text: '' }, [], undefined, true],
     ])('%s', async (_label, answer, ids, next, logged) => {
@@ -82,7 +100,9 @@ describe('TimelinePage', () => {
       expect(page.showLoader).toBe(false);
       expect(page.articles.map((a) => a.id)).toEqual(ids);
       expect(page.meta?.next).toBe(next);
-      expect(errors.mock.calls.some((c: unknown[]) => String(c[0]).includes('Articles could not be loaded'))).toBe(logged);
+      expect(errors.mock.calls.some((c: unknown[]) => String(c[0]).includes('Articles could not be loaded'))).toBe(
+        logged,
+      );
       // A failed list shows the connection notice, never an empty screen.
       expect(page.loadFailed).toBe(logged);
     });
@@ -364,7 +384,8 @@ describe('TimelinePage cards', () => {
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
     fixture = TestBed.createComponent(TimelinePage);
-    const shown = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('.card .title')].map((t) => t.textContent?.trim());
+    const shown = () =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('.card .title')].map((t) => t.textContent?.trim());
     const first = cardsOnAScreen(window.innerWidth, window.innerHeight);
     expect(first).toBeLessThan(20);
     for (const list of ['first', 'refreshed']) {

@@ -20,7 +20,10 @@ import type { Subscription } from 'rxjs';
 import { ArticleCardComponent } from '../../components/article-card/article-card.component';
 import { GlyphComponent } from '../../components/glyph/glyph.component';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
-import { ConnectionNoticeComponent, preloadWarnPicture } from '../../components/connection-notice/connection-notice.component';
+import {
+  ConnectionNoticeComponent,
+  preloadWarnPicture,
+} from '../../components/connection-notice/connection-notice.component';
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
 import { STRIP_HEIGHT_PX, SubmenuComponent } from '../../components/submenu/submenu.component';
 import { CardWindow } from './card-window';
@@ -125,7 +128,8 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
     this.geometry = null;
     this.follow();
   };
-  private readonly twoColumns = typeof matchMedia === 'function' ? matchMedia(`(min-width: ${TWO_COLUMNS_FROM_PX}px)`) : null;
+  private readonly twoColumns =
+    typeof matchMedia === 'function' ? matchMedia(`(min-width: ${TWO_COLUMNS_FROM_PX}px)`) : null;
   /** Every card shown is measured as it is laid out; its row's height keeps its space once it leaves. */
   private readonly sizes = this.zone.runOutsideAngular(() =>
     typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => this.measured(entries)) : null,
@@ -401,7 +405,8 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
 
   /** Measures every card in the document again, after the heights were forgotten. */
   private remeasure(): void {
-    for (const el of this.observed) if (el.isConnected) this.cards.measure(Number(el.dataset['index']), el.offsetHeight);
+    for (const el of this.observed)
+      if (el.isConnected) this.cards.measure(Number(el.dataset['index']), el.offsetHeight);
   }
 
   private writeSpace(): void {
@@ -434,5 +439,4 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
       }
     }
   }
-
 }

@@ -185,7 +185,9 @@ let sqlJs: Promise<SqlJsStatic> | null = null;
 export function loadTestSqlJs(): Promise<SqlJsStatic> {
   sqlJs ??= (() => {
     const wasm = readFileSync('node_modules/sql.js/dist/sql-wasm-browser.wasm');
-    return initSqlJs({ wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer });
+    return initSqlJs({
+      wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer,
+    });
   })();
   return sqlJs;
 }
@@ -246,7 +248,9 @@ export class DownloaderDouble extends DownloaderPlatform {
   fail(url: string, httpStatus: number | 'hang', code: number = DownloadCode.HTTP): this {
     this.transfers.set(
       url,
-      httpStatus === 'hang' ? 'hang' : { error: new DownloadError(httpStatus, code, `Transfer failed (${httpStatus})`) },
+      httpStatus === 'hang'
+        ? 'hang'
+        : { error: new DownloadError(httpStatus, code, `Transfer failed (${httpStatus})`) },
     );
     return this;
   }
@@ -265,7 +269,9 @@ export class DownloaderDouble extends DownloaderPlatform {
     const file = await this.directory.create(path);
     try {
       for (let step = 1; step <= 4; step++) {
-        await file.write(body.subarray(Math.floor(((step - 1) * body.length) / 4), Math.floor((step * body.length) / 4)));
+        await file.write(
+          body.subarray(Math.floor(((step - 1) * body.length) / 4), Math.floor((step * body.length) / 4)),
+        );
         onProgress({ loaded: Math.floor((step * body.length) / 4), total: withTotal ? body.length : null });
       }
       await file.close();
