@@ -104,7 +104,12 @@ function summary(label, file, read, status) {
 }
 
 const stages = {
-  lint: () => run(bin('eslint'), ['.']) === 0,
+  // ESLint, then Prettier's check of the code style (`npm run format` writes it).
+  lint: () => {
+    const eslint = run(bin('eslint'), ['.']) === 0;
+    const prettier = run(bin('prettier'), ['--check', '--log-level', 'warn', '.']) === 0;
+    return eslint && prettier;
+  },
   typecheck: () => run('npm', ['run', '--silent', 'typecheck']) === 0,
   unit: () => {
     if (!ensureZipTools()) return false;
