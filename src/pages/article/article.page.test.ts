@@ -1,12 +1,14 @@
+import { NgZone } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { HttpDouble, PlatformDoubles } from '../../platform/testing/doubles';
+import { HttpDouble, MemoryStore, PlatformDoubles } from '../../platform/testing/doubles';
 import { AccountService } from '../../services/account.service';
 import { APP_CONFIG } from '../../services/app-config';
 import type { Article } from '../../services/contract';
 import { EventsService } from '../../services/events.service';
+import { FontSizeService } from '../../services/font-size.service';
 import { ModalsDouble, NavDouble } from '../../testing/ionic-doubles';
 import { GalleryPage } from '../gallery/gallery.page';
 import { LoginPage } from '../login/login.page';
@@ -222,6 +224,23 @@ describe('ArticlePage', () => {
       await settle();
       expect(doubles.store.data.get('fontSize')).toBe('1.5999999999999999');
     });
+
+    it('a stored factor read after the page is up shows without a forced check', async () => {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const read = MemoryStore.prototype.get;
+      vi.spyOn(MemoryStore.prototype, 'get').mockImplementation(async function (this: MemoryStore, key: string) {
+        if (key === 'fontSize') await gate;
+        return read.call(this, key);
+      });
+      const { el } = await open({ store: { fontSize: '1.4' } });
+      fixture!.autoDetectChanges();
+      expect($(el, '.article')!.style.fontSize).toBe('1rem');
+      TestBed.inject(NgZone).runOutsideAngular(() => setTimeout(release));
+      await TestBed.inject(FontSizeService).loaded;
+      await fixture!.whenStable();
+      expect($(el, '.article')!.style.fontSize).toBe('1.4rem');
+    });
   });
 
   describe('locked articles', () => {
@@ -262,7 +281,7 @@ describe('ArticlePage', () => {
     const locked = () => HttpDouble.json(200, record({ locked: true }));
 
     it('opens the log-in screen; closed without logging in, the article reloads and the button stays', async () => {
-      const { doubles, modals, el, page } = await open({ answers: [locked(), locked()] });
+      const { doubles, modals, el } = await open({ answers: [locked(), locked()] });
       $(el, '.notice ion-button.login')!.click();
       await settle();
       expect(modals.created).toEqual([

@@ -1,3 +1,4 @@
+import { NgZone } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -454,6 +455,22 @@ describe('IssuesPage entries', () => {
     states.set(5, { downloaded: true, progress_bar_show: false });
     fixture.detectChanges();
     expect(shown()).toEqual(['PRENESITE', 'BERITE DALJE', 'BERITE DALJE']);
+  });
+
+  it('a connection lost and back, as the platform reports it outside Angular, shows without a forced check', async () => {
+    await render([record(1)], false);
+    fixture.autoDetectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const report = (connected: boolean) =>
+      TestBed.inject(NgZone).runOutsideAngular(() => doubles.network.emit(connected));
+    report(false);
+    await fixture.whenStable();
+    expect(root.querySelector('.offline')).not.toBeNull();
+    expect(root.querySelector('.issue')).toBeNull();
+    report(true);
+    await fixture.whenStable();
+    expect(root.querySelector('.offline')).toBeNull();
+    expect(root.querySelectorAll('.issue')).toHaveLength(1);
   });
 
   it('the connection notice with its retry', async () => {

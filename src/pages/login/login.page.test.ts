@@ -1,3 +1,4 @@
+import { NgZone } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -355,6 +356,29 @@ describe('LoginPage opening and resuming', () => {
     expect(el.querySelector('.username')?.textContent).toBe('narocnik');
     expect(el.textContent).toContain('ODJAVITE SE');
     expect(el.querySelector('form')).toBeNull();
+  });
+
+  it('a stored account read after the screen is up shows without a forced check', async () => {
+    const { doubles } = setUp();
+    doubles.store.data.set('user', JSON.stringify(USER));
+    doubles.secure.data.set('access_token', TOKEN);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = doubles.store.get.bind(doubles.store);
+    vi.spyOn(doubles.store, 'get').mockImplementation(async (key) => {
+      if (key === 'user') await gate;
+      return read(key);
+    });
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.autoDetectChanges();
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('form')).not.toBeNull();
+    TestBed.inject(NgZone).runOutsideAngular(() => setTimeout(release));
+    await TestBed.inject(AccountService).load();
+    await fixture.whenStable();
+    expect(el.querySelector('form')).toBeNull();
+    expect(el.querySelector('.username')?.textContent).toBe('narocnik');
   });
 
   it('without a user: the form and the custom content', async () => {
