@@ -1,5 +1,5 @@
 import { Injectable, NgZone, computed, inject, signal } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import { DevicePlatform, ScreenPlatform } from '../platform';
 import { OverlayControllers } from './overlay-controllers';
 
@@ -34,7 +34,8 @@ export class OrientationService {
   /** The orientation and viewport as last measured. */
   readonly record = this.state.asReadonly();
   readonly orientation = computed(() => this.state().orientation);
-  readonly orientationChange = new Subject<OrientationRecord>();
+  private readonly announcements = new Subject<OrientationRecord>();
+  readonly orientationChange: Observable<OrientationRecord> = this.announcements.asObservable();
   /** A rotation shows the loading overlay while the viewport takes its shape. */
   private show = false;
 
@@ -97,7 +98,7 @@ export class OrientationService {
 
   private onResume(): void {
     this.setOrientationData();
-    setTimeout(() => this.orientationChange.next(this.getOrientationData()), RESUME_MS);
+    setTimeout(() => this.announcements.next(this.getOrientationData()), RESUME_MS);
   }
 
   private stopPolling(): void {
@@ -109,7 +110,7 @@ export class OrientationService {
 
   private announce(): void {
     this.settle = null;
-    this.orientationChange.next(this.getOrientationData());
+    this.announcements.next(this.getOrientationData());
     this.closeOverlay();
   }
 
