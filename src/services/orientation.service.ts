@@ -51,8 +51,10 @@ export class OrientationService {
     void device
       .ready()
       .then(() => {
-        this.screen.onOrientationChange(() => this.zone.run(() => this.onChange()));
-        device.onResume(() => this.zone.run(() => this.onResume()));
+        // The viewport is polled outside Angular: while it takes its shape only the screens that read
+        // `record` refresh. The announcement's subscribers still write plain fields: it is made inside.
+        this.screen.onOrientationChange(() => this.zone.runOutsideAngular(() => this.onChange()));
+        device.onResume(() => this.zone.runOutsideAngular(() => this.onResume()));
       })
       .catch((err) => console.error('Orientation events unavailable', err));
   }
@@ -81,7 +83,7 @@ export class OrientationService {
   }
 
   private onChange(): void {
-    if (this.show && !this.overlay) this.overlay = this.openOverlay();
+    if (this.show && !this.overlay) this.overlay = this.zone.run(() => this.openOverlay());
     this.stopPolling();
     const started = Date.now();
     this.poll = setInterval(() => {
@@ -98,7 +100,7 @@ export class OrientationService {
 
   private onResume(): void {
     this.setOrientationData();
-    setTimeout(() => this.announcements.next(this.getOrientationData()), RESUME_MS);
+    setTimeout(() => this.zone.run(() => this.announcements.next(this.getOrientationData())), RESUME_MS);
   }
 
   private stopPolling(): void {
@@ -110,7 +112,7 @@ export class OrientationService {
 
   private announce(): void {
     this.settle = null;
-    this.announcements.next(this.getOrientationData());
+    this.zone.run(() => this.announcements.next(this.getOrientationData()));
     this.closeOverlay();
   }
 

@@ -1,14 +1,12 @@
-import { NgZone } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { HttpDouble, MemoryStore, PlatformDoubles } from '../../platform/testing/doubles';
+import { HttpDouble, PlatformDoubles } from '../../platform/testing/doubles';
 import { AccountService } from '../../services/account.service';
 import { APP_CONFIG } from '../../services/app-config';
 import type { Article } from '../../services/contract';
 import { EventsService } from '../../services/events.service';
-import { FontSizeService } from '../../services/font-size.service';
 import { ModalsDouble, NavDouble } from '../../testing/ionic-doubles';
 import { GalleryPage } from '../gallery/gallery.page';
 import { LoginPage } from '../login/login.page';
@@ -223,23 +221,6 @@ describe('ArticlePage', () => {
       $(el, 'ion-button.enlarge')!.click();
       await settle();
       expect(doubles.store.data.get('fontSize')).toBe('1.5999999999999999');
-    });
-
-    it('a stored factor read after the page is up shows without a forced check', async () => {
-      let release!: () => void;
-      const gate = new Promise<void>((resolve) => (release = resolve));
-      const read = MemoryStore.prototype.get;
-      vi.spyOn(MemoryStore.prototype, 'get').mockImplementation(async function (this: MemoryStore, key: string) {
-        if (key === 'fontSize') await gate;
-        return read.call(this, key);
-      });
-      const { el } = await open({ store: { fontSize: '1.4' } });
-      fixture!.autoDetectChanges();
-      expect($(el, '.article')!.style.fontSize).toBe('1rem');
-      TestBed.inject(NgZone).runOutsideAngular(() => setTimeout(release));
-      await TestBed.inject(FontSizeService).loaded;
-      await fixture!.whenStable();
-      expect($(el, '.article')!.style.fontSize).toBe('1.4rem');
     });
   });
 

@@ -186,7 +186,7 @@ describe('FilterPage', () => {
       expect(q('img.picture')?.getAttribute('src') ?? null).toBe(shown ? FILTER_PICTURE : null);
     });
 
-    it('follows the orientation while shown and after it has been shown again', async () => {
+    it('follows the orientation measured outside Angular without a forced check, also once shown again', async () => {
       const { doubles, orientation } = setUp();
       const { fixture, page, q } = open();
       fixture.autoDetectChanges();
@@ -204,7 +204,7 @@ describe('FilterPage', () => {
       expect(q('img.picture')).toBeNull();
     });
 
-    it('a rotation, measured outside Angular while the viewport takes its shape, shows without a forced check', async () => {
+    it('follows a rotation the platform reports, once the viewport has taken its shape', async () => {
       const { doubles } = setUp();
       const { fixture, q } = open();
       fixture.autoDetectChanges();

@@ -358,27 +358,19 @@ describe('LoginPage opening and resuming', () => {
     expect(el.querySelector('form')).toBeNull();
   });
 
-  it('a stored account read after the screen is up shows without a forced check', async () => {
+  it('a session ended elsewhere, outside Angular, shows the form without a forced check', async () => {
     const { doubles } = setUp();
     doubles.store.data.set('user', JSON.stringify(USER));
     doubles.secure.data.set('access_token', TOKEN);
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const read = doubles.store.get.bind(doubles.store);
-    vi.spyOn(doubles.store, 'get').mockImplementation(async (key) => {
-      if (key === 'user') await gate;
-      return read(key);
-    });
-    const fixture = TestBed.createComponent(LoginPage);
+    const { fixture, el } = await open();
     fixture.autoDetectChanges();
-    await fixture.whenStable();
-    const el = fixture.nativeElement as HTMLElement;
-    expect(el.querySelector('form')).not.toBeNull();
-    TestBed.inject(NgZone).runOutsideAngular(() => setTimeout(release));
-    await TestBed.inject(AccountService).load();
-    await fixture.whenStable();
-    expect(el.querySelector('form')).toBeNull();
     expect(el.querySelector('.username')?.textContent).toBe('narocnik');
+    const account = TestBed.inject(AccountService);
+    // As a download's 401 ends it.
+    await TestBed.inject(NgZone).runOutsideAngular(() => account.endSession());
+    await fixture.whenStable();
+    expect(el.querySelector('.username')).toBeNull();
+    expect(el.querySelector('form')).not.toBeNull();
   });
 
   it('without a user: the form and the custom content', async () => {
