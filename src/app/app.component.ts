@@ -173,7 +173,7 @@ export class AppComponent implements OnInit {
   }
 
   private onLogin(): void {
-    const user = this.account.user;
+    const user = this.account.user();
     if (!user) return;
     this.analytics.logEvent('login', { user_name: user.user_name });
     this.analytics2.logEvent('login');

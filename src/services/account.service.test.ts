@@ -81,9 +81,9 @@ function holdReads(store: MemoryStore, keys: string[]): () => void {
 }
 
 const state = (account: AccountService) => ({
-  user: account.user,
-  token: account.token,
-  subscription: account.subscription,
+  user: account.user(),
+  token: account.token(),
+  subscription: account.subscription(),
 });
 const LOGGED_OUT = { user: null, token: null, subscription: false };
 
@@ -186,7 +186,7 @@ describe('AccountService: a change made while the stored account is read wins ov
       return write(key, value);
     });
     const loggingIn = account.logIn('narocnik', PASSWORD);
-    await vi.waitFor(() => expect(account.token).toBe(TOKEN));
+    await vi.waitFor(() => expect(account.token()).toBe(TOKEN));
     const loggingOut = account.logOut();
     expect(state(account)).toEqual(LOGGED_OUT);
     release();
@@ -317,7 +317,7 @@ describe('AccountService subscription check', () => {
     expect(doubles.http.requests[0].body).toBe(`action=userHasActiveSubscription&token=${TOKEN}`);
     expect(journal).toEqual(['POST userHasActiveSubscription', ...after]);
     expect(doubles.store.data.get('subscription')).toBe(stored);
-    expect(account.subscription).toBe(stored === 'true');
+    expect(account.subscription()).toBe(stored === 'true');
   });
 
   const flag: Stored = { plain: { subscription: 'true' } };
@@ -334,7 +334,7 @@ describe('AccountService subscription check', () => {
       doubles.http.reply(reply);
       await expect(account.checkSubscription(TOKEN, last)).resolves.toMatchObject({ counted });
       expect(doubles.store.data.get('subscription')).toBe(after);
-      expect(account.subscription).toBe(after === 'true');
+      expect(account.subscription()).toBe(after === 'true');
     },
   );
 
@@ -355,7 +355,7 @@ describe('AccountService subscription check', () => {
     answer(premium);
     await expect(checking).resolves.toEqual({ subscription: null, counted: false });
     expect(journal).toEqual([]);
-    expect(account.subscription).toBe(false);
+    expect(account.subscription()).toBe(false);
     expect(doubles.store.data.has('subscription')).toBe(false);
   });
 
@@ -385,7 +385,7 @@ describe('AccountService subscription check', () => {
     await account.load();
     doubles.http.reply(HttpDouble.json(401, { message: 'Seja je potekla.' }));
     await expect(account.checkSubscription(TOKEN, true)).rejects.toMatchObject({ status: 401 });
-    expect([account.user, account.token, account.subscription]).toEqual([null, null, false]);
+    expect([account.user(), account.token(), account.subscription()]).toEqual([null, null, false]);
     expect(doubles.secure.data.has('access_token')).toBe(false);
     expect(doubles.store.data.has('user')).toBe(false);
     expect(doubles.store.data.has('subscription')).toBe(false);

@@ -1,4 +1,4 @@
-import { Injectable, Injector, NgZone, inject } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { loginAnswer, subscriptionAnswer } from './answers';
 import { AccessTokenSource, ApiService, failureOf } from './api.service';
 import { APP_CONFIG } from './app-config';
@@ -53,20 +53,25 @@ function parseUser(text: string | null): UserRecord | null {
  * The latest change always wins: a change is applied in memory at once, the stored account read at
  * start-up is dropped when any change came first, the writes reach the store one after another in
  * the order of the changes, and a check's answer counts only for the log-in it asked about.
+ *
+ * The account is held in a signal: screens read `user`, `token`, `signedIn` and `subscription`,
+ * and see every change, also one that a storage read or an answer made outside Angular.
  */
 @Injectable({ providedIn: 'root' })
 export class AccountService implements AccessTokenSource {
+  private readonly account = signal<AccountState>({ user: null, token: null, subscription: false });
   /** The user record of the log-in; null when logged out. */
-  user: UserRecord | null = null;
+  readonly user = computed(() => this.account().user);
   /** The access token of the log-in; null when logged out. */
-  token: string | null = null;
+  readonly token = computed(() => this.account().token);
+  /** A log-in is held: there is a token. */
+  readonly signedIn = computed(() => this.account().token !== null);
   /** An active subscription has been found since the log-in. */
-  subscription = false;
+  readonly subscription = computed(() => this.account().subscription);
 
   private readonly prefs = inject(PreferencesService);
   private readonly events = inject(EventsService);
   private readonly config = inject(APP_CONFIG);
-  private readonly zone = inject(NgZone);
   /** The backend client asks this service for the token, so it is reached only when a request is made. */
   private readonly injector = inject(Injector);
 
@@ -90,8 +95,8 @@ export class AccountService implements AccessTokenSource {
 
   /** The token once it is known, without waiting for the rest; rejects when the store cannot be read. */
   accessToken(): Promise<string | null> {
-    if (this.changes !== 0) return Promise.resolve(this.token);
-    return this.readStored().token.then(() => this.token);
+    if (this.changes !== 0) return Promise.resolve(this.token());
+    return this.readStored().token.then(() => this.token());
   }
 
   /**
@@ -165,7 +170,7 @@ export class AccountService implements AccessTokenSource {
       const { status, error } = failureOf(err);
       console.error('Subscription error:', { status, error });
       // The log-in service no longer knows this token: the session is over.
-      if (status === 401 && session === this.session && this.token === token) await this.endSession();
+      if (status === 401 && session === this.session && this.token() === token) await this.endSession();
       throw err;
     }
     await this.load();
@@ -174,7 +179,7 @@ export class AccountService implements AccessTokenSource {
       console.warn('Subscription answer of an earlier log-in ignored');
       return unchanged;
     }
-    if (answer.status !== 200 || this.subscription === last) return unchanged;
+    if (answer.status !== 200 || this.subscription() === last) return unchanged;
     const active = answer.message === HAS_PREMIUM;
     if (active) {
       this.apply({ ...this.state(), subscription: true }, false);
@@ -214,7 +219,7 @@ export class AccountService implements AccessTokenSource {
    * log-in screen shows its form. Never rejects.
    */
   async endSession(): Promise<void> {
-    if (!this.token) return;
+    if (!this.token()) return;
     console.warn('The session has expired');
     await this.logOut().catch(() => undefined);
   }
@@ -229,14 +234,12 @@ export class AccountService implements AccessTokenSource {
   }
 
   private state(): AccountState {
-    return { user: this.user, token: this.token, subscription: this.subscription };
+    return this.account();
   }
 
   /** Applies a change in memory at once; returns its number. */
   private apply(state: AccountState, newSession: boolean): number {
-    this.user = state.user;
-    this.token = state.token;
-    this.subscription = state.subscription;
+    this.account.set({ ...state });
     if (newSession) this.session++;
     return ++this.changes;
   }
@@ -250,16 +253,16 @@ export class AccountService implements AccessTokenSource {
 
   private readStored(): { token: Promise<void>; all: Promise<void> } {
     if (this.reading) return this.reading;
-    const read = (key: PreferenceKey, apply: (text: string | null) => void) =>
+    const read = (key: PreferenceKey, apply: (text: string | null) => Partial<AccountState>) =>
       this.prefs.get(key).then((text) => {
         // A log-in, log-out or check made while the store was read is newer than what it held.
-        if (this.changes === 0) this.zone.run(() => apply(text));
+        if (this.changes === 0) this.account.update((held) => ({ ...held, ...apply(text) }));
       });
-    const token = read('access_token', (text) => (this.token = text || null));
+    const token = read('access_token', (text) => ({ token: text || null }));
     const all = Promise.all([
       token,
-      read('user', (text) => (this.user = parseUser(text))),
-      read('subscription', (text) => (this.subscription = text === 'true')),
+      read('user', (text) => ({ user: parseUser(text) })),
+      read('subscription', (text) => ({ subscription: text === 'true' })),
     ]).then(() => undefined);
     const reading = { token, all };
     all.catch((err: unknown) => {

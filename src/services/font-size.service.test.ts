@@ -42,14 +42,14 @@ describe('FontSizeService', () => {
   ] as const)('stored %s, %s: every tap is written, also one at a limit', async (stored, change, written) => {
     const { doubles, fontSizes } = service(stored);
     await fontSizes.loaded;
-    expect(fontSizes.factor).toBe(stored ?? 1);
+    expect(fontSizes.factor()).toBe(stored ?? 1);
     const seen: string[] = [];
     for (const _ of written) {
       const factor = fontSizes.change(change);
       await flush();
       seen.push(doubles.store.data.get('fontSize')!);
-      expect(fontSizes.factor).toBe(factor);
-      expect(fontSizes.size).toBe(Number(seen.at(-1)));
+      expect(fontSizes.factor()).toBe(factor);
+      expect(fontSizes.size()).toBe(Number(seen.at(-1)));
     }
     expect(seen).toEqual(written);
   });
@@ -68,8 +68,8 @@ describe('FontSizeService', () => {
   it('keeps the stored text as it is until the first change; an unreadable text shows as 1', async () => {
     const { fontSizes } = service('nonsense');
     await fontSizes.loaded;
-    expect(fontSizes.factor).toBe('nonsense');
-    expect(fontSizes.size).toBe(1);
+    expect(fontSizes.factor()).toBe('nonsense');
+    expect(fontSizes.size()).toBe(1);
     expect(fontSizes.change('enlarge')).toBe(1.2);
   });
 
@@ -88,7 +88,7 @@ describe('FontSizeService', () => {
     release();
     await fontSizes.loaded;
     await flush();
-    expect(fontSizes.factor).toBe(1.2);
+    expect(fontSizes.factor()).toBe(1.2);
     expect(slow.data.get('fontSize')).toBe('1.2');
   });
 
@@ -110,8 +110,8 @@ describe('FontSizeService', () => {
     release();
     for (let i = 0; i < 6; i++) await flush();
     expect(firstWriteSlow.writes).toBe(4);
-    expect(firstWriteSlow.data.get('fontSize')).toBe(JSON.stringify(fontSizes.factor));
-    expect(fontSizes.size).toBeCloseTo(1.4);
+    expect(firstWriteSlow.data.get('fontSize')).toBe(JSON.stringify(fontSizes.factor()));
+    expect(fontSizes.size()).toBeCloseTo(1.4);
   });
 
   it('a preference that cannot be read leaves the factor at 1', async () => {
@@ -123,7 +123,7 @@ describe('FontSizeService', () => {
     })();
     const { fontSizes } = service(undefined, broken);
     await fontSizes.loaded;
-    expect(fontSizes.factor).toBe(1);
+    expect(fontSizes.factor()).toBe(1);
     expect(console.warn).toHaveBeenCalledTimes(1);
   });
 });

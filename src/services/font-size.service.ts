@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { PreferencesService } from './preferences.service';
 
 export type FontSizeChange = 'shrink' | 'enlarge';
@@ -35,7 +35,7 @@ export function nextFontSize(factor: number | string, change: FontSizeChange): n
 export class FontSizeService {
   private readonly prefs = inject(PreferencesService);
   /** 1, the stored text until the first change, then a number. */
-  private value: number | string = 1;
+  private readonly value = signal<number | string>(1);
   private changed = false;
   /** Writes run one after another, so the last change is the one stored. */
   private writing: Promise<void> = Promise.resolve();
@@ -46,26 +46,21 @@ export class FontSizeService {
     this.loaded = this.prefs.get('fontSize').then(
       (stored) => {
         // A change made before the read finished wins over the stored value.
-        if (stored !== null && !this.changed) this.value = stored;
+        if (stored !== null && !this.changed) this.value.set(stored);
       },
       (err) => console.warn('fontSize could not be read', err),
     );
   }
 
   /** The factor as held: a number, or the stored text until the first change. */
-  get factor(): number | string {
-    return this.value;
-  }
-
+  readonly factor = this.value.asReadonly();
   /** The factor as a number, for the screens' base text size. */
-  get size(): number {
-    return asNumber(this.value);
-  }
+  readonly size = computed(() => asNumber(this.value()));
 
   /** Applies a size control's tap and stores the result, also when it changed nothing. */
   change(change: FontSizeChange): number {
-    const next = nextFontSize(this.value, change);
-    this.value = next;
+    const next = nextFontSize(this.value(), change);
+    this.value.set(next);
     this.changed = true;
     const text = JSON.stringify(next);
     this.writing = this.writing

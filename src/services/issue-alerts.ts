@@ -59,7 +59,7 @@ export class IssueAlerts {
     const buttons: (AlertButton | string)[] = [{ text: 'Zaprite', role: 'close' }];
     if (!token) {
       buttons.push({ text: 'Prijavite se', role: 'join_us', handler: () => void this.openLogin() });
-    } else if (!this.account.subscription) {
+    } else if (!this.account.subscription()) {
       buttons.push({
         text: 'Naročite se',
         role: 'join_us',

@@ -1,18 +1,23 @@
-import { Injectable, NgZone, inject } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Injectable, NgZone, inject, signal } from '@angular/core';
+import { Subject, type Observable } from 'rxjs';
 import { DevicePlatform, NetworkPlatform } from '../platform';
 
 /**
- * Announces connected (true) and disconnected (false): the state found at start, then only changes,
- * so true and false alternate. Late subscribers get the next change, not the current state.
+ * The connection: `connected` holds true or false once the first reading is in (null before).
+ * `networkConnChange` announces the state found at start, then only changes, so true and false
+ * alternate; late subscribers get the next change, not the current state. It is for the callers
+ * that act on the moment (reload on return); a screen that shows the state reads the signal.
  */
 @Injectable({ providedIn: 'root' })
 export class NetworkStateService {
-  readonly networkConnChange = new Subject<boolean>();
+  private readonly state = signal<boolean | null>(null);
+  readonly connected = this.state.asReadonly();
+  private readonly changes = new Subject<boolean>();
+  readonly networkConnChange: Observable<boolean> = this.changes.asObservable();
 
   private readonly network = inject(NetworkPlatform);
+  // The announcement's subscribers still write plain fields: they run inside the zone.
   private readonly zone = inject(NgZone);
-  private connected: boolean | null = null;
 
   constructor() {
     void inject(DevicePlatform)
@@ -29,12 +34,13 @@ export class NetworkStateService {
   }
 
   private onEvent(connected: boolean): void {
-    if (this.connected === null || connected === this.connected) return;
+    const current = this.state();
+    if (current === null || connected === current) return;
     this.announce(connected);
   }
 
   private announce(connected: boolean): void {
-    this.connected = connected;
-    this.networkConnChange.next(connected);
+    this.state.set(connected);
+    this.changes.next(connected);
   }
 }

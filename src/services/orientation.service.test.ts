@@ -36,13 +36,13 @@ describe('OrientationService', () => {
 
   it('records the orientation type by its word, keeping the field for a type with neither', async () => {
     const { doubles, service } = await setUp();
-    expect(service.orientation).toBe('portrait');
+    expect(service.orientation()).toBe('portrait');
     doubles.screen.type = 'landscape-secondary';
     service.setOrientationData();
     expect(service.getOrientationData()).toEqual({ orientation: 'landscape', width: 390, height: 844 });
     doubles.screen.type = 'something-else';
     service.setOrientationData();
-    expect(service.orientation).toBe('landscape');
+    expect(service.orientation()).toBe('landscape');
   });
 
   it('announces once the viewport agrees, 50 ms after, without an overlay when show is false', async () => {
@@ -100,7 +100,7 @@ describe('OrientationService', () => {
     const { doubles, service, seen } = await setUp();
     doubles.screen.size = { width: 400, height: 800 };
     doubles.device.resume();
-    expect(service.width).toBe(400);
+    expect(service.record().width).toBe(400);
     await vi.advanceTimersByTimeAsync(299);
     expect(seen).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

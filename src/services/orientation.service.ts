@@ -1,5 +1,5 @@
-import { Injectable, NgZone, inject } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Injectable, NgZone, computed, inject, signal } from '@angular/core';
+import { Subject, type Observable } from 'rxjs';
 import { DevicePlatform, ScreenPlatform } from '../platform';
 import { OverlayControllers } from './overlay-controllers';
 
@@ -17,14 +17,27 @@ const RESUME_MS = 300;
 /** A viewport that never takes the reported shape (square, split screen) is announced anyway. */
 const POLL_LIMIT_MS = 1000;
 
-/** Records orientation and viewport, and announces a change once the viewport has taken its shape. */
+const sameRecord = (a: OrientationRecord, b: OrientationRecord) =>
+  a.orientation === b.orientation && a.width === b.width && a.height === b.height;
+
+/**
+ * Records orientation and viewport (the `record` signal, measured at start-up and while a rotation
+ * is followed), and announces a change on `orientationChange` once the viewport has taken its shape:
+ * the screens that lay themselves out anew need the moment, not only the state.
+ */
 @Injectable({ providedIn: 'root' })
 export class OrientationService {
-  orientation: Orientation = 'portrait';
-  width = 0;
-  height = 0;
-  show = false;
-  readonly orientationChange = new Subject<OrientationRecord>();
+  private readonly state = signal<OrientationRecord>(
+    { orientation: 'portrait', width: 0, height: 0 },
+    { equal: sameRecord },
+  );
+  /** The orientation and viewport as last measured. */
+  readonly record = this.state.asReadonly();
+  readonly orientation = computed(() => this.state().orientation);
+  private readonly announcements = new Subject<OrientationRecord>();
+  readonly orientationChange: Observable<OrientationRecord> = this.announcements.asObservable();
+  /** A rotation shows the loading overlay while the viewport takes its shape. */
+  private show = false;
 
   private readonly screen = inject(ScreenPlatform);
   private readonly overlays = inject(OverlayControllers);
@@ -38,23 +51,26 @@ export class OrientationService {
     void device
       .ready()
       .then(() => {
-        this.screen.onOrientationChange(() => this.zone.run(() => this.onChange()));
-        device.onResume(() => this.zone.run(() => this.onResume()));
+        // The viewport is polled outside Angular: while it takes its shape only the screens that read
+        // `record` refresh. The announcement's subscribers still write plain fields: it is made inside.
+        this.screen.onOrientationChange(() => this.zone.runOutsideAngular(() => this.onChange()));
+        device.onResume(() => this.zone.runOutsideAngular(() => this.onResume()));
       })
       .catch((err) => console.error('Orientation events unavailable', err));
   }
 
   setOrientationData(): void {
-    const viewport = this.screen.viewport();
-    this.width = viewport.width;
-    this.height = viewport.height;
+    const { width, height } = this.screen.viewport();
     const type = this.screen.orientationType();
-    if (type.includes('portrait')) this.orientation = 'portrait';
-    else if (type.includes('landscape')) this.orientation = 'landscape';
+    // A type with neither word keeps the orientation last read.
+    let orientation = this.state().orientation;
+    if (type.includes('portrait')) orientation = 'portrait';
+    else if (type.includes('landscape')) orientation = 'landscape';
+    this.state.set({ orientation, width, height });
   }
 
   getOrientationData(): OrientationRecord {
-    return { orientation: this.orientation, width: this.width, height: this.height };
+    return { ...this.state() };
   }
 
   showLoader(show: boolean): void {
@@ -62,14 +78,12 @@ export class OrientationService {
   }
 
   private agrees(): boolean {
-    return (
-      (this.orientation === 'portrait' && this.width < this.height) ||
-      (this.orientation === 'landscape' && this.width > this.height)
-    );
+    const { orientation, width, height } = this.state();
+    return (orientation === 'portrait' && width < height) || (orientation === 'landscape' && width > height);
   }
 
   private onChange(): void {
-    if (this.show && !this.overlay) this.overlay = this.openOverlay();
+    if (this.show && !this.overlay) this.overlay = this.zone.run(() => this.openOverlay());
     this.stopPolling();
     const started = Date.now();
     this.poll = setInterval(() => {
@@ -86,7 +100,7 @@ export class OrientationService {
 
   private onResume(): void {
     this.setOrientationData();
-    setTimeout(() => this.orientationChange.next(this.getOrientationData()), RESUME_MS);
+    setTimeout(() => this.zone.run(() => this.announcements.next(this.getOrientationData())), RESUME_MS);
   }
 
   private stopPolling(): void {
@@ -98,7 +112,7 @@ export class OrientationService {
 
   private announce(): void {
     this.settle = null;
-    this.orientationChange.next(this.getOrientationData());
+    this.zone.run(() => this.announcements.next(this.getOrientationData()));
     this.closeOverlay();
   }
 

@@ -10,7 +10,7 @@ import {
   inject,
 } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { OrientationService, type Orientation } from '../../services/orientation.service';
+import { OrientationService } from '../../services/orientation.service';
 import {
   CLOSE_MS,
   DEFAULT_HANDLE_HEIGHT,
@@ -121,7 +121,6 @@ export class ContentDrawerComponent implements AfterViewInit, OnDestroy {
   drawerHeightPortrait = DEFAULT_HEIGHT_PORTRAIT;
   drawerHeightLandscape = DEFAULT_HEIGHT_LANDSCAPE;
   position = 0;
-  orientation: Orientation = 'portrait';
 
   @ViewChild('box', { static: true }) private boxRef!: ElementRef<HTMLElement>;
   @ViewChild('drawer', { static: true }) private drawerRef!: ElementRef<HTMLElement>;
@@ -138,7 +137,6 @@ export class ContentDrawerComponent implements AfterViewInit, OnDestroy {
     this.orientationService.setOrientationData();
     this.reports = this.orientationService.orientationChange.subscribe((report) => {
       this.position = report.height;
-      this.orientation = report.orientation;
       this.resize();
     });
     const content = this.contentRef.nativeElement;
@@ -163,9 +161,8 @@ export class ContentDrawerComponent implements AfterViewInit, OnDestroy {
   resize(): void {
     const data = this.orientationService.getOrientationData();
     this.position = this.height() || data.height || window.innerHeight;
-    this.orientation = data.orientation;
     const band = this.options.drawerOpenAreaHeight;
-    if (band) this.handleHeight = this.orientation === 'portrait' ? band.portrait : band.landscape;
+    if (band) this.handleHeight = data.orientation === 'portrait' ? band.portrait : band.landscape;
     if (this.options.drawerHeightPortrait !== undefined) this.drawerHeightPortrait = this.options.drawerHeightPortrait;
     if (this.options.drawerHeightLandscape !== undefined)
       this.drawerHeightLandscape = this.options.drawerHeightLandscape;
@@ -208,7 +205,8 @@ export class ContentDrawerComponent implements AfterViewInit, OnDestroy {
   }
 
   private openPlace(): DrawerPlace {
-    const percent = this.orientation === 'portrait' ? this.drawerHeightPortrait : this.drawerHeightLandscape;
+    const portrait = this.orientationService.orientation() === 'portrait';
+    const percent = portrait ? this.drawerHeightPortrait : this.drawerHeightLandscape;
     return openPlace(this.position, percent);
   }
 

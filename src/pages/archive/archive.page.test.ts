@@ -9,7 +9,6 @@ import type { IssueRecord } from '../../services/contract';
 import { DatabaseService } from '../../services/database.service';
 import { IssueStates, type IssueState } from '../../services/issue-state';
 import { IssueService } from '../../services/issue.service';
-import { NetworkStateService } from '../../services/network-state.service';
 import { ModalsDouble, NavDouble } from '../../testing/ionic-doubles';
 import { FilterPage } from '../filter/filter.page';
 import { ArchivePage } from './archive.page';
@@ -276,19 +275,19 @@ describe('ArchivePage', () => {
     it('follows the connection without a request; a list lost to a failure is asked for again when it returns', async () => {
       const { page, doubles, choose, listRequests } = await shown();
       await choose(june(3, 9), list(record(1)));
-      const network = TestBed.inject(NetworkStateService);
-      network.networkConnChange.next(false);
+      const { network } = TestBed.inject(PlatformDoubles);
+      network.emit(false);
       expect(page.showContent).toBe(false);
-      network.networkConnChange.next(true);
+      network.emit(true);
       expect(page.showContent).toBe(true);
       expect(ids(page)).toEqual([1]);
       expect(listRequests()).toHaveLength(1);
 
-      network.networkConnChange.next(false);
+      network.emit(false);
       doubles.http.reply(HttpDouble.json(0, null), list(record(1), record(2)));
       await page.loadIssue();
       expect([page.showContent, ids(page)]).toEqual([false, []]);
-      network.networkConnChange.next(true);
+      network.emit(true);
       expect([page.showContent, page.dataIssue.showLoader]).toEqual([true, true]);
       await settle();
       expect(listRequests().map((r) => r.searchParams.get('dateFrom'))).toEqual(['2024-6-3', '2024-6-3', '2024-6-3']);
@@ -298,7 +297,7 @@ describe('ArchivePage', () => {
     it('"Poizkusite ponovno" before any period opens the filter rather than asking for every issue', async () => {
       const { page, modals, choose, listRequests } = await shown();
       await choose(null);
-      TestBed.inject(NetworkStateService).networkConnChange.next(false);
+      TestBed.inject(PlatformDoubles).network.emit(false);
       page.retry();
       await settle();
       expect(listRequests()).toHaveLength(0);

@@ -1,9 +1,10 @@
+import { NgZone } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FilesPlatform } from '../../platform';
-import { FilesDouble, PlatformDoubles } from '../../platform/testing/doubles';
+import { FilesDouble, MemoryStore, PlatformDoubles } from '../../platform/testing/doubles';
 import type { ArticleFile } from '../../services/contract';
 import { FontSizeService } from '../../services/font-size.service';
 import { ModalsDouble, NavDouble, pressBack } from '../../testing/ionic-doubles';
@@ -72,6 +73,8 @@ interface SetUp {
   media?: string[];
   store?: Record<string, string>;
   files?: (doubles: PlatformDoubles) => FilesDouble;
+  /** Runs once the test module is set up, before the page is made. */
+  before?: () => void;
 }
 
 async function open({
@@ -80,6 +83,7 @@ async function open({
   media = MEDIA,
   store = {},
   files,
+  before,
 }: SetUp = {}) {
   const doubles = new PlatformDoubles();
   for (const [k, v] of Object.entries(store)) doubles.store.data.set(k, v);
@@ -98,6 +102,7 @@ async function open({
       { provide: Router, useValue: { currentNavigation: () => (state ? { extras: { state } } : null) } },
     ],
   });
+  before?.();
   fixture = TestBed.createComponent(ArticleViewPage);
   fixture.detectChanges();
   await settle();
@@ -384,6 +389,28 @@ describe('ArticleViewPage', () => {
       TestBed.inject(FontSizeService).change('shrink');
       await settle();
       expect(base()).toBeCloseTo(Number(doubles.store.data.get('fontSize')), 9);
+    });
+
+    it('a stored value read outside Angular after the page is up shows without a forced check', async () => {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const read = MemoryStore.prototype.get;
+      vi.spyOn(MemoryStore.prototype, 'get').mockImplementation(async function (this: MemoryStore, key: string) {
+        if (key === 'fontSize') await gate;
+        return read.call(this, key);
+      });
+      const { el } = await open({
+        store: { fontSize: '1.4' },
+        // The shared size is first asked for outside Angular, so its read answers there.
+        before: () => TestBed.inject(NgZone).runOutsideAngular(() => TestBed.inject(FontSizeService)),
+      });
+      fixture!.autoDetectChanges();
+      const base = () => parseFloat($(el, '.article')!.style.fontSize) / 0.625;
+      expect(base()).toBeCloseTo(1, 9);
+      release();
+      await TestBed.inject(FontSizeService).loaded;
+      await fixture!.whenStable();
+      expect(base()).toBeCloseTo(1.4, 9);
     });
   });
 

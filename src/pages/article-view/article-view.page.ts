@@ -107,9 +107,7 @@ export class ArticleViewPage implements OnInit, OnDestroy {
   readonly baseRem = 0.625;
 
   /** The font-size factor, shared with the online article page. */
-  get fontSize(): number {
-    return this.fontSizes.size;
-  }
+  readonly fontSize = this.fontSizes.size;
 
   /** The gallery's pictures that could be had, in file order. */
   get shownGallery(): ArticleFilePicture[] {

@@ -212,7 +212,7 @@ describe('ArticlePage', () => {
         seen.push(doubles.store.data.get('fontSize')!);
       }
       expect(seen).toEqual(stored);
-      expect($(el, '.article')!.style.fontSize).toBe(`${page.fontSize}rem`);
+      expect($(el, '.article')!.style.fontSize).toBe(`${page.fontSize()}rem`);
     });
 
     it('applies a factor stored by the issue article view and goes on from it', async () => {
@@ -262,7 +262,7 @@ describe('ArticlePage', () => {
     const locked = () => HttpDouble.json(200, record({ locked: true }));
 
     it('opens the log-in screen; closed without logging in, the article reloads and the button stays', async () => {
-      const { doubles, modals, el, page } = await open({ answers: [locked(), locked()] });
+      const { doubles, modals, el } = await open({ answers: [locked(), locked()] });
       $(el, '.notice ion-button.login')!.click();
       await settle();
       expect(modals.created).toEqual([
@@ -276,7 +276,7 @@ describe('ArticlePage', () => {
       modals.closeTop();
       await settle();
       expect(doubles.http.requests.map((r) => r.url)).toEqual([ARTICLE_URL, ARTICLE_URL]);
-      expect(page.user_signed_in).toBe(false);
+      expect(TestBed.inject(AccountService).signedIn()).toBe(false);
       expect($(el, '.notice ion-button.login')).not.toBeNull();
       expect(doubles.analytics.events.map((e) => e.name)).toEqual(['online_article_view', 'online_article_view']);
     });

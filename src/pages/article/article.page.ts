@@ -36,7 +36,6 @@ import { APP_CONFIG } from '../../services/app-config';
 import { hasAudio, storeAudioArticle, withAuthorLine, type ShownArticle } from '../../services/article';
 import type { Article, RelatedArticle } from '../../services/contract';
 import { Endpoints } from '../../services/endpoints';
-import { EventsService, type EventSubscription } from '../../services/events.service';
 import { FontSizeService, type FontSizeChange } from '../../services/font-size.service';
 import { NetworkStateService } from '../../services/network-state.service';
 import { PreferencesService } from '../../services/preferences.service';
@@ -91,8 +90,6 @@ export class ArticlePage implements OnInit, OnDestroy {
   audio: unknown;
   gallery: ArticlePicture[] = [];
   body: string | undefined;
-  is_preview = true;
-  user_signed_in = false;
   readonly podcastEnabled: boolean;
   showLoader = false;
   /** The article could not be had: the connection notice shows instead of the indicator. */
@@ -109,7 +106,6 @@ export class ArticlePage implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly browser = inject(BrowserPlatform);
   private readonly analytics = inject(PrimaryAnalytics);
-  private readonly events = inject(EventsService);
   private readonly fontSizes = inject(FontSizeService);
 
   private postRender: ReturnType<typeof setInterval> | null = null;
@@ -120,7 +116,6 @@ export class ArticlePage implements OnInit, OnDestroy {
   /** Counts requests, so that only the newest answer is shown. */
   private generation = 0;
   private readonly network: Subscription;
-  private readonly subscription: EventSubscription;
 
   constructor() {
     addIcons({ add, remove, create, images, lockClosed });
@@ -129,8 +124,6 @@ export class ArticlePage implements OnInit, OnDestroy {
     this.network = inject(NetworkStateService).networkConnChange.subscribe((connected) => {
       if (connected && this.loadFailed) this.loadArticle();
     });
-    // A subscriber who logs in from "PRIJAVA" reads the article in full once the check has stored it.
-    this.subscription = this.events.subscribe('user:subscription', () => this.readSubscription());
   }
 
   ngOnInit(): void {
@@ -156,16 +149,14 @@ export class ArticlePage implements OnInit, OnDestroy {
     this.stopPostRender();
     this.setInterception(false);
     this.network.unsubscribe();
-    this.subscription.unsubscribe();
   }
 
   /** The font-size factor, shared with the issue article view. */
-  get fontSize(): number {
-    return this.fontSizes.size;
-  }
+  readonly fontSize = this.fontSizes.size;
 
+  /** The account's state decides with the article's lock what the reader is shown. */
   get view(): LockedView {
-    return lockedView(this.locked, this.is_preview, this.user_signed_in);
+    return lockedView(this.locked, !this.account.subscription(), this.account.signedIn());
   }
 
   get showsAudio(): boolean {
@@ -178,8 +169,6 @@ export class ArticlePage implements OnInit, OnDestroy {
 
   private async open(): Promise<void> {
     await this.account.load();
-    if (this.account.token) this.user_signed_in = true;
-    if (this.account.subscription) this.is_preview = false;
     if (!this.destroyed) this.loadArticle();
   }
 
@@ -366,16 +355,11 @@ export class ArticlePage implements OnInit, OnDestroy {
       return;
     }
     await modal.onDidDismiss();
-    this.user_signed_in = !!this.account.token;
     if (!this.destroyed) this.loadArticle();
   }
 
   narateArticle(): void {
     storeAudioArticle(this.prefs, this.article ?? null);
-  }
-
-  private readSubscription(): void {
-    this.is_preview = !this.account.subscription;
   }
 
   private async presentModal(

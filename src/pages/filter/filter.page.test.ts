@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PlatformDoubles } from '../../platform/testing/doubles';
-import { OrientationService, type Orientation } from '../../services/orientation.service';
+import { OrientationService } from '../../services/orientation.service';
 import { pressBack } from '../../testing/ionic-doubles';
 import { periodText, type FilterPeriod } from './filter-dates';
 import { FILTER_PICTURE, FilterPage } from './filter.page';
@@ -175,12 +175,6 @@ describe('FilterPage', () => {
   });
 
   describe('the picture', () => {
-    const report = (service: OrientationService, orientation: Orientation) =>
-      service.orientationChange.next({
-        orientation,
-        ...(orientation === 'portrait' ? { width: 390, height: 844 } : { width: 844, height: 390 }),
-      });
-
     it.each([
       ['portrait-primary', true],
       ['landscape-primary', false],
@@ -192,29 +186,36 @@ describe('FilterPage', () => {
       expect(q('img.picture')?.getAttribute('src') ?? null).toBe(shown ? FILTER_PICTURE : null);
     });
 
-    it('follows the orientation reports while open, and no longer once it has left', () => {
-      const { orientation } = setUp();
+    it('follows the orientation measured outside Angular without a forced check, also once shown again', async () => {
+      const { doubles, orientation } = setUp();
       const { fixture, page, q } = open();
+      fixture.autoDetectChanges();
       const seen: boolean[] = [];
-      for (const o of ['landscape', 'landscape', 'portrait', 'landscape', 'portrait'] as const) {
-        report(orientation, o);
-        fixture.detectChanges();
+      for (const type of ['landscape-primary', 'landscape-secondary', 'portrait-primary', 'landscape-primary']) {
+        doubles.screen.type = type;
+        orientation.setOrientationData();
+        await fixture.whenStable();
         seen.push(q('img.picture') !== null);
       }
-      expect(seen).toEqual([false, false, true, false, true]);
-
+      expect(seen).toEqual([false, false, true, false]);
       page.ionViewWillLeave();
-      report(orientation, 'landscape');
-      fixture.detectChanges();
-      expect(q('img.picture')).not.toBeNull();
-
-      // shown again: it reads the orientation afresh and follows once more
       page.ionViewWillEnter();
-      fixture.detectChanges();
-      expect(q('img.picture')).not.toBeNull(); // the service's own record is still portrait
-      report(orientation, 'landscape');
-      fixture.detectChanges();
+      await fixture.whenStable();
       expect(q('img.picture')).toBeNull();
+    });
+
+    it('follows a rotation the platform reports, once the viewport has taken its shape', async () => {
+      const { doubles } = setUp();
+      const { fixture, q } = open();
+      fixture.autoDetectChanges();
+      await TestBed.inject(PlatformDoubles).device.ready();
+      expect(q('img.picture')).not.toBeNull();
+      doubles.screen.size = { width: 844, height: 390 };
+      doubles.screen.rotate('landscape-primary');
+      await vi.waitFor(() => expect(q('img.picture')).toBeNull());
+      doubles.screen.size = { width: 390, height: 844 };
+      doubles.screen.rotate('portrait-primary');
+      await vi.waitFor(() => expect(q('img.picture')).not.toBeNull());
     });
   });
 });

@@ -1,13 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { ModalController } from '@ionic/angular/modal-controller';
-import type { Subscription } from 'rxjs';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { OrientationService, type Orientation } from '../../services/orientation.service';
+import { OrientationService } from '../../services/orientation.service';
 import { dayText, daysBefore, pickedDate, pickerValue, type FilterPeriod } from './filter-dates';
 
 export const FILTER_BACK_PRIORITY = 10;
@@ -30,7 +29,6 @@ export class FilterPage {
   /** The pickers' values, set from the dates each time the screen is about to show. */
   fromValue = '';
   toValue = '';
-  orientation: Orientation = 'portrait';
   /** The picker whose popover is open. */
   picker: 'from' | 'to' | null = null;
 
@@ -42,28 +40,19 @@ export class FilterPage {
     { key: 'to', label: ' DO ' },
   ] as const;
 
-  private readonly orientationService = inject(OrientationService);
+  /** The screen's orientation, as the orientation service measures it. */
+  readonly orientation = inject(OrientationService).orientation;
+
   private readonly modals = inject(ModalController);
   private readonly backButton = backButtonHandler(FILTER_BACK_PRIORITY, () => this.closeFilters());
-  private orientationReports: Subscription | null = null;
-
-  constructor() {
-    inject(DestroyRef).onDestroy(() => this.stopFollowing());
-  }
 
   ionViewWillEnter(): void {
     this.fromValue = pickerValue(this.dateFrom);
     this.toValue = pickerValue(this.dateTo);
-    this.orientation = this.orientationService.getOrientationData().orientation;
-    this.stopFollowing();
-    this.orientationReports = this.orientationService.orientationChange.subscribe(
-      (report) => (this.orientation = report.orientation),
-    );
     this.backButton.register();
   }
 
   ionViewWillLeave(): void {
-    this.stopFollowing();
     this.backButton.release();
   }
 
@@ -99,10 +88,5 @@ export class FilterPage {
 
   closeFilters(): void {
     this.modals.dismiss().catch((err) => console.warn('Filter could not be closed', err));
-  }
-
-  private stopFollowing(): void {
-    this.orientationReports?.unsubscribe();
-    this.orientationReports = null;
   }
 }

@@ -1,3 +1,4 @@
+import { NgZone } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -12,7 +13,6 @@ import { EventsService } from '../../services/events.service';
 import { issueEntry } from '../../services/issue-table-model';
 import { IssueStates } from '../../services/issue-state';
 import { IssueService } from '../../services/issue.service';
-import { NetworkStateService } from '../../services/network-state.service';
 import { NavDouble, TriggerDouble, pressBack } from '../../testing/ionic-doubles';
 import { IssuesPage } from './issues.page';
 
@@ -279,10 +279,10 @@ describe('IssuesPage', () => {
     it('follows the connection without a request', async () => {
       const { page, listRequests } = setUp(list(1, 2));
       await settle();
-      const network = TestBed.inject(NetworkStateService);
-      network.networkConnChange.next(false);
+      const { network } = TestBed.inject(PlatformDoubles);
+      network.emit(false);
       expect(page.showContent).toBe(false);
-      network.networkConnChange.next(true);
+      network.emit(true);
       expect(page.showContent).toBe(true);
       expect(ids(page)).toEqual([1, 2]);
       expect(listRequests().length).toBe(1);
@@ -291,13 +291,13 @@ describe('IssuesPage', () => {
     it("shows the account's subscription: none at first, then a check's finding, then none after the log-out", async () => {
       const { doubles, page } = setUp(list(1));
       await settle();
-      expect(page.subscription).toBe(false);
+      expect(page.subscription()).toBe(false);
       const account = TestBed.inject(AccountService);
       doubles.http.reply(HttpDouble.json(200, { status: 200, message: 'Has premium' }));
       await account.checkSubscription('tok', null);
-      expect(page.subscription).toBe(true);
+      expect(page.subscription()).toBe(true);
       await account.logOut();
-      expect(page.subscription).toBe(false);
+      expect(page.subscription()).toBe(false);
     });
 
     it('asks the download service to measure the free space when the platform is ready', async () => {
@@ -457,9 +457,25 @@ describe('IssuesPage entries', () => {
     expect(shown()).toEqual(['PRENESITE', 'BERITE DALJE', 'BERITE DALJE']);
   });
 
+  it('a connection lost and back, as the platform reports it outside Angular, shows without a forced check', async () => {
+    await render([record(1)], false);
+    fixture.autoDetectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const report = (connected: boolean) =>
+      TestBed.inject(NgZone).runOutsideAngular(() => doubles.network.emit(connected));
+    report(false);
+    await fixture.whenStable();
+    expect(root.querySelector('.offline')).not.toBeNull();
+    expect(root.querySelector('.issue')).toBeNull();
+    report(true);
+    await fixture.whenStable();
+    expect(root.querySelector('.offline')).toBeNull();
+    expect(root.querySelectorAll('.issue')).toHaveLength(1);
+  });
+
   it('the connection notice with its retry', async () => {
     await render([record(1)], false);
-    TestBed.inject(NetworkStateService).networkConnChange.next(false);
+    TestBed.inject(PlatformDoubles).network.emit(false);
     fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;
     expect(root.querySelector('.issue')).toBeNull();

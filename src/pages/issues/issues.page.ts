@@ -94,9 +94,7 @@ export class IssuesPage implements OnDestroy {
   }
 
   /** The account's flag, shown as it is: no until the account is known. */
-  get subscription(): boolean {
-    return this.account.subscription;
-  }
+  readonly subscription = this.account.subscription;
 
   ionViewWillEnter(): void {
     this.backButton.register();

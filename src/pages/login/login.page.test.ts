@@ -1,3 +1,4 @@
+import { NgZone } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -176,8 +177,8 @@ describe('LoginPage log-in', () => {
       expect(doubles.store.data.has('access_token')).toBe(false);
       expect(JSON.parse(doubles.store.data.get('user')!)).toEqual(USER);
       expect(doubles.store.data.get('subscription')).toBe('true');
-      expect(page.loggedIn).toBe(true);
-      expect(page.user).toEqual(USER);
+      expect(page.loggedIn()).toBe(true);
+      expect(page.user()).toEqual(USER);
     },
   );
 
@@ -244,7 +245,7 @@ describe('LoginPage log-in', () => {
       'popover:LoginErrorPopover',
     ]);
     expect(popovers.opened[0]).toMatchObject({ cssClass: 'popoverError', componentProps: { message } });
-    expect(page.loggedIn).toBe(false);
+    expect(page.loggedIn()).toBe(false);
     expect(doubles.secure.data.size).toBe(0);
     expect(doubles.store.data.has('user')).toBe(false);
     expect(page.loginForm.getRawValue()).toEqual({ username: 'bralec', password: 'napacno' });
@@ -349,12 +350,27 @@ describe('LoginPage opening and resuming', () => {
     doubles.store.data.set('user', JSON.stringify(USER));
     doubles.secure.data.set('access_token', TOKEN);
     const { page, el } = await open();
-    expect(page.loggedIn).toBe(true);
+    expect(page.loggedIn()).toBe(true);
     expect(journal.entries).toEqual(['POST subscription', 'user:subscription']);
     expect(el.textContent).toContain('Prijavljeni ste kot:');
     expect(el.querySelector('.username')?.textContent).toBe('narocnik');
     expect(el.textContent).toContain('ODJAVITE SE');
     expect(el.querySelector('form')).toBeNull();
+  });
+
+  it('a session ended elsewhere, outside Angular, shows the form without a forced check', async () => {
+    const { doubles } = setUp();
+    doubles.store.data.set('user', JSON.stringify(USER));
+    doubles.secure.data.set('access_token', TOKEN);
+    const { fixture, el } = await open();
+    fixture.autoDetectChanges();
+    expect(el.querySelector('.username')?.textContent).toBe('narocnik');
+    const account = TestBed.inject(AccountService);
+    // As a download's 401 ends it.
+    await TestBed.inject(NgZone).runOutsideAngular(() => account.endSession());
+    await fixture.whenStable();
+    expect(el.querySelector('.username')).toBeNull();
+    expect(el.querySelector('form')).not.toBeNull();
   });
 
   it('without a user: the form and the custom content', async () => {
@@ -482,8 +498,8 @@ describe('LoginPage log-out', () => {
     ]);
     expect(doubles.secure.data.size).toBe(0);
     expect([...doubles.store.data.keys()]).toEqual([]);
-    expect(page.loggedIn).toBe(false);
-    expect(page.user).toBeNull();
+    expect(page.loggedIn()).toBe(false);
+    expect(page.user()).toBeNull();
     expect(page.subscription).toBeNull();
     expect(el.textContent).toContain('PRIJAVA');
     expect(doubles.http.requests.filter((r) => r.url === LOGIN)).toHaveLength(1);
@@ -507,7 +523,7 @@ describe('LoginPage log-out', () => {
       'loading:dismiss',
     ]);
     expect(create).toHaveBeenCalledWith(expect.objectContaining({ header: 'Odjava ni uspela!', buttons: ['Zaprite'] }));
-    expect(page.loggedIn).toBe(true);
+    expect(page.loggedIn()).toBe(true);
   });
 });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, NgZone, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, NgZone, computed, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,7 +17,6 @@ import { NetworkStateService } from '../../services/network-state.service';
 import { customContentAnswer } from '../../services/answers';
 import { ApiService, failureOf } from '../../services/api.service';
 import { APP_CONFIG, BUILD_SETTINGS } from '../../services/app-config';
-import type { UserRecord } from '../../services/contract';
 import { Endpoints } from '../../services/endpoints';
 import { LoginErrorPopover } from './login-error.popover';
 import { SubscriptionPopover } from './subscription.popover';
@@ -35,8 +34,6 @@ export const LOGIN_ERROR = 'Pri prijavi je prišlo do napake';
   styleUrl: './login.page.scss',
 })
 export class LoginPage implements OnInit {
-  loggedIn = false;
-  user: UserRecord | null = null;
   /** The answer of this screen's last subscription check; null before any. */
   subscription: boolean | null = null;
   currentPlatform: 'ios' | 'android' | '' = '';
@@ -51,6 +48,9 @@ export class LoginPage implements OnInit {
   private readonly api = inject(ApiService);
   private readonly config = inject(APP_CONFIG);
   private readonly account = inject(AccountService);
+  /** The account's user record; the logged-in view shows while one is held. */
+  readonly user = this.account.user;
+  readonly loggedIn = computed(() => this.user() !== null);
   private readonly device = inject(DevicePlatform);
   private readonly browser = inject(BrowserPlatform);
   private readonly modals = inject(ModalController);
@@ -91,19 +91,17 @@ export class LoginPage implements OnInit {
 
   private async loadAccount(): Promise<void> {
     await this.account.load();
-    this.user = this.account.user;
-    if (this.user) {
-      this.loggedIn = true;
-      const token = this.account.token;
-      if (token) this.getSubscription(token).catch(() => undefined);
-    } else {
+    if (!this.loggedIn()) {
       this.getCustomHtml();
+      return;
     }
+    const token = this.account.token();
+    if (token) this.getSubscription(token).catch(() => undefined);
   }
 
   private async recheck(): Promise<void> {
     await this.account.load();
-    const token = this.account.token;
+    const token = this.account.token();
     if (token) this.getSubscription(token).catch(() => undefined);
   }
 
@@ -111,14 +109,11 @@ export class LoginPage implements OnInit {
     const loading = await this.showLoading();
     const { username, password } = this.loginForm.getRawValue();
     let closed: Promise<void> = Promise.resolve();
-    const outcome = await this.account.logIn(username, password, (user) => {
+    const outcome = await this.account.logIn(username, password, () => {
       // The screen is closing before the others hear of the log-in.
-      this.user = user;
       closed = this.closeLogin();
-      this.loggedIn = true;
     });
     if (!outcome.ok) {
-      this.loggedIn = false;
       this.closeLoading(loading);
       void this.openPopover(LoginErrorPopover, {
         message: outcome.reason === 'refused' ? WRONG_CREDENTIALS : LOGIN_ERROR,
@@ -138,9 +133,8 @@ export class LoginPage implements OnInit {
       check = await this.account.checkSubscription(token, this.subscription);
       this.checkFailed = false;
     } catch (err) {
+      // An expired session has been ended by the account, and the screen shows its form.
       this.checkFailed = true;
-      // An expired session has been ended by the account: the screen shows its form.
-      if (!this.account.token) this.user = null;
       throw err;
     }
     if (check.counted) {
@@ -159,9 +153,7 @@ export class LoginPage implements OnInit {
       void this.showLogoutError();
       return;
     }
-    this.user = null;
     this.subscription = null;
-    this.loggedIn = false;
     this.getCustomHtml();
     this.closeLoading(loading);
   }

@@ -308,13 +308,15 @@ describe('TimelinePage', () => {
     });
   });
 
-  it('switches between the list and the no-connection view on network announcements', () => {
-    const { page } = setUp();
-    const network = TestBed.inject(NetworkStateService);
+  it('switches between the list and the no-connection view on network announcements', async () => {
+    const { page, doubles } = setUp();
+    const { network } = doubles;
+    // Events count once the first reading is in.
+    await vi.waitFor(() => expect(TestBed.inject(NetworkStateService).connected()).toBe(true));
     expect(page.showContent).toBe(true);
-    network.networkConnChange.next(false);
+    network.emit(false);
     expect(page.showContent).toBe(false);
-    network.networkConnChange.next(true);
+    network.emit(true);
     expect(page.showContent).toBe(true);
   });
 
@@ -446,7 +448,7 @@ describe('TimelinePage cards', () => {
 
   it('shows the no-connection view while offline, with a retry that reloads', async () => {
     await render([article(1)], true);
-    TestBed.inject(NetworkStateService).networkConnChange.next(false);
+    TestBed.inject(PlatformDoubles).network.emit(false);
     fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;
     expect(root.querySelector('.card')).toBeNull();
