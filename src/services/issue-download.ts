@@ -79,8 +79,8 @@ class Overlay {
 
 /**
  * The download of one issue: the download request, the archive into the data directory, its
- * extraction into the issue folder (both through IssueStorage), the page data file, the row. Reports its progress in the issue's
- * state and its failures through the alerts.
+ * extraction into the issue folder and the page data file (both through IssueStorage), the row.
+ * Reports its progress in the issue's state and its failures through the alerts.
  */
 @Injectable({ providedIn: 'root' })
 export class IssueDownload {
