@@ -1,24 +1,17 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import {
-  DevicePlatform,
-  DownloaderPlatform,
-  ExtractCode,
-  ExtractorPlatform,
-  FilesPlatform,
-  PrimaryAnalytics,
-  SecondaryAnalytics,
-} from '../platform';
+import { DevicePlatform, DownloaderPlatform, ExtractCode, PrimaryAnalytics, SecondaryAnalytics } from '../platform';
 import { issueDownloadAnswer } from './answers';
 import { ApiError, ApiService, failureOf } from './api.service';
 import { APP_CONFIG } from './app-config';
-import type { IssueRecord, PageDataFile } from './contract';
+import type { IssueRecord } from './contract';
 import { DatabaseService } from './database.service';
 import { Endpoints } from './endpoints';
 import { EventsService } from './events.service';
 import { IssueAlerts, type DownloadFailure } from './issue-alerts';
-import { issueFolderId } from './issue-folder';
+import { archiveFile, issueFolderId } from './issue-folder';
 import { IssueStates } from './issue-state';
+import { IssueStorage } from './issue-storage';
 import { AccountService } from './account.service';
 
 /**
@@ -55,10 +48,6 @@ export function extractionProgress(loaded: number, total: number | null | undefi
   return 80 + Math.floor((2 * percent(loaded, total) + 5) / 10);
 }
 
-function isFirstPage(pageId: unknown): boolean {
-  return pageId === 1 || pageId === '1';
-}
-
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -90,8 +79,8 @@ class Overlay {
 
 /**
  * The download of one issue: the download request, the archive into the data directory, its
- * extraction into "issue/" + id, the page data file, the row. Reports its progress in the issue's
- * state and its failures through the alerts.
+ * extraction into the issue folder and the page data file (both through IssueStorage), the row.
+ * Reports its progress in the issue's state and its failures through the alerts.
  */
 @Injectable({ providedIn: 'root' })
 export class IssueDownload {
@@ -101,9 +90,8 @@ export class IssueDownload {
   private readonly events = inject(EventsService);
   private readonly account = inject(AccountService);
   private readonly device = inject(DevicePlatform);
-  private readonly files = inject(FilesPlatform);
+  private readonly storage = inject(IssueStorage);
   private readonly downloader = inject(DownloaderPlatform);
-  private readonly extractor = inject(ExtractorPlatform);
   private readonly analytics = inject(PrimaryAnalytics);
   private readonly analytics2 = inject(SecondaryAnalytics);
   private readonly loadings = inject(LoadingController);
@@ -116,7 +104,7 @@ export class IssueDownload {
    * have nothing else to do, so that a first download does not wait for it.
    */
   prepareWhenIdle(): void {
-    const prepare = () => void Promise.all([this.downloader.prepare(), this.extractor.prepare()]);
+    const prepare = () => void Promise.all([this.downloader.prepare(), this.storage.prepareUnpacking()]);
     this.zone.runOutsideAngular(() => {
       if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 2000 });
       else setTimeout(prepare, 1000);
@@ -143,8 +131,8 @@ export class IssueDownload {
       }
       return false;
     };
-    /** The folder being unpacked, until its row is written. */
-    let unpacked: string | null = null;
+    /** The issue whose folder is being unpacked, until its row is written. */
+    let unpacked: number | null = null;
     try {
       state(
         mode === 'progress'
@@ -169,15 +157,14 @@ export class IssueDownload {
 
       // The code of the transfer loads (if not yet) while the request is out.
       void this.downloader.prepare();
-      void this.extractor.prepare();
+      void this.storage.prepareUnpacking();
       const answer = await this.requestDownload(id, token, uuid);
       if ('failure' in answer) {
         console.warn(`Download of issue ${id} refused with status ${answer.failure.http_status}`);
         return await failed(answer.failure);
       }
 
-      const archive = `${id}.zip`;
-      const folder = `issue/${id}`;
+      const archive = archiveFile(id);
       const headers = this.api.getOptions('', false).headers;
       try {
         // Outside Angular: each of the storage's many answers would run change detection; the bar
@@ -199,29 +186,26 @@ export class IssueDownload {
 
       let code: number | null = null;
       let extractError: unknown = null;
-      unpacked = folder;
+      unpacked = id;
       try {
+        // The archive is removed once its extraction ends, whatever the outcome.
         code = await this.zone.runOutsideAngular(() =>
-          this.extractor.extract(archive, folder, (p) =>
-            this.showProgress(issue.id, extractionProgress(p.loaded, p.total)),
-          ),
+          this.storage.unpack(id, (p) => this.showProgress(issue.id, extractionProgress(p.loaded, p.total))),
         );
       } catch (err) {
         extractError = err;
-      } finally {
-        await this.files.remove(archive).catch((err) => console.warn(`${archive} not removed: ${messageOf(err)}`));
       }
       if (extractError !== null || code !== ExtractCode.OK) {
         const errorCode = (extractError as { code?: unknown } | null)?.code;
         console.error(`Issue ${id} not unpacked: ${extractError ? messageOf(extractError) : `result ${code}`}`);
-        await this.removeFolder(folder);
+        await this.storage.discard(id);
         return await failed(extractError !== null && errorCode === ExtractCode.NO_SPACE ? 'noSpace' : 'error');
       }
 
       afterExtraction();
-      const thumb = await this.firstPageThumb(folder);
+      const thumb = await this.storage.firstPageThumb(id);
       if (thumb === null) {
-        await this.removeFolder(folder);
+        await this.storage.discard(id);
         return await failed('error');
       }
 
@@ -237,7 +221,7 @@ export class IssueDownload {
         });
       } catch (err) {
         console.error(`Issue ${id} not recorded: ${messageOf(err)}`);
-        await this.removeFolder(folder);
+        await this.storage.discard(id);
         return await failed('error');
       }
       unpacked = null;
@@ -250,7 +234,7 @@ export class IssueDownload {
       return true;
     } catch (err) {
       console.error(`Download of issue ${issue.id} failed: ${messageOf(err)}`);
-      if (unpacked) await this.removeFolder(unpacked);
+      if (unpacked !== null) await this.storage.discard(unpacked);
       return await failed('error');
     }
   }
@@ -278,28 +262,6 @@ export class IssueDownload {
           return { failure: { http_status: status, message } };
         },
       );
-  }
-
-  /** The thumbnail of page 1 from the page data file; null when it cannot be read or has no page 1. */
-  private async firstPageThumb(folder: string): Promise<string | null> {
-    let data: PageDataFile;
-    try {
-      data = JSON.parse(await this.files.readText(`${folder}/pages/data.json`)) as PageDataFile;
-    } catch (err) {
-      console.error(`${folder}/pages/data.json not readable: ${messageOf(err)}`);
-      return null;
-    }
-    const pages = Array.isArray(data?.pages) ? data.pages : [];
-    const first = pages.find((page) => page && isFirstPage(page.page_id));
-    if (!first) {
-      console.error(`${folder}/pages/data.json has no first page`);
-      return null;
-    }
-    return first.thumb;
-  }
-
-  private async removeFolder(folder: string): Promise<void> {
-    await this.files.removeFolder(folder).catch((err) => console.warn(`${folder} not removed: ${messageOf(err)}`));
   }
 
   /** A progress report: a new value of the bar, or null (unknown total) to leave it. */

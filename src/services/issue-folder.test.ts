@@ -1,9 +1,13 @@
 import {
+  archiveFile,
   archiveFileId,
   articleFileName,
   articleFilePath,
   isPlainFileName,
+  issueFolder,
   issueFolderId,
+  pageDataPath,
+  pagePicturePath,
   picturePath,
   thumbPath,
 } from './issue-folder';
@@ -54,13 +58,23 @@ describe('names inside the issue folder', () => {
     expect(isPlainFileName(name)).toBe(plain);
   });
 
-  it('builds paths only from plain names', () => {
-    expect(articleFilePath(57, 'a1')).toBe('issue/57/articles/a1.json');
-    expect(articleFilePath('57', '../../x')).toBeNull();
-    expect(picturePath(57, 'p.jpg')).toBe('issue/57/articles/media/p.jpg');
-    expect(picturePath('x', 'p.jpg')).toBeNull();
-    expect(thumbPath(57, 'mala-1.jpg')).toBe('issue/57/pages/thumb/mala-1.jpg');
-    expect(thumbPath(57, '../data.json')).toBeNull();
+  it.each([
+    ['the archive', archiveFile(57), '57.zip'],
+    ['the folder', issueFolder('57'), 'issue/57'],
+    ['the page data file', pageDataPath(57), 'issue/57/pages/data.json'],
+    ['a page picture', pagePicturePath(57, 'stran-1.jpg'), 'issue/57/pages/image/stran-1.jpg'],
+    ['a thumbnail', thumbPath(57, 'mala-1.jpg'), 'issue/57/pages/thumb/mala-1.jpg'],
+    ['an article file', articleFilePath(57, 'a1'), 'issue/57/articles/a1.json'],
+    ['an article picture', picturePath(57, 'p.jpg'), 'issue/57/articles/media/p.jpg'],
+    ['no folder of an id that names none', issueFolder('../57'), null],
+    ['no page data file of an id that names no folder', pageDataPath(0), null],
+    ['no page picture outside pages/image', pagePicturePath(57, '../thumb/mala-1.jpg'), null],
+    ['no page picture without a name', pagePicturePath(57, ''), null],
+    ['no thumbnail outside pages/thumb', thumbPath(57, '../data.json'), null],
+    ['no article file of an id that is a path', articleFilePath('57', '../../x'), null],
+    ['no article picture of an issue that names no folder', picturePath('x', 'p.jpg'), null],
+  ])('the path of %s of issue 57: %j', (_label, path, expected) => {
+    expect(path).toBe(expected);
   });
 
   it.each([

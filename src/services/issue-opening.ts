@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { FilesPlatform } from '../platform';
-import { isPlainFileName, issueFolder } from './issue-folder';
+import { issueFolderId, pagePicturePath } from './issue-folder';
+import { IssueStorage } from './issue-storage';
 import { firstPageObject } from './page-data-scan';
 import { settleWithin } from './settle-within';
 
@@ -38,7 +38,7 @@ export interface Opening {
  */
 @Injectable({ providedIn: 'root' })
 export class IssueOpening {
-  private readonly files = inject(FilesPlatform);
+  private readonly storage = inject(IssueStorage);
   private pending: Opening | null = null;
 
   /**
@@ -52,13 +52,13 @@ export class IssueOpening {
     if (pending && pending.id === Number(issueId) && Date.now() - pending.startedAt < REUSE_MS)
       return settleWithin(pending.inHand, waitMs);
     this.drop();
-    const folder = issueFolder(issueId);
-    if (!folder) return Promise.resolve();
+    const id = issueFolderId(issueId);
+    if (id === null) return Promise.resolve();
     let located!: () => void;
     const inHand = new Promise<void>((resolve) => (located = resolve));
-    const pages = this.files.readText(`${folder}/pages/data.json`);
-    const first = pages.then((text) => this.decodeFirst(folder, text)).catch(() => null);
-    const opening: Opening = { id: Number(issueId), pages, first, inHand, startedAt: Date.now() };
+    const pages = this.storage.readPageData(id);
+    const first = pages.then((text) => this.decodeFirst(id, text)).catch(() => null);
+    const opening: Opening = { id, pages, first, inHand, startedAt: Date.now() };
     pages.then(
       (text) => (opening.text = text),
       // A failed read is the reader's to report.
@@ -84,17 +84,16 @@ export class IssueOpening {
     const pending = this.pending;
     this.pending = null;
     void pending?.first.then((picture) => {
-      if (picture) this.files.releasePicture(picture.url);
+      if (picture) this.storage.releasePicture(picture.url);
     });
   }
 
   /** The first page's address; its decode starts at once and goes on on its own. */
-  private async decodeFirst(folder: string, text: string): Promise<FirstPicture | null> {
+  private async decodeFirst(issueId: number, text: string): Promise<FirstPicture | null> {
     // The first page alone: an issue of many pages is not parsed whole here.
-    const image = firstPageObject(text)?.['image'];
-    if (!isPlainFileName(image)) return null;
-    const path = `${folder}/pages/image/${image}`;
-    const url = await this.files.pictureUrl(path);
+    const path = pagePicturePath(issueId, firstPageObject(text)?.['image']);
+    if (!path) return null;
+    const url = await this.storage.pictureUrl(path);
     let decoder: HTMLImageElement | null = null;
     if (typeof Image !== 'undefined') {
       decoder = new Image();

@@ -17,7 +17,7 @@ import { APP_CONFIG } from './app-config';
 import type { IssueRecord } from './contract';
 import { DatabaseService } from './database.service';
 import { EventsService, type EventChannel } from './events.service';
-import { IssueTableModel, issueEntry, type IssueEntry } from './issue-table-model';
+import { issueEntry, type IssueEntry } from './issue-table-model';
 import { LOGIN_SCREEN } from './login-screen';
 import { DOWNLOAD_ERROR_TEXT, NO_SPACE_TEXT } from './issue-alerts';
 import { extractionProgress, transferProgress, type OpenableIssue } from './issue-download';
@@ -844,7 +844,7 @@ describe('IssueService', () => {
     });
   });
 
-  describe('removeLeftovers (the start-up clean-up)', () => {
+  describe('removeLeftovers (the start-up clean-up, over IssueStorage)', () => {
     it('removes folders and archives that no row records; a recorded or queued issue keeps everything', async () => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const { doubles, service, rows } = setUp();
@@ -874,7 +874,10 @@ describe('IssueService', () => {
       void service.openIssue(catalogueEntry(60), PROGRESS);
       await vi.waitFor(() => expect(service.downloadingQueue).toBe(true));
 
+      expect(doubles.store.data.has('freespace')).toBe(false);
       await service.removeLeftovers();
+      // Something went: the free storage is measured again.
+      expect(doubles.store.data.get('freespace')).toBe('5000000000');
       expect(doubles.directory.list()).toEqual([
         '60.zip',
         'issue/57/pages/data.json',
@@ -882,15 +885,6 @@ describe('IssueService', () => {
         'tedran.db',
       ]);
       expect((await rows()).map((r) => r['id'])).toEqual([57]);
-    });
-
-    it('a folder whose row cannot be looked up stays', async () => {
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const { doubles, service } = setUp();
-      doubles.directory.put('issue/58/pages/data.json', '{}');
-      vi.spyOn(IssueTableModel.prototype, 'getIssueById').mockRejectedValue(new Error('disk I/O error'));
-      await service.removeLeftovers();
-      expect(doubles.directory.list()).toEqual(['issue/58/pages/data.json']);
     });
   });
 });

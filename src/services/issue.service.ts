@@ -4,10 +4,10 @@ import { FilesPlatform } from '../platform';
 import { DatabaseService } from './database.service';
 import { IssueAlerts } from './issue-alerts';
 import { IssueDownload, type DownloadMode, type OpenableIssue } from './issue-download';
-import { archiveFileId, issueFolderId } from './issue-folder';
 import { IssueOpening } from './issue-opening';
 import { IssueQueue } from './issue-queue';
 import { IssueStates, type IssueState } from './issue-state';
+import { IssueStorage } from './issue-storage';
 import type { IssueRow } from './issue-table-model';
 import { PreferencesService } from './preferences.service';
 
@@ -45,6 +45,7 @@ export class IssueService {
   private readonly states = inject(IssueStates);
   private readonly alerts = inject(IssueAlerts);
   private readonly pipeline = inject(IssueDownload);
+  private readonly storage = inject(IssueStorage);
   private readonly queue = new IssueQueue<QueuedDownload>((job) => this.downloadIssue(job.issue, { mode: job.mode }));
 
   /** A download is running. */
@@ -135,57 +136,13 @@ export class IssueService {
   }
 
   /**
-   * The start-up clean-up: removes what no row records, the folders under "issue/" of issues that
-   * have no row (a deletion whose folder could not be removed, a download cut off while unpacking)
-   * and the archive files ("57.zip") left by a transfer or an extraction that was cut off. An issue
-   * that has a row, or whose download is queued or running, is never touched. Each removal is
-   * decided on a fresh look-up of the row, so a download recorded meanwhile keeps its folder. Never
-   * rejects; what cannot be removed is tried again at the next start.
+   * The start-up clean-up (IssueStorage's `removeLeftovers`): an issue whose download is queued or
+   * running keeps its archive and its folder; the free storage is measured again when anything
+   * went. Never rejects.
    */
   async removeLeftovers(): Promise<void> {
-    let folders: string[];
-    let files: string[];
-    try {
-      [folders, files] = await Promise.all([this.files.list('issue'), this.files.list('')]);
-    } catch (err) {
-      console.warn(`Leftovers not looked for: ${messageOf(err)}`);
-      return;
-    }
-    let removed = 0;
-    for (const name of folders) {
-      const id = issueFolderId(name);
-      if (id !== null && !(await this.unrecorded(id))) continue;
-      removed += await this.removeLeftover(`issue/${name}`, () => this.files.removeFolder(`issue/${name}`));
-    }
-    for (const name of files) {
-      const id = archiveFileId(name);
-      if (id === null || this.queue.has(id)) continue;
-      removed += await this.removeLeftover(name, () => this.files.remove(name));
-    }
+    const removed = await this.storage.removeLeftovers((id) => this.queue.has(id));
     if (removed > 0) await this.getFreeSpace();
-  }
-
-  /** No row records the issue and no download of it is queued; false when the look-up fails. */
-  private async unrecorded(id: number): Promise<boolean> {
-    try {
-      const row = await this.database.issueTable().getIssueById(id);
-      return !row && !this.queue.has(id);
-    } catch (err) {
-      console.warn(`Issue ${id} not looked up, its folder stays: ${messageOf(err)}`);
-      return false;
-    }
-  }
-
-  /** 1 when removed, 0 when not. */
-  private async removeLeftover(path: string, remove: () => Promise<void>): Promise<number> {
-    try {
-      await remove();
-      console.log(`Removed ${path}: no stored issue records it`);
-      return 1;
-    } catch (err) {
-      console.warn(`${path} not removed: ${messageOf(err)}`);
-      return 0;
-    }
   }
 
   private openReader(issue: OpenableIssue): void {

@@ -12,12 +12,13 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { DateSloPipe } from '../../formatters/date-slo.pipe';
 import { markupText } from '../../formatters/safe-html';
 import { SafeHtmlPipe } from '../../formatters/safe-html.pipe';
-import { BrowserPlatform, FilesPlatform, PrimaryAnalytics, SecondaryAnalytics } from '../../platform';
+import { BrowserPlatform, PrimaryAnalytics, SecondaryAnalytics } from '../../platform';
 import type { ArticleFilePicture } from '../../services/contract';
 import { FONT_SIZE_STEP, FontSizeService, type FontSizeChange } from '../../services/font-size.service';
 import { openableAddress } from '../article/article-body';
 import { GalleryPage, type GalleryPhoto } from '../gallery/gallery.page';
-import { articleFilePath, picturePath } from '../../services/issue-folder';
+import { picturePath } from '../../services/issue-folder';
+import { IssueStorage } from '../../services/issue-storage';
 import { parseArticleFile } from './article-file';
 
 /** The navigation state the reader opens the view with. */
@@ -70,7 +71,7 @@ export class ArticleViewPage implements OnInit, OnDestroy {
   private readonly taken: string[] = [];
   private destroyed = false;
 
-  private readonly files = inject(FilesPlatform);
+  private readonly storage = inject(IssueStorage);
   private readonly fontSizes = inject(FontSizeService);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
@@ -100,7 +101,7 @@ export class ArticleViewPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    for (const url of this.taken.splice(0)) this.files.releasePicture(url);
+    for (const url of this.taken.splice(0)) this.storage.releasePicture(url);
   }
 
   /** The base text size at factor 1, in root units: the multiples of the layout are of a 10 px base. */
@@ -124,12 +125,9 @@ export class ArticleViewPage implements OnInit, OnDestroy {
 
   private async open(): Promise<void> {
     const { issue_id, article_id } = this.state;
-    const path = articleFilePath(issue_id, article_id);
     let file;
     try {
-      if (!path)
-        throw new Error(`No article file is named by issue ${String(issue_id)}, article ${String(article_id)}`);
-      file = parseArticleFile(await this.files.readText(path));
+      file = parseArticleFile(await this.storage.readArticle(issue_id, article_id));
     } catch (err) {
       console.warn('Article file could not be opened', err);
       if (!this.destroyed) this.failed = true;
@@ -166,8 +164,8 @@ export class ArticleViewPage implements OnInit, OnDestroy {
           return null;
         }
         try {
-          const url = await this.files.pictureUrl(path);
-          if (this.destroyed) this.files.releasePicture(url);
+          const url = await this.storage.pictureUrl(path);
+          if (this.destroyed) this.storage.releasePicture(url);
           else this.taken.push(url);
           return url;
         } catch (err) {

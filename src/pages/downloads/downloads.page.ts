@@ -14,10 +14,10 @@ import { CoverWindowComponent } from '../../components/issue-grid/cover-window.c
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { formatSizeUnits } from '../../formatters/storage';
-import { FilesPlatform } from '../../platform';
 import { DatabaseService } from '../../services/database.service';
 import { EventsService, type EventSubscription } from '../../services/events.service';
-import { issueFolder, thumbPath } from '../../services/issue-folder';
+import { thumbPath } from '../../services/issue-folder';
+import { IssueStorage } from '../../services/issue-storage';
 import type { IssueRow } from '../../services/issue-table-model';
 import { IssueService } from '../../services/issue.service';
 import {
@@ -94,7 +94,7 @@ export class DownloadsPage implements OnDestroy {
 
   readonly issueService = inject(IssueService);
   private readonly database = inject(DatabaseService);
-  private readonly files = inject(FilesPlatform);
+  private readonly storage = inject(IssueStorage);
   private readonly events = inject(EventsService);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
@@ -294,26 +294,19 @@ export class DownloadsPage implements OnDestroy {
     }
   }
 
-  /** The row first, then the folder; never rejects. */
+  /** The row first, then the folder (IssueStorage's `deleteIssue`); never rejects. */
   private async deleteIssue(id: number, spinner: boolean): Promise<Deletion> {
     const shown = this.entryOf(id);
     if (spinner && shown) shown.deleting = true;
-    try {
-      await this.database.issueTable().deleteRow({ id });
-    } catch (err) {
-      console.error(`Issue ${id} not deleted: ${messageOf(err)}`);
+    const rowDeleted = await this.storage.deleteIssue(id, () => {
+      // No row any more: every screen that shows the issue shows it as not on the device.
+      this.issueService.lookedUp(id, false);
+      this.events.publish('home:refresh');
+    });
+    if (!rowDeleted) {
       const entry = this.entryOf(id);
       if (entry) entry.deleting = false;
       return { rowDeleted: false, removed: false };
-    }
-    // No row any more: every screen that shows the issue shows it as not on the device.
-    this.issueService.lookedUp(id, false);
-    this.events.publish('home:refresh');
-    const folder = issueFolder(id);
-    if (folder) {
-      await this.files
-        .removeFolder(folder)
-        .catch((err) => console.warn(`${folder} not removed, it goes at the next start: ${messageOf(err)}`));
     }
     void this.issueService.getFreeSpace();
     const at = this.downloadedIssue.data.findIndex((e) => e.id === id);
@@ -332,12 +325,12 @@ export class DownloadsPage implements OnDestroy {
     const path = thumbPath(id, entry.thumb);
     if (!path || this.pendingPictures.has(id)) return;
     this.pendingPictures.add(id);
-    this.files.pictureUrl(path).then(
+    this.storage.pictureUrl(path).then(
       (url) => {
         this.pendingPictures.delete(id);
         const listed = this.destroyed ? undefined : this.entryOf(id);
         if (listed && listed.image === null) listed.image = url;
-        else this.files.releasePicture(url);
+        else this.storage.releasePicture(url);
       },
       (err: unknown) => {
         this.pendingPictures.delete(id);
@@ -347,7 +340,7 @@ export class DownloadsPage implements OnDestroy {
   }
 
   private release(entry: DownloadsEntry): void {
-    if (entry.image) this.files.releasePicture(entry.image);
+    if (entry.image) this.storage.releasePicture(entry.image);
     entry.image = null;
   }
 

@@ -27,9 +27,10 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { PinchZoomViewComponent, type ZoomEvent } from '../../components/pinch-zoom-view/pinch-zoom-view.component';
 import { MenuSwipeLock } from '../../components/sidemenu/menu-swipe';
 import { PAGER_SLIDE_MS, startPager } from '../../components/swiper/register-swiper';
-import { FilesPlatform, PrimaryAnalytics, SecondaryAnalytics } from '../../platform';
-import { issueFolder } from '../../services/issue-folder';
+import { PrimaryAnalytics, SecondaryAnalytics } from '../../platform';
 import { IssueOpening } from '../../services/issue-opening';
+import { issueFolderId, pageDataPath, pagePicturePath, thumbPath } from '../../services/issue-folder';
+import { IssueStorage } from '../../services/issue-storage';
 import { OrientationService, type Orientation, type OrientationRecord } from '../../services/orientation.service';
 import { OverlayControllers } from '../../services/overlay-controllers';
 import { PreferencesService } from '../../services/preferences.service';
@@ -170,7 +171,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   @ViewChildren(PinchZoomViewComponent) private zoomViews?: QueryList<PinchZoomViewComponent>;
   @ViewChildren(PinchZoomViewComponent, { read: ElementRef }) private zoomHosts?: QueryList<ElementRef<HTMLElement>>;
 
-  private readonly files = inject(FilesPlatform);
+  private readonly storage = inject(IssueStorage);
   private readonly opening = inject(IssueOpening);
   private readonly prefs = inject(PreferencesService);
   private readonly orientationService = inject(OrientationService);
@@ -185,9 +186,10 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   private readonly backButton = backButtonHandler(ISSUE_BACK_PRIORITY, () => this.zone.run(() => this.onBack()));
 
   /** Pictures load outside Angular's zone (each file read's steps would check the whole app); a ready one is shown. */
-  private readonly pictures = new PagePictures(this.files, () => this.pictureReady());
-  private readonly thumbs = new PagePictures(this.files, () => this.pictureReady(), false);
-  private folder: string | null = null;
+  private readonly pictures = new PagePictures(this.storage, () => this.pictureReady());
+  private readonly thumbs = new PagePictures(this.storage, () => this.pictureReady(), false);
+  /** The opened issue's id as it names its folder; null when it names none. */
+  private issueId: number | null = null;
   private reports: Subscription | null = null;
   private goToPageTimer: ReturnType<typeof setInterval> | null = null;
   private resetScaleTimer: ReturnType<typeof setInterval> | null = null;
@@ -214,8 +216,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   constructor() {
     const state = inject(Router).currentNavigation()?.extras.state as { issue?: OpenedIssue } | undefined;
     this.issue = state?.issue && typeof state.issue === 'object' ? state.issue : null;
-    const folder = issueFolder(this.issue?.id);
-    this.folder = folder === null ? null : `${folder}/pages/`;
+    this.issueId = issueFolderId(this.issue?.id);
     this.orientationSubscribe();
     this.firstPage = new Promise<void>((resolve) => {
       this.firstPageShown = resolve;
@@ -289,7 +290,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   }
 
   picture(name: string | null): string | null {
-    return name && this.folder ? this.pictures.url(this.folder + 'image/' + name) : null;
+    return name ? this.pictures.url(pagePicturePath(this.issueId, name)) : null;
   }
 
   /** The template context's areas, typed. */
@@ -451,7 +452,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   }
 
   private async readPages(): Promise<void> {
-    if (!this.folder) {
+    if (this.issueId === null) {
       console.error('Issue not opened: no issue folder');
       return;
     }
@@ -463,9 +464,11 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     } else {
       let text: string;
       try {
-        text = await (opening?.pages ?? this.files.readText(this.folder + 'data.json'));
+        text = await (opening?.pages ?? this.storage.readPageData(this.issueId));
       } catch (err) {
-        console.error(`${this.folder}data.json not readable: ${err instanceof Error ? err.message : String(err)}`);
+        console.error(
+          `${pageDataPath(this.issueId)} not readable: ${err instanceof Error ? err.message : String(err)}`,
+        );
         return;
       }
       if (this.destroyed) return;
@@ -495,7 +498,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     let shown = false;
     this.stopPageData = readPageData(text, {
       pages: (pages, done) => {
-        if (done && !pages.length) console.error(`${this.folder}data.json holds no pages`);
+        if (done && !pages.length) console.error(`${pageDataPath(this.issueId)} holds no pages`);
         if (!shown) {
           shown = true;
           this.showPages(pages, first);
@@ -512,7 +515,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
         this.pagesRead = pages;
       },
       tooLarge: () => {
-        console.error(`${this.folder}data.json holds more pages than can be shown`);
+        console.error(`${pageDataPath(this.issueId)} holds more pages than can be shown`);
         this.tooLarge = true;
         this.pages = [];
         this.pagesLandscape = [];
@@ -550,7 +553,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
 
   private firstPicturePath(): string | null {
     const first = this.slideCount ? this.slideView(0).image : null;
-    return this.folder && first ? this.folder + 'image/' + first : null;
+    return pagePicturePath(this.issueId, first);
   }
 
   private async readGeometry(): Promise<void> {
@@ -633,20 +636,19 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   private drawerItem(i: number): DrawerItem {
     let item = this.itemViews.get(i);
     if (item) return item;
-    const folder = this.folder ?? '';
-    const thumbPath = (name: string | undefined) => (name ? `${folder}thumb/${name}` : null);
+    const thumbOf = (name: string | undefined) => thumbPath(this.issueId, name);
     if (this.orientation === 'portrait') {
       const p = this.pages[i]!;
       item = {
-        thumbs: [{ path: thumbPath(p.thumb), label: String(p.page_id) }],
+        thumbs: [{ path: thumbOf(p.thumb), label: String(p.page_id) }],
         gapAfter: portraitGapAfter(i),
         ratio: p.page_ratio || FALLBACK_RATIO,
       };
     } else {
       const s = this.pagesLandscape[i]!;
       const labels = spreadLabels(s);
-      const thumbs = [{ path: thumbPath(s.thumb), label: labels[0]! }];
-      if (labels.length > 1) thumbs.push({ path: thumbPath(s.thumb2), label: labels[1]! });
+      const thumbs = [{ path: thumbOf(s.thumb), label: labels[0]! }];
+      if (labels.length > 1) thumbs.push({ path: thumbOf(s.thumb2), label: labels[1]! });
       item = { thumbs, gapAfter: false, ratio: s.page_ratio || FALLBACK_RATIO };
     }
     this.itemViews.set(i, item);
@@ -776,11 +778,14 @@ export class IssuePage implements AfterViewInit, OnDestroy {
 
   /** The pictures of the active slide and its neighbours are held; all others are let go. */
   private fillSlides(): void {
-    if (!this.folder) return;
+    if (this.issueId === null) return;
     const wanted: string[] = [];
     for (let i = Math.max(0, this.activePage - 1); i <= this.activePage + 1 && i < this.slideCount; i++) {
       const slide = this.slideView(i);
-      for (const name of [slide.image, slide.image2]) if (name) wanted.push(this.folder + 'image/' + name);
+      for (const name of [slide.image, slide.image2]) {
+        const path = pagePicturePath(this.issueId, name);
+        if (path) wanted.push(path);
+      }
     }
     this.zone.runOutsideAngular(() => this.pictures.want(wanted));
   }

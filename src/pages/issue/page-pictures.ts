@@ -1,4 +1,4 @@
-import type { FilesPlatform } from '../../platform';
+import type { IssueStorage } from '../../services/issue-storage';
 
 /** A picture read ahead: its file, its address and the element that decodes it. */
 export interface AdoptedPicture {
@@ -25,7 +25,7 @@ export class PagePictures {
   private readonly held = new Map<string, Held>();
 
   constructor(
-    private readonly files: FilesPlatform,
+    private readonly files: Pick<IssueStorage, 'pictureUrl' | 'releasePicture'>,
     /** Called when an address has become ready, to show it. */
     private readonly changed: () => void,
     private readonly decode = true,

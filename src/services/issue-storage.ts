@@ -1,0 +1,200 @@
+import { Injectable, inject } from '@angular/core';
+import { ExtractorPlatform, FilesPlatform, type ExtractProgress } from '../platform';
+import type { PageDataFile } from './contract';
+import { DatabaseService } from './database.service';
+import {
+  archiveFile,
+  archiveFileId,
+  articleFilePath,
+  ISSUES_FOLDER,
+  issueFolder,
+  issueFolderId,
+  pageDataPath,
+} from './issue-folder';
+
+function isFirstPage(pageId: unknown): boolean {
+  return pageId === 1 || pageId === '1';
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * The one owner of the issue folders: a download unpacks into them, the reader and the article
+ * view read them, the shelf deletes them, the start-up clean-up removes what no row records.
+ * Everything else names their files through the paths above and reaches them through here.
+ */
+@Injectable({ providedIn: 'root' })
+export class IssueStorage {
+  private readonly files = inject(FilesPlatform);
+  private readonly extractor = inject(ExtractorPlatform);
+  private readonly database = inject(DatabaseService);
+
+  // --- writing ---------------------------------------------------------------------------------
+
+  /** Loads the extraction's code ahead of a first unpacking; never fails. */
+  prepareUnpacking(): Promise<void> {
+    return this.extractor.prepare();
+  }
+
+  /**
+   * Unpacks the issue's archive into its emptied folder and removes the archive once the
+   * extraction ends, whatever its outcome. Resolves with the extraction's result code, rejects with
+   * its error (its `code` 3: no space left).
+   */
+  async unpack(issueId: number, onProgress: (progress: ExtractProgress) => void): Promise<number> {
+    const archive = archiveFile(issueId);
+    try {
+      return await this.extractor.extract(archive, this.folderOf(issueId), onProgress);
+    } finally {
+      await this.files.remove(archive).catch((err) => console.warn(`${archive} not removed: ${messageOf(err)}`));
+    }
+  }
+
+  /** Removes what a failed download unpacked; never rejects. */
+  async discard(issueId: number): Promise<void> {
+    const folder = issueFolder(issueId);
+    if (!folder) return;
+    await this.files.removeFolder(folder).catch((err) => console.warn(`${folder} not removed: ${messageOf(err)}`));
+  }
+
+  // --- reading ---------------------------------------------------------------------------------
+
+  /** The page data file's text; rejects when it cannot be read or the id names no folder. */
+  readPageData(issueId: unknown): Promise<string> {
+    const path = pageDataPath(issueId);
+    if (!path) return Promise.reject(new Error(`Issue ${String(issueId)} names no folder`));
+    return this.files.readText(path);
+  }
+
+  /** The thumbnail of page 1 from the page data file; null when it cannot be read or has no page 1. */
+  async firstPageThumb(issueId: number): Promise<string | null> {
+    const path = pageDataPath(issueId);
+    if (!path) return null;
+    let data: PageDataFile;
+    try {
+      data = JSON.parse(await this.files.readText(path)) as PageDataFile;
+    } catch (err) {
+      console.error(`${path} not readable: ${messageOf(err)}`);
+      return null;
+    }
+    const pages = Array.isArray(data?.pages) ? data.pages : [];
+    const first = pages.find((page) => page && isFirstPage(page.page_id));
+    if (!first) {
+      console.error(`${path} has no first page`);
+      return null;
+    }
+    return first.thumb;
+  }
+
+  /** The article file's text; rejects when it cannot be read or the ids name no file. */
+  readArticle(issueId: unknown, articleId: unknown): Promise<string> {
+    const path = articleFilePath(issueId, articleId);
+    if (!path)
+      return Promise.reject(
+        new Error(`No article file is named by issue ${String(issueId)}, article ${String(articleId)}`),
+      );
+    return this.files.readText(path);
+  }
+
+  /** An address an <img> can show a picture of an issue folder from (a path made above). */
+  pictureUrl(path: string): Promise<string> {
+    return this.files.pictureUrl(path);
+  }
+
+  /** Lets go of an address from `pictureUrl`, once its picture has left the screen. */
+  releasePicture(url: string): void {
+    this.files.releasePicture(url);
+  }
+
+  // --- deletion --------------------------------------------------------------------------------
+
+  /**
+   * Deletes a stored issue: its row, then its folder with everything in it; `unrecorded` runs in
+   * between, once the issue counts as not stored. False when the row could not be deleted (nothing
+   * changed); a folder that cannot be removed once the row is gone is removed at the next start.
+   * Never rejects.
+   */
+  async deleteIssue(issueId: number, unrecorded: () => void): Promise<boolean> {
+    try {
+      await this.database.issueTable().deleteRow({ id: issueId });
+    } catch (err) {
+      console.error(`Issue ${issueId} not deleted: ${messageOf(err)}`);
+      return false;
+    }
+    unrecorded();
+    const folder = issueFolder(issueId);
+    if (folder) {
+      await this.files
+        .removeFolder(folder)
+        .catch((err) => console.warn(`${folder} not removed, it goes at the next start: ${messageOf(err)}`));
+    }
+    return true;
+  }
+
+  // --- clean-up --------------------------------------------------------------------------------
+
+  /**
+   * The start-up clean-up: removes what no row records, the folders under "issue/" of issues that
+   * have no row (a deletion whose folder could not be removed, a download cut off while unpacking)
+   * and the archive files ("57.zip") left by a transfer or an extraction that was cut off. An issue
+   * that has a row, or that is `inUse` (its download queued or running), is never touched. Each
+   * removal is decided on a fresh look-up of the row, so a download recorded meanwhile keeps its
+   * folder. Resolves with how many were removed; never rejects; what cannot be removed is tried
+   * again at the next start.
+   */
+  async removeLeftovers(inUse: (issueId: number) => boolean): Promise<number> {
+    let folders: string[];
+    let files: string[];
+    try {
+      [folders, files] = await Promise.all([this.files.list(ISSUES_FOLDER), this.files.list('')]);
+    } catch (err) {
+      console.warn(`Leftovers not looked for: ${messageOf(err)}`);
+      return 0;
+    }
+    let removed = 0;
+    for (const name of folders) {
+      const id = issueFolderId(name);
+      if (id !== null && !(await this.unrecorded(id, inUse))) continue;
+      const path = `${ISSUES_FOLDER}/${name}`;
+      removed += await this.removeLeftover(path, () => this.files.removeFolder(path));
+    }
+    for (const name of files) {
+      const id = archiveFileId(name);
+      if (id === null || inUse(id)) continue;
+      removed += await this.removeLeftover(name, () => this.files.remove(name));
+    }
+    return removed;
+  }
+
+  /** The folder of an id that a download has checked (`issueFolderId`). */
+  private folderOf(issueId: number): string {
+    const folder = issueFolder(issueId);
+    if (!folder) throw new Error(`Issue id ${issueId} names no folder`);
+    return folder;
+  }
+
+  /** No row records the issue and it is not in use; false when the look-up fails. */
+  private async unrecorded(id: number, inUse: (issueId: number) => boolean): Promise<boolean> {
+    try {
+      const row = await this.database.issueTable().getIssueById(id);
+      return !row && !inUse(id);
+    } catch (err) {
+      console.warn(`Issue ${id} not looked up, its folder stays: ${messageOf(err)}`);
+      return false;
+    }
+  }
+
+  /** 1 when removed, 0 when not. */
+  private async removeLeftover(path: string, remove: () => Promise<void>): Promise<number> {
+    try {
+      await remove();
+      console.log(`Removed ${path}: no stored issue records it`);
+      return 1;
+    } catch (err) {
+      console.warn(`${path} not removed: ${messageOf(err)}`);
+      return 0;
+    }
+  }
+}
