@@ -3,7 +3,7 @@
  * alone (no app, no screens): the download request, the archive into OPFS, its extraction, the
  * archive removed and the page data file read.
  */
-import { OpfsDirectory } from '../src/platform/data-directory';
+import { OpfsDirectory } from '../src/platform/data-directory/opfs';
 import { WebDownloader } from '../src/platform/downloader';
 import { WebExtractor } from '../src/platform/extractor';
 import { WebFiles } from '../src/platform/files';

@@ -3,8 +3,8 @@
  * resolves with its time in milliseconds.
  */
 import JSZip from 'jszip';
-import { crc32 } from '../src/platform/crc32';
-import { OpfsDirectory } from '../src/platform/data-directory';
+import { crc32 } from '../src/platform/extractor/crc32';
+import { OpfsDirectory } from '../src/platform/data-directory/opfs';
 import { WebDownloader } from '../src/platform/downloader';
 import { WebExtractor } from '../src/platform/extractor';
 

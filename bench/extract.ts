@@ -22,7 +22,7 @@ import { resolve } from 'node:path';
 import { jpegArchive } from '../server/archive';
 import { IssueCatalogue } from '../server/issues';
 import { loadSettings } from '../server/settings';
-import { crc32 } from '../src/platform/crc32';
+import { crc32 } from '../src/platform/extractor/crc32';
 
 const root = resolve(__dirname, '..');
 const rounds = Number(process.argv[2] ?? 3);

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Page } from '@playwright/test';
-import { crc32 } from '../src/platform/crc32';
+import { crc32 } from '../src/platform/extractor/crc32';
 import { expect, test } from './fixtures';
 
 const root = resolve(__dirname, '..') + '/';

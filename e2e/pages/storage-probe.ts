@@ -2,8 +2,8 @@
  * A bare page over the web storage layer, for the browser tests: the real OPFS directory, the
  * IndexedDB database file, the downloader and the extractor, reachable as `window.probe`.
  */
-import { crc32 } from '../../src/platform/crc32';
-import { OpfsDirectory } from '../../src/platform/data-directory';
+import { crc32 } from '../../src/platform/extractor/crc32';
+import { OpfsDirectory } from '../../src/platform/data-directory/opfs';
 import { WebDownloader, type DownloadProgress } from '../../src/platform/downloader';
 import { WebExtractor, type ExtractProgress } from '../../src/platform/extractor';
 import { WebFiles } from '../../src/platform/files';

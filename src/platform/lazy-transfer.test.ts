@@ -1,5 +1,5 @@
-import { DownloadCode, DownloadError, DownloaderPlatform } from './downloader-platform';
-import { ExtractCode, ExtractionError, ExtractorPlatform } from './extractor-platform';
+import { DownloadCode, DownloadError, DownloaderPlatform } from './downloader/downloader';
+import { ExtractCode, ExtractionError, ExtractorPlatform } from './extractor/extractor';
 import { LazyDownloader, LazyExtractor } from './lazy-transfer';
 
 class DownloaderStub extends DownloaderPlatform {

@@ -1,5 +1,5 @@
-import { DownloadCode, DownloadError, DownloaderPlatform, type DownloadProgress } from './downloader-platform';
-import { ExtractCode, ExtractionError, ExtractorPlatform, type ExtractProgress } from './extractor-platform';
+import { DownloadCode, DownloadError, DownloaderPlatform, type DownloadProgress } from './downloader/downloader';
+import { ExtractCode, ExtractionError, ExtractorPlatform, type ExtractProgress } from './extractor/extractor';
 
 /**
  * The downloader and the extractor as the app provides them: their code (fflate, the zip reader,

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
 import { PlatformHttp, type HttpMethod } from '../platform';
-import { parseJson } from '../platform/json-parse';
+import { parseJson } from '../platform/json/json-parse';
 import { APP_CONFIG } from './app-config';
 import { PreferencesService } from './preferences.service';
 

@@ -14,7 +14,7 @@ import { FilesPlatform, WebFiles } from '../files';
 import { DownloadCode, DownloadError, DownloaderPlatform, type DownloadProgress } from '../downloader';
 import { ExtractorPlatform, WebExtractor } from '../extractor';
 import type { Directory } from '@capacitor/filesystem';
-import type { DeviceDirectories, DirectoryEntry } from '../data-location';
+import type { DeviceDirectories, DirectoryEntry } from '../data-directory/data-location';
 import { MemoryDirectory } from './memory-directory';
 
 /** In-memory stand-ins for what only a phone has, for unit tests. */

@@ -1,5 +1,11 @@
 import { Blob as NodeBlob } from 'node:buffer';
-import { DataDirectory, StorageError, folderSegments, pathSegments, type WritableFile } from '../data-directory';
+import {
+  DataDirectory,
+  StorageError,
+  folderSegments,
+  pathSegments,
+  type WritableFile,
+} from '../data-directory/data-directory';
 import { quotaExceeded } from './node-directory';
 
 /**

@@ -2,7 +2,13 @@ import { existsSync, mkdtempSync, openAsBlob, rmSync } from 'node:fs';
 import { mkdir, open, readdir, rm, stat, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { DataDirectory, StorageError, folderSegments, pathSegments, type WritableFile } from '../data-directory';
+import {
+  DataDirectory,
+  StorageError,
+  folderSegments,
+  pathSegments,
+  type WritableFile,
+} from '../data-directory/data-directory';
 
 /** A storage that is full: what a browser throws when the quota is used up. */
 export function quotaExceeded(): Error {

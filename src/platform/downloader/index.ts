@@ -1,0 +1,3 @@
+export * from './downloader';
+export * from './web';
+export * from './native';

@@ -1,0 +1,4 @@
+export * from './extractor';
+export * from './checks';
+export * from './web';
+export * from './native';

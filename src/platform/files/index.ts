@@ -1,0 +1,3 @@
+export * from './files';
+export * from './web';
+export * from './native';

@@ -1,0 +1,4 @@
+export * from './preferences';
+export * from './capacitor';
+export * from './web';
+export * from './native';

@@ -1,0 +1,3 @@
+export * from './screen';
+export * from './web';
+export * from './native';

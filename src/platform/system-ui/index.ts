@@ -1,0 +1,3 @@
+export * from './system-ui';
+export * from './web';
+export * from './native';
