@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { CapacitorPreferencesStore, type KeyValueStore } from './preferences';
+import { messageOf } from './errors';
 
 /**
  * Where the app's files (the issue folders, the database file) live on a device. Everything in it
@@ -134,10 +135,6 @@ async function moveAll(
     }
   }
   if (failures.length > 0) throw failures[0];
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** Capacitor's Filesystem across its directories. */

@@ -4,6 +4,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { DownloadCode, DownloadError, DownloaderPlatform, type DownloadProgress } from './downloader-platform';
 import { dataDirectory } from './data-location';
 import { nativeUri } from './native-path';
+import { messageOf } from './errors';
 
 export * from './downloader-platform';
 
@@ -111,10 +112,6 @@ export class WebDownloader extends DownloaderPlatform {
       clearTimeout(timer);
     }
   }
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 interface NativeTransferError {
