@@ -47,9 +47,9 @@ export function appConfig(config: AppConfig): ApplicationConfig {
       },
       // The timeline's first article list, or the print tab's first issue list, is asked for now, not once its code has loaded.
       provideAppInitializer(() => {
-        const first = firstScreenOf(location.pathname);
-        if (first.timeline) inject(FirstArticles).start();
-        if (first.issues) inject(FirstIssues).start();
+        const { list } = firstScreenOf(location.pathname);
+        if (list === 'articles') inject(FirstArticles).start();
+        if (list === 'issues') inject(FirstIssues).start();
       }),
       { provide: LOGIN_SCREEN, useValue: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
     ],

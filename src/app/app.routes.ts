@@ -1,7 +1,8 @@
 import { inject } from '@angular/core';
-import type { Routes } from '@angular/router';
+import type { Route, Routes } from '@angular/router';
+import { TABS, type TabName } from '../pages/tabs/tab-list';
 import { FirstArticles } from '../services/first-articles';
-import { loadIssues, loadTabs, loadTimeline } from './first-screen';
+import type { FirstScreenRouteData } from './first-screen';
 import type { OfflineRouteData } from './offline-preloading';
 
 /** The screens that open without a network (the stored issues and their reader): loaded ahead. */
@@ -14,18 +15,26 @@ const OFFLINE_PAGER: OfflineRouteData = {
 /** How long the first screen waits for the first article list, so that its cards come with it rather than a frame later. */
 export const FIRST_ARTICLES_WAIT_MS = 150;
 
+/** Each tab's screen; the tab bar's buttons come from the same list (TABS). */
+const TAB_SCREENS: Record<TabName, Omit<Route, 'path'>> = {
+  timeline: {
+    loadComponent: () => import('../pages/timeline/timeline.page').then((m) => m.TimelinePage),
+    resolve: { firstArticles: () => inject(FirstArticles).inHand(FIRST_ARTICLES_WAIT_MS) },
+    data: { firstList: 'articles' } satisfies FirstScreenRouteData,
+  },
+  issues: {
+    loadComponent: () => import('../pages/issues/issues.page').then((m) => m.IssuesPage),
+    data: { firstList: 'issues' } satisfies FirstScreenRouteData,
+  },
+};
+
 export const routes: Routes = [
   { path: '', redirectTo: '/tabs/timeline', pathMatch: 'full' },
   {
     path: 'tabs',
-    loadComponent: loadTabs,
+    loadComponent: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage),
     children: [
-      {
-        path: 'timeline',
-        loadComponent: loadTimeline,
-        resolve: { firstArticles: () => inject(FirstArticles).inHand(FIRST_ARTICLES_WAIT_MS) },
-      },
-      { path: 'issues', loadComponent: loadIssues },
+      ...TABS.map((tab) => ({ path: tab.path, ...TAB_SCREENS[tab.path] })),
       { path: '', redirectTo: '/tabs/timeline', pathMatch: 'full' },
     ],
   },

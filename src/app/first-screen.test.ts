@@ -1,23 +1,54 @@
+import type { Routes } from '@angular/router';
 import { describe, expect, it } from 'vitest';
+import { routes } from './app.routes';
 import { firstScreenOf, whenFirstScreenShown } from './first-screen';
 
-describe('first screen of an address', () => {
+describe('first screen of an address, from the route table', () => {
   it.each([
-    ['/', true, true],
-    ['/tabs', true, true],
-    ['/tabs/timeline', true, true],
-    ['/tabs/issues', true, false],
-    ['/unknown/address', true, true],
-    ['/article/12', false, false],
-    ['/related-article/12', false, false],
-    ['/search', false, false],
-    ['/archive', false, false],
-    ['/issue', false, false],
-    ['/article-view', false, false],
-    ['/downloads', false, false],
-    ['/issues-of-the-day', true, true],
-  ])('%s: tabs %s, timeline %s', (pathname, tabs, timeline) => {
-    expect(firstScreenOf(pathname)).toEqual({ tabs, timeline, issues: tabs && !timeline });
+    ['/', 2, 'articles'],
+    ['/tabs', 2, 'articles'],
+    ['/tabs/', 2, 'articles'],
+    ['/tabs/timeline', 2, 'articles'],
+    ['/tabs/issues', 2, 'issues'],
+    ['/tabs/issues/more', 2, 'articles'],
+    ['/unknown/address', 2, 'articles'],
+    ['/issues-of-the-day', 2, 'articles'],
+    ['/article/12', 1, null],
+    ['/related-article/12', 1, null],
+    ['/article', 2, 'articles'],
+    ['/search', 1, null],
+    ['/archive', 1, null],
+    ['/issue', 1, null],
+    ['/article-view', 1, null],
+    ['/downloads', 1, null],
+  ])('%s: %s screens, first list %s', (pathname, screens, list) => {
+    const first = firstScreenOf(pathname);
+    expect(first.list).toBe(list);
+    expect(first.code).toHaveLength(screens);
+  });
+
+  it("a tab without a first list asks for none, and loads the shell's and its own code", () => {
+    const shell = () => Promise.resolve(class {});
+    const tab = () => Promise.resolve(class {});
+    const table: Routes = [
+      { path: '', redirectTo: '/tabs/timeline', pathMatch: 'full' },
+      {
+        path: 'tabs',
+        loadComponent: shell,
+        children: [
+          { path: 'timeline', loadComponent: shell, data: { firstList: 'articles' } },
+          { path: 'podcasts', loadComponent: tab },
+        ],
+      },
+    ];
+    expect(firstScreenOf('/tabs/podcasts', table)).toEqual({ code: [shell, tab], list: null });
+    expect(firstScreenOf('/elsewhere', table)).toEqual({ code: [], list: null });
+  });
+
+  it('the routes load the code the first screen preloads', () => {
+    const tabs = routes.find((route) => route.path === 'tabs')!;
+    const timeline = tabs.children!.find((route) => route.path === 'timeline')!;
+    expect(firstScreenOf('/').code).toEqual([tabs.loadComponent, timeline.loadComponent]);
   });
 });
 

@@ -1,27 +1,71 @@
 import { InjectionToken } from '@angular/core';
+import type { Route, Routes } from '@angular/router';
+import { routes } from './app.routes';
 
-/** The first screen's code, the tab shell and the timeline or the print tab: the routes load it, and start-up asks for it at once. */
-export const loadTabs = () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage);
-export const loadTimeline = () => import('../pages/timeline/timeline.page').then((m) => m.TimelinePage);
-export const loadIssues = () => import('../pages/issues/issues.page').then((m) => m.IssuesPage);
+/** The list a screen shows first: start-up asks for it at once, not once the screen's code has loaded. */
+export type FirstList = 'articles' | 'issues';
 
-/** Addresses of screens outside the tabs; every other address ends on the timeline (the routes' redirects). */
-const OUTSIDE_TABS = /^\/(article|related-article|search|archive|issue|article-view|downloads)(\/|$)/;
+/** Route data of a screen that opens on a list of the backend (the timeline's articles, the print tab's issues). */
+export interface FirstScreenRouteData {
+  firstList: FirstList;
+}
 
-/** What the address opens on: the tabs, and in them the timeline or the print tab. */
-export function firstScreenOf(pathname: string): { tabs: boolean; timeline: boolean; issues: boolean } {
-  if (OUTSIDE_TABS.test(pathname)) return { tabs: false, timeline: false, issues: false };
-  const issues = /^\/tabs\/issues(\/|$)/.test(pathname);
-  return { tabs: true, timeline: !issues, issues };
+/** What an address opens on, read from the route table. */
+export interface FirstScreen {
+  /** The code of its screens, the outer first (the tab shell, then the tab): the routes' own loaders. */
+  code: NonNullable<Route['loadComponent']>[];
+  /** The first list its screen asks for; null: none. */
+  list: FirstList | null;
+}
+
+/** The screen `pathname` opens on in `table`, its redirects followed as the router does. */
+export function firstScreenOf(pathname: string, table: Routes = routes): FirstScreen {
+  const chain = matchPath(table, table, pathname.split('/').filter(Boolean), 0)?.chain ?? [];
+  const data = chain.at(-1)?.data as Partial<FirstScreenRouteData> | undefined;
+  return {
+    code: chain.flatMap((route) => (route.loadComponent ? [route.loadComponent] : [])),
+    list: data?.firstList ?? null,
+  };
+}
+
+/** The routes, outer first, that an address ends on; `redirected`: from the top of the table. */
+interface Match {
+  chain: Route[];
+  redirected: boolean;
+}
+
+/** Where `segments` end in `table`; null: nowhere. Only absolute redirects given as text are followed. */
+function matchPath(top: Routes, table: Routes, segments: string[], redirects: number): Match | null {
+  for (const route of table) {
+    if (route.path === '**') return redirect(top, route, [], redirects) ?? { chain: [route], redirected: false };
+    const parts = route.path ? route.path.split('/') : [];
+    if (parts.length > segments.length) continue;
+    if (!parts.every((part, i) => part.startsWith(':') || part === segments[i])) continue;
+    const rest = segments.slice(parts.length);
+    if (route.redirectTo !== undefined) {
+      if (route.pathMatch === 'full' && rest.length) continue;
+      return redirect(top, route, rest, redirects);
+    }
+    if (route.children) {
+      const inner = matchPath(top, route.children, rest, redirects);
+      if (inner) return inner.redirected ? inner : { chain: [route, ...inner.chain], redirected: false };
+    } else if (!rest.length) {
+      return { chain: [route], redirected: false };
+    }
+  }
+  return null;
+}
+
+function redirect(top: Routes, route: Route, rest: string[], redirects: number): Match | null {
+  if (typeof route.redirectTo !== 'string' || !route.redirectTo.startsWith('/') || redirects > 8) return null;
+  const target = matchPath(top, top, [...route.redirectTo.split('/').filter(Boolean), ...rest], redirects + 1);
+  return target && { chain: target.chain, redirected: true };
 }
 
 /** Starts loading the code of the screen `pathname` opens on, alongside the configuration's fetch. */
 export function preloadFirstScreen(pathname: string): void {
-  const first = firstScreenOf(pathname);
   // A failure here is the router's to report when it loads the same code.
-  if (first.tabs) loadTabs().catch(() => undefined);
-  if (first.timeline) loadTimeline().catch(() => undefined);
-  if (first.issues) loadIssues().catch(() => undefined);
+  for (const load of firstScreenOf(pathname).code) Promise.resolve(load()).catch(() => undefined);
 }
 
 /**
@@ -31,9 +75,9 @@ export function preloadFirstScreen(pathname: string): void {
  */
 export function whenFirstScreenShown(pathname: string, capMs = FIRST_SCREEN_CAP_MS): Promise<void> {
   return new Promise<void>((done) => {
-    const first = firstScreenOf(pathname);
-    if (!first.timeline && !first.issues) return done();
-    const shown = first.timeline ? () => !!document.querySelector(TIMELINE_SHOWN) : printTabShown;
+    const { list } = firstScreenOf(pathname);
+    if (!list) return done();
+    const shown = list === 'articles' ? () => !!document.querySelector(TIMELINE_SHOWN) : printTabShown;
     const cap = setTimeout(finish, capMs);
     const look = () => {
       if (shown()) finish();
@@ -49,7 +93,7 @@ export function whenFirstScreenShown(pathname: string, capMs = FIRST_SCREEN_CAP_
     }
     seen.observe(document.body, { childList: true, subtree: true });
     // A picture's load does not bubble: heard on the way down.
-    if (first.issues) {
+    if (list === 'issues') {
       document.addEventListener('load', look, true);
       document.addEventListener('error', look, true);
     }

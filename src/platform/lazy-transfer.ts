@@ -1,5 +1,6 @@
 import { DownloadCode, DownloadError, DownloaderPlatform, type DownloadProgress } from './downloader/downloader';
 import { ExtractCode, ExtractionError, ExtractorPlatform, type ExtractProgress } from './extractor/extractor';
+import { messageOf } from './errors';
 
 /**
  * The downloader and the extractor as the app provides them: their code (fflate, the zip reader,
@@ -14,10 +15,6 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
       loading = null;
       throw err;
     }));
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export class LazyDownloader extends DownloaderPlatform {

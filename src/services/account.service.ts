@@ -12,6 +12,7 @@ import {
 } from './contract';
 import { EventsService } from './events.service';
 import { PreferencesService, type PreferenceKey } from './preferences.service';
+import { messageOf } from '../platform/errors';
 
 /** How a log-in ended: stored and announced; refused by the log-in service; or failed. */
 export type LoginOutcome =
@@ -27,10 +28,6 @@ interface AccountState {
   user: UserRecord | null;
   token: string | null;
   subscription: boolean;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** The stored user record: a JSON object, anything else reads as none. */

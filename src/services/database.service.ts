@@ -5,12 +5,9 @@ import { ISSUE_TABLE_STATEMENT, IssueTableModel } from './issue-table-model';
 import { OverlayControllers } from './overlay-controllers';
 import { PreferencesService } from './preferences.service';
 import { errorJson } from './table-model';
+import { messageOf } from '../platform/errors';
 
 export const DATABASE_FILE = 'tedran.db';
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /**
  * The database of the issues on the device: opened once the platform is ready and the database is

@@ -20,5 +20,3 @@ export const Endpoints = {
   ARTICLE_UNLOCK: 'api/article/unlock-article',
   ARTICLES_AUDIO_STAT: 'api/article-audio/tracker',
 } as const;
-
-export type EndpointKey = keyof typeof Endpoints;

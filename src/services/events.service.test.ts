@@ -4,9 +4,13 @@ describe('EventsService', () => {
   let events: EventsService;
   beforeEach(() => (events = new EventsService()));
 
-  it('drops a publication nobody subscribed to, without creating the channel', () => {
+  it('drops a publication nobody subscribed to: a later subscriber does not receive it', () => {
     events.publish('home:refresh');
-    expect(events.hasChannel('home:refresh')).toBe(false);
+    let n = 0;
+    events.subscribe('home:refresh', () => n++);
+    expect(n).toBe(0);
+    events.publish('home:refresh');
+    expect(n).toBe(1);
   });
 
   it('delivers synchronously, in subscription order, only to the channel named', () => {

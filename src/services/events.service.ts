@@ -43,9 +43,4 @@ export class EventsService {
       }
     }
   }
-
-  /** Whether anybody ever subscribed to the channel. */
-  hasChannel(channel: EventChannel): boolean {
-    return this.channels.has(channel);
-  }
 }

@@ -6,6 +6,7 @@ import { APP_CONFIG } from './app-config';
 import { Endpoints } from './endpoints';
 import { LOGIN_SCREEN } from './login-screen';
 import { AccountService } from './account.service';
+import { messageOf } from '../platform/errors';
 
 /** A failed download request or transfer. */
 export interface DownloadFailure {
@@ -22,10 +23,6 @@ interface AlertButton {
   text: string;
   role: string;
   handler?: () => void;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** What a reader is shown when a download fails: the alerts, the log-in screen, the subscription page. */

@@ -13,6 +13,7 @@ import { archiveFile, issueFolderId } from './issue-folder';
 import { IssueStates } from './issue-state';
 import { IssueStorage } from './issue-storage';
 import { AccountService } from './account.service';
+import { messageOf } from '../platform/errors';
 
 /**
  * How a download shows itself: `progress`, the issue's progress bar on the screens that show the
@@ -46,10 +47,6 @@ export function transferProgress(loaded: number, total: number | null | undefine
 export function extractionProgress(loaded: number, total: number | null | undefined): number | null {
   if (!total || total <= 0) return null;
   return 80 + Math.floor((2 * percent(loaded, total) + 5) / 10);
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** The loading overlay of one download in overlay mode; nothing in progress mode. */

@@ -11,13 +11,10 @@ import {
   issueFolderId,
   pageDataPath,
 } from './issue-folder';
+import { messageOf } from '../platform/errors';
 
 function isFirstPage(pageId: unknown): boolean {
   return pageId === 1 || pageId === '1';
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /**

@@ -10,6 +10,7 @@ import { IssueStates, type IssueState } from './issue-state';
 import { IssueStorage } from './issue-storage';
 import type { IssueRow } from './issue-table-model';
 import { PreferencesService } from './preferences.service';
+import { messageOf } from '../platform/errors';
 
 /** How the caller of `openIssue` wants a download shown, should the issue not be on the device. */
 export interface OpenOptions {
@@ -20,10 +21,6 @@ interface QueuedDownload {
   readonly id: number;
   readonly issue: OpenableIssue;
   readonly mode: DownloadMode;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /**

@@ -37,20 +37,4 @@ export class PreferencesService {
   remove(key: PreferenceKey): Promise<void> {
     return this.storeOf(key).remove(key);
   }
-
-  /** Reads a JSON value; absent or unreadable text gives null. */
-  async getJson<T>(key: PreferenceKey): Promise<T | null> {
-    const text = await this.get(key);
-    if (!text) return null;
-    try {
-      return JSON.parse(text) as T;
-    } catch {
-      return null;
-    }
-  }
-
-  /** A boolean is stored as "true" or "false"; only "true" reads as true. */
-  async getFlag(key: PreferenceKey): Promise<boolean> {
-    return (await this.get(key)) === 'true';
-  }
 }

@@ -157,11 +157,6 @@ export abstract class TableModel {
     this.deleteRow(values).then(done, failure);
   }
 
-  /** Completes `record` with the table's columns, then continues. */
-  getTableColumns(continuation: () => void, failure: Failure = () => undefined): void {
-    this.tableColumns().then(continuation, failure);
-  }
-
   private copy(values: RecordValues): void {
     for (const [k, v] of Object.entries(values)) this.record.set(k, v);
   }

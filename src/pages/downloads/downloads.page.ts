@@ -29,6 +29,7 @@ import {
   LIST_ERROR_TEXT,
   partlyDeletedText,
 } from './downloads-texts';
+import { messageOf } from '../../platform/errors';
 
 /** A stored issue as the downloads manager shows it: made from its row. */
 export interface DownloadsEntry {
@@ -59,10 +60,6 @@ export interface DownloadedIssueList {
 interface Deletion {
   rowDeleted: boolean;
   removed: boolean;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /**

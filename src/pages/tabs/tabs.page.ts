@@ -6,13 +6,12 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { GlyphComponent } from '../../components/glyph/glyph.component';
 import { MAIN_MENU, MenuLoading } from '../../components/sidemenu/sidemenu-screens';
-
-export type TabName = 'timeline' | 'issues';
+import { TABS, type TabName } from './tab-list';
 
 type PageHook = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
 type TabPage = Partial<Record<PageHook, () => void>>;
 
-/** The home: the red top bar with the logo, the two tabs and the menu button, over the selected tab. */
+/** The home: the red top bar with the logo, the tabs (TABS) and the menu button, over the selected tab. */
 @Component({
   selector: 'app-tabs-page',
   changeDetection: ChangeDetectionStrategy.Eager,
@@ -23,23 +22,17 @@ type TabPage = Partial<Record<PageHook, () => void>>;
       <header slot="top" class="top-bar" aria-label="Glava">
         <img class="logo" src="assets/imgs/logo-big.png" alt="Tedran" />
         <nav class="tabs-nav" aria-label="Zavihki">
-          <ion-tab-bar class="tab-list">
-            <ion-tab-button tab="timeline" href="/tabs/timeline" aria-label="Najnovejše">
-              <img
-                class="tab-icon"
-                src="assets/imgs/ico-timeline.png"
-                alt=""
-                [style.opacity]="selectedTab === 'timeline' ? 1 : 0.5"
-              />
-            </ion-tab-button>
-            <ion-tab-button tab="issues" href="/tabs/issues" aria-label="Tiskana izdaja">
-              <img
-                class="tab-icon"
-                src="assets/imgs/ico-print.png"
-                alt=""
-                [style.opacity]="selectedTab === 'issues' ? 1 : 0.5"
-              />
-            </ion-tab-button>
+          <ion-tab-bar class="tab-list" [style.--tab-count]="tabList.length">
+            @for (tab of tabList; track tab.path) {
+              <ion-tab-button
+                [tab]="tab.path"
+                [attr.tab]="tab.path"
+                [href]="'/tabs/' + tab.path"
+                [attr.aria-label]="tab.label"
+              >
+                <img class="tab-icon" [src]="tab.icon" alt="" [style.opacity]="selectedTab === tab.path ? 1 : 0.5" />
+              </ion-tab-button>
+            }
           </ion-tab-bar>
         </nav>
         <ion-button class="menu-button" fill="clear" aria-label="Meni" (click)="toggleMenu()">
@@ -63,8 +56,8 @@ type TabPage = Partial<Record<PageHook, () => void>>;
       height: 100%;
     }
     .tab-list {
-      /* the bar contains its size: two buttons of 52px */
-      width: 104px;
+      /* the bar contains its size: a button of 52px for each tab */
+      width: calc(var(--tab-count) * 52px);
       --background: transparent;
       --border: 0;
     }
@@ -103,6 +96,7 @@ type TabPage = Partial<Record<PageHook, () => void>>;
   `,
 })
 export class TabsPage {
+  protected readonly tabList = TABS;
   selectedTab: TabName | string | null = null;
 
   @ViewChild(IonTabs) tabs?: IonTabs;

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { CapacitorPreferencesStore } from '../preferences/capacitor';
 import type { KeyValueStore } from '../preferences/preferences';
+import { messageOf } from '../errors';
 
 /**
  * Where the app's files (the issue folders, the database file) live on a device. Everything in it
@@ -135,10 +136,6 @@ async function moveAll(
     }
   }
   if (failures.length > 0) throw failures[0];
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** Capacitor's Filesystem across its directories. */

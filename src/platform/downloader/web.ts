@@ -1,5 +1,6 @@
 import { DataDirectory, isQuotaError, type WritableFile } from '../data-directory/data-directory';
 import { DownloadCode, DownloadError, DownloaderPlatform, type DownloadProgress } from './downloader';
+import { messageOf } from '../errors';
 
 /** Longest wait for the next bytes before a transfer counts as dropped. */
 const IDLE_TIMEOUT_MS = 60_000;
@@ -105,8 +106,4 @@ export class WebDownloader extends DownloaderPlatform {
       clearTimeout(timer);
     }
   }
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
