@@ -10,8 +10,11 @@ import { EventsService } from '../../services/events.service';
 import { ModalsDouble, NavDouble } from '../../testing/ionic-doubles';
 import { GalleryPage } from '../gallery/gallery.page';
 import { LoginPage } from '../login/login.page';
-import { ArticlePage, POST_RENDER_INTERVAL_MS } from './article.page';
-import { lockedView, openableAddress, wrapFrames } from './article-body';
+import { POST_RENDER_INTERVAL_MS } from '../../components/article-body/article-body.directive';
+import { lockedView, openableAddress, wrapFrames } from '../../services/article-body';
+import { GALLERY_SCREEN } from '../../services/gallery-screen';
+import { LOGIN_SCREEN } from '../../services/login-screen';
+import { ArticlePage } from './article.page';
 
 const API = 'https://api.tedran.test/';
 const ID = '5070';
@@ -82,6 +85,8 @@ async function open({
       { provide: APP_CONFIG, useValue: { API_URL: API, LOGIN_URL: API + 'sso', podcast_enabled: true, ...config } },
       { provide: NavController, useValue: nav },
       { provide: ModalController, useValue: modals },
+      { provide: GALLERY_SCREEN, useValue: async () => GalleryPage },
+      { provide: LOGIN_SCREEN, useValue: async () => LoginPage },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ article_id: id }) } } },
     ],
   });
@@ -119,7 +124,7 @@ describe('ArticlePage', () => {
       async (id) => {
         const { doubles, el, page } = await open({ id });
         expect(doubles.http.requests).toEqual([]);
-        expect(page.loadFailed).toBe(true);
+        expect(page.model.failed()).toBe(true);
         expect($(el, 'app-connection-notice')).not.toBeNull();
       },
     );
@@ -127,7 +132,7 @@ describe('ArticlePage', () => {
     it('requests the article once, without parameters, and shows it', async () => {
       const { doubles, el, page } = await open();
       expect(doubles.http.requests.map((r) => [r.method, r.url])).toEqual([['GET', ARTICLE_URL]]);
-      expect(page.showLoader).toBe(false);
+      expect(page.model.loading()).toBe(false);
       expect(text(el, '.date')).toBe('PONEDELJEK, 3. JUNIJ 2024');
       expect($(el, '.suptitle')?.innerHTML).toBe('Gospodarstvo');
       expect($(el, '.title')?.innerHTML).toBe('Izvozniki <em>optimistični</em>');
