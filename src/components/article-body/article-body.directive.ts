@@ -37,12 +37,19 @@ export class ArticleBodyDirective {
   /** The body of the last parse has its picture handlers and the link interception. */
   private bodyHandled = false;
   private intercepting = false;
+  private paused = false;
+  private readonly withHandler = new WeakSet<HTMLImageElement>();
 
   constructor() {
     // Links are caught from the start: no tap on a body, however early, leaves the app.
     this.setInterception(true);
     effect(() => {
-      if (this.appArticleBody()) untracked(() => this.startPostRender());
+      if (!this.appArticleBody()) return;
+      untracked(() => {
+        // A body parsed while the page is left waits for `resume()`: no taps are caught meanwhile.
+        if (this.paused) this.bodyHandled = false;
+        else this.startPostRender();
+      });
     });
     inject(DestroyRef).onDestroy(() => {
       this.stopPostRender();
@@ -52,12 +59,14 @@ export class ArticleBodyDirective {
 
   /** The page is left: no timer, no interception. */
   pause(): void {
+    this.paused = true;
     this.stopPostRender();
     this.setInterception(false);
   }
 
   /** The page is shown again: links are caught again, and a body not yet handled is looked for. */
   resume(): void {
+    this.paused = false;
     this.setInterception(true);
     if (!this.bodyHandled && this.appArticleBody() && !this.postRender) this.startPostRender();
   }
@@ -73,6 +82,9 @@ export class ArticleBodyDirective {
     const el = this.bodyRef()?.nativeElement;
     if (!el || !el.isConnected) return;
     for (const img of Array.from(el.querySelectorAll('img'))) {
+      // A body kept on the screen across parses keeps its pictures: one handler each.
+      if (this.withHandler.has(img)) continue;
+      this.withHandler.add(img);
       img.addEventListener('click', () => this.picture.emit(img.getAttribute('src') ?? ''));
     }
     this.bodyHandled = true;

@@ -1,3 +1,4 @@
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -46,11 +47,10 @@ function record(extra: Partial<Article> = {}): Article {
 
 let fixture: ComponentFixture<ArticlePage> | null = null;
 
+/** Lets the doubles answer, then waits for the screen to refresh by itself: no forced detection. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await new Promise((r) => setTimeout(r));
-    fixture?.detectChanges();
-  }
+  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r));
+  await fixture?.whenStable();
 }
 
 async function postRender(): Promise<void> {
@@ -81,6 +81,7 @@ async function open({
   const modals = new ModalsDouble();
   TestBed.configureTestingModule({
     providers: [
+      provideZonelessChangeDetection(),
       ...doubles.providers(),
       { provide: APP_CONFIG, useValue: { API_URL: API, LOGIN_URL: API + 'sso', podcast_enabled: true, ...config } },
       { provide: NavController, useValue: nav },
@@ -91,7 +92,6 @@ async function open({
     ],
   });
   fixture = TestBed.createComponent(ArticlePage);
-  fixture.detectChanges();
   await settle();
   const el = fixture.nativeElement as HTMLElement;
   return { doubles, nav, modals, page: fixture.componentInstance, el, events: TestBed.inject(EventsService) };
@@ -443,6 +443,21 @@ describe('ArticlePage', () => {
       page.ionViewWillLeave();
       await postRender();
       expect(tap($(el, 'a.plain')!).defaultPrevented).toBe(false);
+    });
+
+    it('an article that arrives after the page was left catches no taps until the page is shown again', async () => {
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      const { el, page } = await open({
+        answers: [() => answered.then(() => HttpDouble.json(200, record({ content })))],
+      });
+      page.ionViewWillLeave();
+      answer();
+      await postRender();
+      expect(tap($(el, 'a.plain')!).defaultPrevented).toBe(false);
+      page.ionViewDidEnter();
+      await postRender();
+      expect(tap($(el, 'a.plain')!).defaultPrevented).toBe(true);
     });
 
     it.each([
