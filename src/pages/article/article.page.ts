@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  inject,
-  viewChild,
-  type OnDestroy,
-  type OnInit,
-  type Type,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, viewChild, type OnInit, type Type } from '@angular/core';
 import { UpperCasePipe } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -60,7 +52,7 @@ import { PreferencesService } from '../../services/preferences.service';
   templateUrl: './article.page.html',
   styleUrl: './article.page.scss',
 })
-export class ArticlePage implements OnInit, OnDestroy {
+export class ArticlePage implements OnInit {
   readonly articleID: string = inject(ActivatedRoute).snapshot.paramMap.get('article_id') ?? '';
   /** What the page shows: the loading state, the record as shown and what a locked article shows. */
   readonly model = inject(ArticleViewModel);
@@ -72,7 +64,6 @@ export class ArticlePage implements OnInit, OnDestroy {
   private readonly fontSizes = inject(FontSizeService);
   private readonly galleryScreen = inject(GALLERY_SCREEN);
   private readonly loginScreen = inject(LOGIN_SCREEN);
-  private destroyed = false;
 
   /** The font-size factor, shared with the issue article view. */
   readonly fontSize = this.fontSizes.size;
@@ -92,10 +83,6 @@ export class ArticlePage implements OnInit, OnDestroy {
 
   ionViewWillLeave(): void {
     this.bodyWork().pause();
-  }
-
-  ngOnDestroy(): void {
-    this.destroyed = true;
   }
 
   loadArticle(): void {
@@ -147,7 +134,8 @@ export class ArticlePage implements OnInit, OnDestroy {
       return;
     }
     await modal.onDidDismiss();
-    if (!this.destroyed) this.model.load();
+    // A page closed meanwhile loads nothing: its view model has ended with it.
+    this.model.load();
   }
 
   narateArticle(): void {
