@@ -14,6 +14,7 @@ import { AccessTokenSource } from '../services/api.service';
 import { APP_CONFIG, BUILD_SETTINGS, type AppConfig } from '../services/app-config';
 import { FirstArticles } from '../services/first-articles';
 import { FirstIssues } from '../services/first-issues';
+import { GALLERY_SCREEN } from '../services/gallery-screen';
 import { LOGIN_SCREEN } from '../services/login-screen';
 import { environment } from './environments/environment';
 import { FIRST_SCREEN_SHOWN, firstScreenOf, whenFirstScreenShown } from './first-screen';
@@ -52,6 +53,7 @@ export function appConfig(config: AppConfig): ApplicationConfig {
         if (list === 'issues') inject(FirstIssues).start();
       }),
       { provide: LOGIN_SCREEN, useValue: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
+      { provide: GALLERY_SCREEN, useValue: () => import('../pages/gallery/gallery.page').then((m) => m.GalleryPage) },
     ],
   };
 }

@@ -15,7 +15,7 @@ import { SafeHtmlPipe } from '../../formatters/safe-html.pipe';
 import { BrowserPlatform, PrimaryAnalytics, SecondaryAnalytics } from '../../platform';
 import type { ArticleFilePicture } from '../../services/contract';
 import { FONT_SIZE_STEP, FontSizeService, type FontSizeChange } from '../../services/font-size.service';
-import { openableAddress } from '../article/article-body';
+import { openableAddress } from '../../services/article-body';
 import { GalleryPage, type GalleryPhoto } from '../gallery/gallery.page';
 import { picturePath } from '../../services/issue-folder';
 import { IssueStorage } from '../../services/issue-storage';

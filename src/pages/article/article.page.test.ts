@@ -1,3 +1,4 @@
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -10,8 +11,11 @@ import { EventsService } from '../../services/events.service';
 import { ModalsDouble, NavDouble } from '../../testing/ionic-doubles';
 import { GalleryPage } from '../gallery/gallery.page';
 import { LoginPage } from '../login/login.page';
-import { ArticlePage, POST_RENDER_INTERVAL_MS } from './article.page';
-import { lockedView, openableAddress, wrapFrames } from './article-body';
+import { POST_RENDER_INTERVAL_MS } from '../../components/article-body/article-body.directive';
+import { lockedView, openableAddress, wrapFrames } from '../../services/article-body';
+import { GALLERY_SCREEN } from '../../services/gallery-screen';
+import { LOGIN_SCREEN } from '../../services/login-screen';
+import { ArticlePage } from './article.page';
 
 const API = 'https://api.tedran.test/';
 const ID = '5070';
@@ -43,11 +47,10 @@ function record(extra: Partial<Article> = {}): Article {
 
 let fixture: ComponentFixture<ArticlePage> | null = null;
 
+/** Lets the doubles answer, then waits for the screen to refresh by itself: no forced detection. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await new Promise((r) => setTimeout(r));
-    fixture?.detectChanges();
-  }
+  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r));
+  await fixture?.whenStable();
 }
 
 async function postRender(): Promise<void> {
@@ -78,15 +81,17 @@ async function open({
   const modals = new ModalsDouble();
   TestBed.configureTestingModule({
     providers: [
+      provideZonelessChangeDetection(),
       ...doubles.providers(),
       { provide: APP_CONFIG, useValue: { API_URL: API, LOGIN_URL: API + 'sso', podcast_enabled: true, ...config } },
       { provide: NavController, useValue: nav },
       { provide: ModalController, useValue: modals },
+      { provide: GALLERY_SCREEN, useValue: async () => GalleryPage },
+      { provide: LOGIN_SCREEN, useValue: async () => LoginPage },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ article_id: id }) } } },
     ],
   });
   fixture = TestBed.createComponent(ArticlePage);
-  fixture.detectChanges();
   await settle();
   const el = fixture.nativeElement as HTMLElement;
   return { doubles, nav, modals, page: fixture.componentInstance, el, events: TestBed.inject(EventsService) };
@@ -119,7 +124,7 @@ describe('ArticlePage', () => {
       async (id) => {
         const { doubles, el, page } = await open({ id });
         expect(doubles.http.requests).toEqual([]);
-        expect(page.loadFailed).toBe(true);
+        expect(page.model.failed()).toBe(true);
         expect($(el, 'app-connection-notice')).not.toBeNull();
       },
     );
@@ -127,7 +132,7 @@ describe('ArticlePage', () => {
     it('requests the article once, without parameters, and shows it', async () => {
       const { doubles, el, page } = await open();
       expect(doubles.http.requests.map((r) => [r.method, r.url])).toEqual([['GET', ARTICLE_URL]]);
-      expect(page.showLoader).toBe(false);
+      expect(page.model.loading()).toBe(false);
       expect(text(el, '.date')).toBe('PONEDELJEK, 3. JUNIJ 2024');
       expect($(el, '.suptitle')?.innerHTML).toBe('Gospodarstvo');
       expect($(el, '.title')?.innerHTML).toBe('Izvozniki <em>optimistični</em>');
@@ -438,6 +443,21 @@ describe('ArticlePage', () => {
       page.ionViewWillLeave();
       await postRender();
       expect(tap($(el, 'a.plain')!).defaultPrevented).toBe(false);
+    });
+
+    it('an article that arrives after the page was left catches no taps until the page is shown again', async () => {
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      const { el, page } = await open({
+        answers: [() => answered.then(() => HttpDouble.json(200, record({ content })))],
+      });
+      page.ionViewWillLeave();
+      answer();
+      await postRender();
+      expect(tap($(el, 'a.plain')!).defaultPrevented).toBe(false);
+      page.ionViewDidEnter();
+      await postRender();
+      expect(tap($(el, 'a.plain')!).defaultPrevented).toBe(true);
     });
 
     it.each([

@@ -23,13 +23,9 @@ import { PinchZoomViewComponent, type ZoomEvent } from '../../components/pinch-z
 import { MenuSwipeLock } from '../../components/sidemenu/menu-swipe';
 import { startPager } from '../../components/swiper/register-swiper';
 import { StatusBarPlatform } from '../../platform';
+import type { GalleryPhoto } from '../../services/gallery-screen';
 
-/** A photo of the gallery: a file on the device or an address on the web, with its caption. */
-export interface GalleryPhoto {
-  url: string;
-  /** Shown literally; none hides the caption band. */
-  caption?: string | null;
-}
+export type { GalleryPhoto };
 
 export const GALLERY_STATUS_BAR = '#000000';
 export const APP_STATUS_BAR = '#CC371E';
