@@ -157,7 +157,11 @@ test.describe('the download of an issue', () => {
     );
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
+    let asked!: () => void;
+    // The download request goes out once the queue runs; the bar at 0 % shows before that.
+    const running = new Promise<void>((r) => (asked = r));
     await page.route('**/api/issue/issue-download?*', async (route) => {
+      asked();
       await held;
       await route.continue();
     });
@@ -166,6 +170,7 @@ test.describe('the download of an issue', () => {
     const issue = entry(page, 10124);
     await issue.locator('ion-button.get').click();
     await expect(issue.locator('app-progress-bar .value')).toHaveText('0 %');
+    await running;
 
     // "Osveži" is refused while the download runs; a failed next page and "Poizkusite ponovno" reload page 1.
     const before = lists.length;
