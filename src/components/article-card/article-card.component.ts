@@ -9,7 +9,7 @@ import type { Article } from '../../services/contract';
  */
 @Component({
   selector: 'app-article-card',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './article-card.component.html',
   styleUrl: './article-card.component.scss',
 })

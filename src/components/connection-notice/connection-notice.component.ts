@@ -17,7 +17,7 @@ export function preloadWarnPicture(): HTMLImageElement | null {
 /** "Napaka pri povezavi s strežnikom!" (or another notice) with the warning picture; "Poizkusite ponovno" emits `retry`. */
 @Component({
   selector: 'app-connection-notice',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton],
   host: { class: 'offline', role: 'alert' },
   template: `

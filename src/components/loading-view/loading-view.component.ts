@@ -4,7 +4,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 /** The "bubbles" spinner over "Nalaganje...". Where it sits on the screen is the page's to style. */
 @Component({
   selector: 'app-loading-view',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonSpinner],
   host: { class: 'loader', role: 'status' },
   template: `

@@ -19,7 +19,7 @@ import { chevronBackOutline } from 'ionicons/icons';
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- the host is Ionic's element, see above
   selector: 'ion-header[appPageHeader]',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
   host: { class: 'ion-no-border' },
   template: `

@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
 /** The download progress of one issue: " Prenos", the value with "%", and the bar. */
 @Component({
   selector: 'app-progress-bar',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <span class="label"> Prenos</span>
     <span class="value" aria-live="polite">{{ progress }} %</span>
