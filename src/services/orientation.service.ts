@@ -52,7 +52,8 @@ export class OrientationService {
       .ready()
       .then(() => {
         // The viewport is polled outside Angular: while it takes its shape only the screens that read
-        // `record` refresh. The announcement's subscribers still write plain fields: it is made inside.
+        // `record` refresh. The overlay is an element of its own and is opened out here too. The
+        // announcement is made inside for the reader's subscribers that still write plain fields.
         this.screen.onOrientationChange(() => this.zone.runOutsideAngular(() => this.onChange()));
         device.onResume(() => this.zone.runOutsideAngular(() => this.onResume()));
       })
@@ -83,7 +84,7 @@ export class OrientationService {
   }
 
   private onChange(): void {
-    if (this.show && !this.overlay) this.overlay = this.zone.run(() => this.openOverlay());
+    if (this.show && !this.overlay) this.overlay = this.openOverlay();
     this.stopPolling();
     const started = Date.now();
     this.poll = setInterval(() => {

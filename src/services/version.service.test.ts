@@ -99,7 +99,7 @@ describe('checkVersion', () => {
     const { doubles, service } = await setUp({ platform, version, config });
     await service.checkVersion();
     expect(doubles.store.data.get('AppVer')).toBe(appVer);
-    expect(service.getVersion()).toBe(version);
+    expect(service.versionName()).toBe(version);
     if (buttons) {
       expect(shownAlerts()).toHaveLength(1);
       expect(shownAlerts()[0].textContent).toContain('Posodobitev aplikacije');
@@ -141,7 +141,7 @@ describe('checkVersion', () => {
 
   it('before the first check there is no version to show', async () => {
     const { service } = await setUp();
-    expect(service.getVersion()).toBeUndefined();
+    expect(service.versionName()).toBeUndefined();
   });
 
   it('Android "Zaprite" ends the app and closes the prompt', async () => {

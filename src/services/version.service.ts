@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { BrowserPlatform, DevicePlatform } from '../platform';
 import { ApiService } from './api.service';
 import { APP_CONFIG } from './app-config';
@@ -30,7 +30,9 @@ function leadingNumber(piece: string | undefined): number {
 /** Compares the installed version with the configured minimum and holds outdated installs at the update prompt. */
 @Injectable({ providedIn: 'root' })
 export class VersionService {
-  version_noparse: string | undefined;
+  /** The installed version as the platform names it, once a check has read it. */
+  private readonly installed = signal<string | undefined>(undefined);
+  readonly versionName = this.installed.asReadonly();
   version: ParsedVersion | undefined;
   ios_required_version: number | undefined;
   android_required_version: number | undefined;
@@ -46,7 +48,6 @@ export class VersionService {
   private readonly overlays = inject(OverlayControllers);
   private readonly browser = inject(BrowserPlatform);
   private readonly messageBox = inject(MESSAGE_BOX);
-  private readonly zone = inject(NgZone);
   /** Counts prompts asked for; a prompt still being built when a newer one is asked for is dropped. */
   private promptSeq = 0;
 
@@ -66,10 +67,6 @@ export class VersionService {
       .catch((err) => console.error('Version check cannot follow the network', err));
   }
 
-  getVersion(): string | undefined {
-    return this.version_noparse;
-  }
-
   parseVersion(text: string): ParsedVersion {
     const [major, minor, patch] = String(text).split('.');
     const numbers = [leadingNumber(major), leadingNumber(minor), leadingNumber(patch)];
@@ -86,7 +83,7 @@ export class VersionService {
       const text = await this.device.versionName();
       const version = this.parseVersion(text);
       this.version = version;
-      this.version_noparse = text;
+      this.installed.set(text);
       // This launch's requests carry the version the previous launch stored.
       await this.api.appVerRead;
       await this.prefs.set('AppVer', JSON.stringify(version));
@@ -109,7 +106,8 @@ export class VersionService {
       console.log('Required Android version:', this.android_required_version);
       console.log(UPDATE_END);
       console.warn('Please update your app.');
-      await this.zone.run(() => this.openPrompt());
+      // The prompt is an overlay element of its own: it needs nothing from a screen's change detection.
+      await this.openPrompt();
     } catch (err) {
       console.error('Version check failed', err);
     }
@@ -175,7 +173,7 @@ export class VersionService {
         {
           text: 'Posodobite',
           handler: () => {
-            console.log('handler', this.version_noparse);
+            console.log('handler', this.installed());
             this.openStore(this.ios_store_link);
             this.alert = null;
           },

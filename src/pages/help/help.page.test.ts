@@ -1,3 +1,4 @@
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { PlatformName } from '../../platform';
@@ -12,6 +13,7 @@ function open(options: { platform?: PlatformName; podcast?: boolean } = {}) {
   const modals = new ModalDouble();
   TestBed.configureTestingModule({
     providers: [
+      provideZonelessChangeDetection(),
       ...doubles.providers(),
       {
         provide: APP_CONFIG,

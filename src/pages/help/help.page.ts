@@ -26,7 +26,7 @@ const PAGINATION_STYLES = 'assets/swiper/pagination-element.min.css';
 /** The tutorial: slides that introduce the app, skipped or left with "PRESKOČITE" or the back button. */
 @Component({
   selector: 'app-help-page',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonIcon],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './help.page.html',

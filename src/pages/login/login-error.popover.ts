@@ -1,16 +1,16 @@
-import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { PopoverController } from '@ionic/angular/popover-controller';
 
 /** Tells the reader that the log-in failed, and why. */
 @Component({
   selector: 'app-login-error-popover',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton],
   template: `
     <div class="login-error">
       <p class="title">Prijava ni uspela!</p>
-      <p class="message">{{ message }}</p>
+      <p class="message">{{ text() }}</p>
       <ion-button expand="full" fill="solid" class="ok" (click)="close()">V REDU</ion-button>
       <button type="button" class="link" (click)="close()">Pozabljeno geslo?</button>
     </div>
@@ -51,7 +51,11 @@ import { PopoverController } from '@ionic/angular/popover-controller';
   `,
 })
 export class LoginErrorPopover {
-  @Input() message = '';
+  /** The popover controller assigns its props to the instance: a setter, so that the view sees them. */
+  @Input() set message(value: string) {
+    this.text.set(value);
+  }
+  protected readonly text = signal('');
 
   private readonly popovers = inject(PopoverController);
 

@@ -1,4 +1,4 @@
-import { NgZone } from '@angular/core';
+import { NgZone, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -95,6 +95,7 @@ function setUp(options: { platform?: PlatformName; backend?: Backend } = {}) {
   const popovers = new PopoverDouble(journal);
   TestBed.configureTestingModule({
     providers: [
+      provideZonelessChangeDetection(),
       ...doubles.providers(),
       {
         provide: APP_CONFIG,
@@ -121,21 +122,34 @@ function setUp(options: { platform?: PlatformName; backend?: Backend } = {}) {
   return { doubles, journal, modals, popovers };
 }
 
-/** Lets the promise chains and the zone settle. */
-async function settle(fixture?: ComponentFixture<LoginPage>): Promise<void> {
+/** Lets the promise chains run, then waits for the screen to render what they changed. */
+async function settle(fixture?: ComponentFixture<unknown>): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r));
-  fixture?.detectChanges();
+  await fixture?.whenStable();
 }
+
+/** The element of each opened screen, for the helpers that type into it. */
+const elements = new WeakMap<LoginPage, HTMLElement>();
 
 async function open(): Promise<{ fixture: ComponentFixture<LoginPage>; page: LoginPage; el: HTMLElement }> {
   const fixture = TestBed.createComponent(LoginPage);
-  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  elements.set(fixture.componentInstance, el);
   await settle(fixture);
-  return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+  return { fixture, page: fixture.componentInstance, el };
+}
+
+const inputs = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement & { value?: string }>('ion-input')];
+
+/** Types into the fields as the reader does: each one announces its text with "ionInput". */
+function type(el: HTMLElement, username: string, password: string): void {
+  inputs(el).forEach((input, i) =>
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: i === 0 ? username : password } })),
+  );
 }
 
 function logIn(page: LoginPage, username = 'narocnik', password = PASSWORD): Promise<void> {
-  page.loginForm.setValue({ username, password });
+  type(elements.get(page)!, username, password);
   return page.clickLogin();
 }
 
@@ -248,7 +262,8 @@ describe('LoginPage log-in', () => {
     expect(page.loggedIn()).toBe(false);
     expect(doubles.secure.data.size).toBe(0);
     expect(doubles.store.data.has('user')).toBe(false);
-    expect(page.loginForm.getRawValue()).toEqual({ username: 'bralec', password: 'napacno' });
+    expect([page.username(), page.password()]).toEqual(['bralec', 'napacno']);
+    expect(inputs(el).map((i) => i.value)).toEqual(['bralec', 'napacno']);
     expect(el.textContent).toContain('PRIJAVA');
   });
 
@@ -363,7 +378,6 @@ describe('LoginPage opening and resuming', () => {
     doubles.store.data.set('user', JSON.stringify(USER));
     doubles.secure.data.set('access_token', TOKEN);
     const { fixture, el } = await open();
-    fixture.autoDetectChanges();
     expect(el.querySelector('.username')?.textContent).toBe('narocnik');
     const account = TestBed.inject(AccountService);
     // As a download's 401 ends it.
@@ -371,6 +385,34 @@ describe('LoginPage opening and resuming', () => {
     await fixture.whenStable();
     expect(el.querySelector('.username')).toBeNull();
     expect(el.querySelector('form')).not.toBeNull();
+  });
+
+  it.each<[string, boolean, (doubles: PlatformDoubles) => unknown]>([
+    ['a resume whose check finds the session expired', true, (doubles) => doubles.device.resume()],
+    ['a log-in made elsewhere', false, () => TestBed.inject(AccountService).logIn('narocnik', PASSWORD)],
+  ])('%s, from a timer, shows on the open screen without any forced detection', async (_label, stored, change) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let checks = 0;
+    const { doubles } = setUp({
+      backend: {
+        // The opening's check finds the subscription; a later one finds the token no longer known.
+        subscription: () =>
+          ++checks === 1
+            ? HttpDouble.json(200, { status: 200, message: 'Has premium' })
+            : HttpDouble.json(401, { message: 'expired' }),
+      },
+    });
+    if (stored) {
+      doubles.store.data.set('user', JSON.stringify(USER));
+      doubles.secure.data.set('access_token', TOKEN);
+    }
+    const { el } = await open();
+    const shown = () => el.querySelector('.username')?.textContent ?? el.querySelector('form')?.localName;
+    expect(shown()).toBe(stored ? 'narocnik' : 'form');
+    setTimeout(() => void change(doubles));
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r));
+    expect(shown()).toBe(stored ? 'form' : 'narocnik');
   });
 
   it('without a user: the form and the custom content', async () => {
@@ -402,7 +444,7 @@ describe('LoginPage opening and resuming', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     setUp({ backend: { custom: reply } });
     const { page, el } = await open();
-    expect(page.customHtml).toBeNull();
+    expect(page.customHtml()).toBeNull();
     expect(el.querySelector('.custom')?.innerHTML).toBe('');
   });
 
@@ -500,7 +542,7 @@ describe('LoginPage log-out', () => {
     expect([...doubles.store.data.keys()]).toEqual([]);
     expect(page.loggedIn()).toBe(false);
     expect(page.user()).toBeNull();
-    expect(page.subscription).toBeNull();
+    expect(page.subscription()).toBeNull();
     expect(el.textContent).toContain('PRIJAVA');
     expect(doubles.http.requests.filter((r) => r.url === LOGIN)).toHaveLength(1);
   });

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, NgZone, computed, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,24 +24,28 @@ export const LOGIN_BACK_PRIORITY = 10;
 export const WRONG_CREDENTIALS = 'Vpisali ste napačno uporabniško ime ali geslo.';
 export const LOGIN_ERROR = 'Pri prijavi je prišlo do napake';
 
-/** The reader's account on screen: log-in form or the logged-in user, log-out, subscription check; the account itself is AccountService's. */
+/**
+ * The reader's account on screen: log-in form or the logged-in user, log-out, subscription check;
+ * the account itself is AccountService's, read from its signals. The fields, the screen's last
+ * check answer and its custom content are this screen's own signals.
+ */
 @Component({
   selector: 'app-login-page',
-  changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [PageHeaderComponent, ReactiveFormsModule, IonButton, IonContent, IonList, IonItem, IonInput],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PageHeaderComponent, IonButton, IonContent, IonList, IonItem, IonInput],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
 export class LoginPage implements OnInit {
   /** The answer of this screen's last subscription check; null before any. */
-  subscription: boolean | null = null;
-  currentPlatform: 'ios' | 'android' | '' = '';
-  readonly loginForm = new FormGroup({
-    username: new FormControl('', { nonNullable: true }),
-    password: new FormControl('', { nonNullable: true }),
-  });
-  customHtml: string | null = null;
-  customUrl: string | null = null;
+  readonly subscription = signal<boolean | null>(null);
+  readonly currentPlatform: 'ios' | 'android' | '';
+  readonly username = signal('');
+  readonly password = signal('');
+  /** A log-in or log-out is under way: a second tap or Enter starts no second one. */
+  readonly busy = signal(false);
+  readonly customHtml = signal<string | null>(null);
+  readonly customUrl = signal<string | null>(null);
   readonly customerServicePhone: string;
 
   private readonly api = inject(ApiService);
@@ -57,7 +60,6 @@ export class LoginPage implements OnInit {
   private readonly popovers = inject(PopoverController);
   private readonly loadings = inject(LoadingController);
   private readonly alerts = inject(AlertController);
-  private readonly zone = inject(NgZone);
   private readonly network = inject(NetworkStateService);
   private readonly destroyRef = inject(DestroyRef);
   /** The last subscription check failed: the last known flag stands until a check answers. */
@@ -78,7 +80,7 @@ export class LoginPage implements OnInit {
   ngOnInit(): void {
     void this.loadAccount();
     // While the screen exists: a closed screen neither checks nor shows its popover, and is let go.
-    this.destroyRef.onDestroy(this.device.onResume(() => this.zone.run(() => void this.recheck())));
+    this.destroyRef.onDestroy(this.device.onResume(() => void this.recheck()));
   }
 
   ionViewWillEnter(): void {
@@ -106,13 +108,16 @@ export class LoginPage implements OnInit {
   }
 
   async clickLogin(): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
     const loading = await this.showLoading();
-    const { username, password } = this.loginForm.getRawValue();
     let closed: Promise<void> = Promise.resolve();
-    const outcome = await this.account.logIn(username, password, () => {
-      // The screen is closing before the others hear of the log-in.
-      closed = this.closeLogin();
-    });
+    const outcome = await this.account
+      .logIn(this.username(), this.password(), () => {
+        // The screen is closing before the others hear of the log-in.
+        closed = this.closeLogin();
+      })
+      .finally(() => this.busy.set(false));
     if (!outcome.ok) {
       this.closeLoading(loading);
       void this.openPopover(LoginErrorPopover, {
@@ -130,7 +135,7 @@ export class LoginPage implements OnInit {
   async getSubscription(token: string): Promise<boolean | null> {
     let check: Awaited<ReturnType<AccountService['checkSubscription']>>;
     try {
-      check = await this.account.checkSubscription(token, this.subscription);
+      check = await this.account.checkSubscription(token, this.subscription());
       this.checkFailed = false;
     } catch (err) {
       // An expired session has been ended by the account, and the screen shows its form.
@@ -138,13 +143,15 @@ export class LoginPage implements OnInit {
       throw err;
     }
     if (check.counted) {
-      this.subscription = check.subscription;
+      this.subscription.set(check.subscription);
       if (check.subscription === false) void this.openPopover(SubscriptionPopover);
     }
-    return this.subscription;
+    return this.subscription();
   }
 
   async clickLogout(): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
     const loading = await this.showLoading();
     try {
       await this.account.logOut();
@@ -152,8 +159,10 @@ export class LoginPage implements OnInit {
       this.closeLoading(loading);
       void this.showLogoutError();
       return;
+    } finally {
+      this.busy.set(false);
     }
-    this.subscription = null;
+    this.subscription.set(null);
     this.getCustomHtml();
     this.closeLoading(loading);
   }
@@ -171,8 +180,8 @@ export class LoginPage implements OnInit {
     this.api.getAnswer(this.config.API_URL + Endpoints.CUSTOMLOGINHTML, null, customContentAnswer).then(
       (res) => {
         if (res.status === 200) {
-          this.customHtml = res.body.data;
-          this.customUrl = this.config.API_URL + Endpoints.REGISTRATIONFULL;
+          this.customHtml.set(res.body.data);
+          this.customUrl.set(this.config.API_URL + Endpoints.REGISTRATIONFULL);
         } else {
           console.warn('Could not get custom login HTML... check API!');
         }
@@ -193,7 +202,7 @@ export class LoginPage implements OnInit {
   }
 
   openCustomLink(): void {
-    this.open(this.customUrl);
+    this.open(this.customUrl());
   }
 
   /** A tap on the custom block opens its page; links inside it must not take the app's own view away. */

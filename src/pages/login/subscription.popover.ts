@@ -7,7 +7,7 @@ import { Endpoints } from '../../services/endpoints';
 /** Offers the subscription to a reader who has none; a tap leads to the offer. */
 @Component({
   selector: 'app-subscription-popover',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="offer" role="button" tabindex="0" (click)="subscription()" (keyup.enter)="subscription()">
       Spoštovani uporabnik,<br />

@@ -1,3 +1,4 @@
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PlatformDoubles } from '../../platform/testing/doubles';
@@ -19,6 +20,7 @@ function setUp(production = false) {
   const modals = new ModalDouble();
   TestBed.configureTestingModule({
     providers: [
+      provideZonelessChangeDetection(),
       ...doubles.providers(),
       {
         provide: APP_CONFIG,
@@ -34,13 +36,17 @@ function setUp(production = false) {
   return { doubles, modals };
 }
 
+/** Lets the store's answer arrive, then waits for the screen to render it. */
+async function settle(fixture: ComponentFixture<SettingsPage>): Promise<void> {
+  await new Promise((r) => setTimeout(r));
+  await fixture.whenStable();
+}
+
 async function open(): Promise<{ fixture: ComponentFixture<SettingsPage>; page: SettingsPage; el: HTMLElement }> {
   const fixture = TestBed.createComponent(SettingsPage);
   const page = fixture.componentInstance;
   page.ionViewWillEnter();
-  fixture.detectChanges();
-  await new Promise((r) => setTimeout(r));
-  fixture.detectChanges();
+  await settle(fixture);
   return { fixture, page, el: fixture.nativeElement as HTMLElement };
 }
 
@@ -68,6 +74,20 @@ describe('SettingsPage', () => {
     expect(el.querySelector('.version')?.textContent).toBe('Verzija: ');
   });
 
+  it('a version read while the screen is open shows there, without any forced detection', async () => {
+    const { doubles } = setUp();
+    let answer!: (version: string) => void;
+    doubles.device.versionName = () => new Promise((resolve) => (answer = resolve));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    void TestBed.inject(VersionService).checkVersion();
+    const { el } = await open();
+    expect(el.querySelector('.version')?.textContent).toBe('Verzija: ');
+    setTimeout(() => answer('3.1.4'));
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
+    expect(el.querySelector('.version')?.textContent).toBe('Verzija: 3.1.4');
+    vi.restoreAllMocks();
+  });
+
   it.each([
     [null, false],
     ['true', true],
@@ -80,7 +100,7 @@ describe('SettingsPage', () => {
     if (stored !== null) doubles.store.data.set('enableGeometry', stored);
     const { el, page } = await open();
     expect(toggle(el)?.textContent?.trim()).toBe('Prikaži geometrijo');
-    expect(page.enableGeometry).toBe(on);
+    expect(page.enableGeometry()).toBe(on);
     expect(toggle(el)?.checked).toBe(on);
   });
 
@@ -94,15 +114,14 @@ describe('SettingsPage', () => {
     });
     const { fixture, page, el } = await open();
     page.updateGeometrySettings(true);
-    fixture.detectChanges();
-    expect(page.enableGeometry).toBe(true);
-    expect(page.showSpinner).toBe('geometry');
+    await fixture.whenStable();
+    expect(page.enableGeometry()).toBe(true);
+    expect(page.showSpinner()).toBe('geometry');
     expect(el.querySelector('.saving ion-spinner')?.getAttribute('name')).toBe('dots');
     finish();
-    await new Promise((r) => setTimeout(r));
-    fixture.detectChanges();
+    await settle(fixture);
     expect(doubles.store.data.get('enableGeometry')).toBe('true');
-    expect(page.showSpinner).toBe(false);
+    expect(page.showSpinner()).toBe(false);
     expect(el.querySelector('.saving')).toBeNull();
 
     vi.restoreAllMocks();

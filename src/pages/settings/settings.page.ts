@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -16,7 +16,7 @@ export const SETTINGS_BACK_PRIORITY = 10;
 /** The installed version and, in development builds, whether the reader outlines article areas. */
 @Component({
   selector: 'app-settings-page',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PageHeaderComponent, IonContent, IonList, IonItem, IonToggle, IonSpinner],
   template: `
     <ion-header appPageHeader style="--page-header-min-height: 58px" (back)="closeSettings()"></ion-header>
@@ -27,17 +27,17 @@ export const SETTINGS_BACK_PRIORITY = 10;
           <ion-item class="row">
             <ion-toggle
               justify="space-between"
-              [checked]="enableGeometry"
+              [checked]="enableGeometry()"
               (ionChange)="updateGeometrySettings($event.detail.checked)"
               >Prikaži geometrijo</ion-toggle
             >
-            @if (showSpinner === 'geometry') {
+            @if (showSpinner() === 'geometry') {
               <div class="saving"><ion-spinner name="dots"></ion-spinner></div>
             }
           </ion-item>
         </ion-list>
       }
-      <p class="version">Verzija: {{ version ?? '' }}</p>
+      <p class="version">Verzija: {{ version() ?? '' }}</p>
     </ion-content>
   `,
   styles: `
@@ -81,23 +81,20 @@ export const SETTINGS_BACK_PRIORITY = 10;
   `,
 })
 export class SettingsPage {
-  version: string | undefined;
-  showGeometry = false;
-  enableGeometry = false;
-  showSpinner: false | 'geometry' = false;
+  /** The installed version; shown as soon as the version check has read it. */
+  readonly version = inject(VersionService).versionName;
+  readonly showGeometry = !inject(BUILD_SETTINGS).production;
+  readonly enableGeometry = signal(false);
+  readonly showSpinner = signal<false | 'geometry'>(false);
 
-  private readonly versions = inject(VersionService);
-  private readonly production = inject(BUILD_SETTINGS).production;
   private readonly prefs = inject(PreferencesService);
   private readonly modals = inject(ModalController);
   private readonly backButton = backButtonHandler(SETTINGS_BACK_PRIORITY, () => this.closeSettings());
 
   ionViewWillEnter(): void {
-    this.version = this.versions.getVersion();
-    this.showGeometry = !this.production;
     this.prefs
       .get('enableGeometry')
-      .then((value) => (this.enableGeometry = value?.toLowerCase() === 'true'))
+      .then((value) => this.enableGeometry.set(value?.toLowerCase() === 'true'))
       .catch((err) => console.warn('enableGeometry could not be read', err));
   }
 
@@ -110,13 +107,13 @@ export class SettingsPage {
   }
 
   updateGeometrySettings(enabled: boolean): void {
-    if (enabled === this.enableGeometry) return;
-    this.enableGeometry = enabled;
-    this.showSpinner = 'geometry';
+    if (enabled === this.enableGeometry()) return;
+    this.enableGeometry.set(enabled);
+    this.showSpinner.set('geometry');
     this.prefs
       .set('enableGeometry', enabled ? 'true' : 'false')
       .catch((err) => console.error('enableGeometry could not be stored', err))
-      .finally(() => (this.showSpinner = false));
+      .finally(() => this.showSpinner.set(false));
   }
 
   closeSettings(): void {
