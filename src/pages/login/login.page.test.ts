@@ -20,7 +20,7 @@ const TOKEN = 'tok-5f1e9a';
 const PASSWORD = 'skrito-geslo-42';
 const USER = { username: 'narocnik', user_name: 'Ana Novak', email: 'ana@example.com' };
 
-type Reply = HttpAnswer | ((req: HttpRequest) => HttpAnswer);
+type Reply = HttpAnswer | ((req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>);
 const FAILED: HttpAnswer = { status: 0, headers: {}, text: '' };
 
 /** One journal for everything that happens, so that order can be checked across parts. */
@@ -195,6 +195,31 @@ describe('LoginPage log-in', () => {
       expect(page.user()).toEqual(USER);
     },
   );
+
+  it('a second tap or Enter while the log-in is under way starts no second one', async () => {
+    let answer!: (a: HttpAnswer) => void;
+    const { journal } = setUp({
+      backend: { login: () => new Promise<HttpAnswer>((resolve) => (answer = resolve)) },
+    });
+    const { el, fixture } = await open();
+    journal.entries.length = 0;
+    type(el, 'narocnik', PASSWORD);
+    const password = inputs(el)[1];
+    password.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+    password.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+    (el.querySelector('ion-button.login-button') as HTMLElement).click();
+    await settle(fixture);
+    answer(HttpDouble.json(200, { status: 200, token: TOKEN, userData: USER }));
+    await settle(fixture);
+    expect(journal.entries.filter((e) => e === 'POST login' || e.startsWith('loading:create'))).toEqual([
+      'loading:create {"message":"","cssClass":"custom-loader"}',
+      'POST login',
+    ]);
+    expect(journal.entries.filter((e) => e === 'modal:dismiss' || e === 'user:login')).toEqual([
+      'modal:dismiss',
+      'user:login',
+    ]);
+  });
 
   it('closes the overlay with the screen, not after a slow subscription check', async () => {
     let answer!: (a: HttpAnswer) => void;
