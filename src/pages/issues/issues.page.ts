@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnDestroy, ViewChild, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -19,7 +19,7 @@ import { SubmenuComponent } from '../../components/submenu/submenu.component';
 import { DevicePlatform } from '../../platform';
 import { AccountService } from '../../services/account.service';
 import { EventsService, type EventSubscription } from '../../services/events.service';
-import { IssueListSource, type IssueList } from '../../services/issue-list-source';
+import { IssueListSource } from '../../services/issue-list-source';
 import type { IssueEntry } from '../../services/issue-table-model';
 import { IssueService } from '../../services/issue.service';
 import { NetworkStateService } from '../../services/network-state.service';
@@ -34,7 +34,7 @@ export interface InfiniteTrigger {
 /** The print edition: the latest issues with their covers, download buttons and progress. */
 @Component({
   selector: 'app-issues',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
     IonButton,
@@ -52,8 +52,9 @@ export interface InfiniteTrigger {
 export class IssuesPage implements OnDestroy {
   /** The issue list: a fresh random `v` in every request; the first answer may have been asked for at start-up. */
   private readonly source = new IssueListSource({ fresh: true, takeFirst: true });
-  readonly latestIssue: IssueList = this.source.list;
-  showContent = true;
+  readonly latestIssue = this.source.list;
+  /** The list, not the connection notice: the connection is there and the last request was answered. */
+  readonly showContent = signal(true);
 
   @ViewChild(SubmenuComponent) submenu?: SubmenuComponent;
 
@@ -74,7 +75,7 @@ export class IssuesPage implements OnDestroy {
   constructor() {
     addIcons({ refresh, download, albums });
     this.network = inject(NetworkStateService).networkConnChange.subscribe((connected) => {
-      this.showContent = connected;
+      this.showContent.set(connected);
     });
     this.channels = [this.events.subscribe('home:refresh', () => this.onHomeRefresh())];
     inject(DevicePlatform)
@@ -111,11 +112,11 @@ export class IssuesPage implements OnDestroy {
     for (const channel of this.channels) channel.unsubscribe();
   }
 
-  /** Requests `latestIssue.page` and merges the answer: true after a status-200 answer. */
+  /** Requests `latestIssue().page` and merges the answer: true after a status-200 answer. */
   async loadLastIssue(): Promise<boolean> {
     const answer = await this.source.load();
-    if (answer.outcome === 'failed') this.showContent = false;
-    if (answer.outcome === 'loaded') this.showContent = true;
+    if (answer.outcome === 'failed') this.showContent.set(false);
+    if (answer.outcome === 'loaded') this.showContent.set(true);
     await answer.merged;
     return answer.outcome === 'loaded';
   }
@@ -129,11 +130,11 @@ export class IssuesPage implements OnDestroy {
 
   /** The end of the list: the next page. */
   doInfinite(trigger: InfiniteTrigger): void {
-    if (this.source.firstPageLoading || !this.latestIssue.showInfiniteScroll) {
+    if (this.source.firstPageLoading || !this.latestIssue().showInfiniteScroll) {
       void trigger.complete();
       return;
     }
-    this.latestIssue.page++;
+    this.source.nextPage();
     void this.loadLastIssue().then(() => trigger.complete());
   }
 
@@ -158,7 +159,7 @@ export class IssuesPage implements OnDestroy {
   /** Another screen changed what is stored: page 1 again, with the indicator until it answers. */
   private onHomeRefresh(): void {
     this.source.startOver();
-    this.latestIssue.showLoader = true;
+    this.source.showLoader(true);
     void this.loadLastIssue();
   }
 }
