@@ -386,8 +386,11 @@ describe('IssueService', () => {
       const sent = doubles.http.requests.length;
       await service.openIssue(entry, PROGRESS);
       expect(doubles.http.requests.length).toBe(sent);
-      // The reader is navigated to once the first page has been read ahead.
-      await vi.waitFor(() => expect(set.nav.calls).toEqual([{ url: '/issue', state: { issue: entry } }]));
+      // The reader is navigated to once the first page has been read ahead, with the record alone:
+      // the browser's history takes only what it can clone.
+      const { state: _shown, ...plain } = entry;
+      await vi.waitFor(() => expect(set.nav.calls).toEqual([{ url: '/issue', state: { issue: plain } }]));
+      expect(structuredClone(set.nav.calls[0].state)).toEqual({ issue: plain });
       expect(errors).not.toHaveBeenCalled();
     });
 
@@ -400,7 +403,8 @@ describe('IssueService', () => {
       await service.openIssue(entry, PROGRESS);
       expect(doubles.http.requests.length).toBe(requests);
       expect(entry.state()).toMatchObject({ downloaded: true, progress_bar_show: false });
-      await vi.waitFor(() => expect(nav.calls).toEqual([{ url: '/issue', state: { issue: entry } }]));
+      const { state: _shown, ...plain } = entry;
+      await vi.waitFor(() => expect(nav.calls).toEqual([{ url: '/issue', state: { issue: plain } }]));
     });
 
     it('without an access token the query says "null" and the analytics event is "free_issue_download"', async () => {

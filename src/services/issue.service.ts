@@ -143,10 +143,16 @@ export class IssueService {
   }
 
   private openReader(issue: OpenableIssue): void {
+    // The navigation state goes into the browser's history, which takes plain data only: the
+    // record, without an entry's state signal.
+    const { id, edition_id, name, date, full_size_image, image, thumb } = issue;
+    const record: OpenableIssue = { id, edition_id, name, date, full_size_image };
+    if (image !== undefined) record.image = image;
+    if (thumb !== undefined) record.thumb = thumb;
     this.opening
       .start(issue.id)
       // Straight in, without the page transition: the first page shows as soon as it is painted.
-      .then(() => this.nav.navigateForward('/issue', { state: { issue }, animated: false }))
+      .then(() => this.nav.navigateForward('/issue', { state: { issue: record }, animated: false }))
       .catch((err) => console.error(`Issue ${issue.id} could not be opened: ${messageOf(err)}`));
   }
 }

@@ -9,6 +9,7 @@ import { APP_CONFIG } from '../../services/app-config';
 import type { IssueRecord } from '../../services/contract';
 import { DatabaseService } from '../../services/database.service';
 import { IssueStates, type IssueState } from '../../services/issue-state';
+import type { IssueEntry } from '../../services/issue-table-model';
 import { IssueService } from '../../services/issue.service';
 import { ModalsDouble, NavDouble } from '../../testing/ionic-doubles';
 import { FilterPage } from '../filter/filter.page';
@@ -92,6 +93,8 @@ async function shown() {
   return { ...parts, page, view, choose };
 }
 
+/** An entry as the reader's navigation state carries it: the record, without its state signal. */
+const plainRecord = ({ state: _shown, ...record }: IssueEntry) => record;
 const june = (from: number, to: number) => ({ from: new Date(2024, 5, from), to: new Date(2024, 5, to) });
 const ids = (page: ArchivePage) => page.dataIssue().data.map((e) => e.id);
 const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -384,7 +387,7 @@ describe('ArchivePage', () => {
       // The reader is navigated to once its first page has been read ahead, without a transition.
       await vi.waitFor(() =>
         expect(nav.calls).toEqual([
-          { how: 'forward', url: '/issue', extras: { state: { issue: stored }, animated: false } },
+          { how: 'forward', url: '/issue', extras: { state: { issue: plainRecord(stored) }, animated: false } },
         ]),
       );
       expect(page.showIssue()).toBe(false);
