@@ -1,8 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { expect, test } from './fixtures';
+import { ownDemo } from './own-demo';
 
 /**
  * Long catalogue answers, each from a demo backend of its own: 1000 issues on a page, and the whole
@@ -14,46 +13,6 @@ import { expect, test } from './fixtures';
 const root = resolve(__dirname, '..');
 const DAY_MS = 86_400_000;
 const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-
-interface Backend {
-  base: string;
-  stop(): void;
-}
-
-/** A demo backend on a port of its own, with these settings merged over the e2e ones. */
-async function startBackend(overrides: Record<string, unknown>): Promise<Backend> {
-  const dir = mkdtempSync(join(tmpdir(), 'tedran-e2e-'));
-  const settings = JSON.parse(readFileSync(resolve(__dirname, 'demo-settings.json'), 'utf8')) as Record<
-    string,
-    unknown
-  >;
-  const file = join(dir, 'settings.json');
-  writeFileSync(file, JSON.stringify({ ...settings, logRequests: false, ...overrides }));
-  const started: ChildProcess = spawn('node', [resolve(root, 'node_modules/.bin/tsx'), 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', TEDRAN_DEMO_SETTINGS: file },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const stop = () => {
-    started.kill('SIGTERM');
-    rmSync(dir, { recursive: true, force: true });
-  };
-  try {
-    const base = await new Promise<string>((done, fail) => {
-      let out = '';
-      started.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const url = /Tedran demo: (\S+)/.exec(out)?.[1];
-        if (url) done(url);
-      });
-      started.once('exit', (code) => fail(new Error(`demo backend ended with ${code}`)));
-    });
-    return { base, stop };
-  } catch (err) {
-    stop();
-    throw err;
-  }
-}
 
 /** The demo's own span of dailies, reaching ten times as far back from the same last day. */
 function tenfoldSpan(): { firstDate: string; today: string; demoDays: number } {
@@ -78,16 +37,16 @@ const CASES = [
   },
 ];
 
-const backends = new Map<string, Backend>();
+const backends = new Map<string, Awaited<ReturnType<typeof ownDemo>>>();
 
 test.beforeAll(async () => {
   for (const c of CASES) {
-    backends.set(c.label, await startBackend({ paging: { articles: 20, issues: c.paging }, issues: { ...c.issues } }));
+    backends.set(c.label, await ownDemo({ paging: { articles: 20, issues: c.paging }, issues: { ...c.issues } }));
   }
 });
 
-test.afterAll(() => {
-  for (const backend of backends.values()) backend.stop();
+test.afterAll(async () => {
+  await Promise.all([...backends.values()].map((backend) => backend.close()));
   backends.clear();
 });
 
@@ -99,7 +58,7 @@ for (const { label, paging, least, drift } of CASES) {
     request,
   }) => {
     test.setTimeout(120_000);
-    const base = backends.get(label)!.base;
+    const base = backends.get(label)!.url;
     const answer = (await (await request.get(`${base}api/issue/issues?page=1&editionId=0`)).json()) as {
       data: { id: number }[];
     };
