@@ -72,7 +72,11 @@ export class ArchivePage implements OnDestroy {
   /** The period offered to the filter: the last one chosen, at first the 7 days up to now. */
   dateFrom: Date;
   dateTo: Date;
-  readonly showContent = signal(true);
+  private readonly connection = inject(NetworkStateService);
+  /** The last request failed: its list is gone. */
+  private readonly failed = signal(false);
+  /** The list, not the connection notice: the connection is there and the last request was answered. */
+  readonly showContent = computed(() => this.connection.connected() !== false && !this.failed());
   /** The one issue chosen, shown alone with its download, in place of the grid. */
   readonly selectedIssue = signal<IssueEntry | null>(null);
   readonly showIssue = computed(() => this.selectedIssue() !== null);
@@ -87,8 +91,6 @@ export class ArchivePage implements OnDestroy {
   /** The filter modal while it is open. */
   private filter: HTMLIonModalElement | null = null;
   private filterOpening = false;
-  /** The last request failed: its list is gone. */
-  private failed = false;
 
   constructor() {
     addIcons({ funnel });
@@ -96,10 +98,10 @@ export class ArchivePage implements OnDestroy {
     this.dateFrom = daysBefore(now, 7);
     this.dateTo = now;
     this.source.showLoader(false);
-    this.network = inject(NetworkStateService).networkConnChange.subscribe((connected) => {
-      this.showContent.set(connected);
+    this.network = this.connection.networkConnChange.subscribe((connected) => {
       // A list lost to a failed request would look like a period without issues: ask again.
-      if (connected && this.failed) {
+      if (connected && this.failed()) {
+        this.failed.set(false);
         this.source.showLoader(true);
         void this.loadIssue();
       }
@@ -119,7 +121,7 @@ export class ArchivePage implements OnDestroy {
   /** Left: the single view goes and the list starts again; the period stays for the next filter. */
   ionViewDidLeave(): void {
     this.selectedIssue.set(null);
-    this.failed = false;
+    this.failed.set(false);
     this.source.clear();
     this.source.showLoader(false);
     this.period.set(NO_PERIOD);
@@ -136,13 +138,8 @@ export class ArchivePage implements OnDestroy {
     this.source.dateFrom = date_from;
     this.source.dateTo = date_to;
     const answer = await this.source.load();
-    if (answer.outcome === 'failed') {
-      this.failed = true;
-      this.showContent.set(false);
-    } else if (answer.outcome === 'loaded') {
-      this.failed = false;
-      this.showContent.set(true);
-    }
+    if (answer.outcome === 'failed') this.failed.set(true);
+    else if (answer.outcome === 'loaded') this.failed.set(false);
     await answer.merged;
   }
 

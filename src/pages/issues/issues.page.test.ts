@@ -294,6 +294,18 @@ describe('IssuesPage', () => {
       expect(listRequests().length).toBe(1);
     });
 
+    it('a page made while offline shows the notice from the start, not at the next change', async () => {
+      const { doubles } = setUp(list(1));
+      await settle();
+      doubles.network.emit(false);
+      doubles.http.reply(list(1));
+      const later = TestBed.runInInjectionContext(() => new IssuesPage());
+      pages.push(later);
+      expect(later.showContent()).toBe(false);
+      doubles.network.emit(true);
+      expect(later.showContent()).toBe(true);
+    });
+
     it("shows the account's subscription: none at first, then a check's finding, then none after the log-out", async () => {
       const { doubles, page } = setUp(list(1));
       await settle();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnDestroy, ViewChild, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -7,7 +7,6 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { albums, download, refresh } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import {
   ConnectionNoticeComponent,
@@ -53,8 +52,11 @@ export class IssuesPage implements OnDestroy {
   /** The issue list: a fresh random `v` in every request; the first answer may have been asked for at start-up. */
   private readonly source = new IssueListSource({ fresh: true, takeFirst: true });
   readonly latestIssue = this.source.list;
+  private readonly network = inject(NetworkStateService);
+  /** The last request failed: its list is gone until a request is answered. */
+  private readonly failed = signal(false);
   /** The list, not the connection notice: the connection is there and the last request was answered. */
-  readonly showContent = signal(true);
+  readonly showContent = computed(() => this.network.connected() !== false && !this.failed());
 
   @ViewChild(SubmenuComponent) submenu?: SubmenuComponent;
 
@@ -68,15 +70,11 @@ export class IssuesPage implements OnDestroy {
 
   /** Loaded up front: without a network the connection notice could not fetch it. */
   private readonly warnPicture = preloadWarnPicture();
-  private readonly network: Subscription;
   private readonly channels: EventSubscription[];
   private destroyed = false;
 
   constructor() {
     addIcons({ refresh, download, albums });
-    this.network = inject(NetworkStateService).networkConnChange.subscribe((connected) => {
-      this.showContent.set(connected);
-    });
     this.channels = [this.events.subscribe('home:refresh', () => this.onHomeRefresh())];
     inject(DevicePlatform)
       .ready()
@@ -108,15 +106,14 @@ export class IssuesPage implements OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.ionViewWillLeave();
-    this.network.unsubscribe();
     for (const channel of this.channels) channel.unsubscribe();
   }
 
   /** Requests `latestIssue().page` and merges the answer: true after a status-200 answer. */
   async loadLastIssue(): Promise<boolean> {
     const answer = await this.source.load();
-    if (answer.outcome === 'failed') this.showContent.set(false);
-    if (answer.outcome === 'loaded') this.showContent.set(true);
+    if (answer.outcome === 'failed') this.failed.set(true);
+    if (answer.outcome === 'loaded') this.failed.set(false);
     await answer.merged;
     return answer.outcome === 'loaded';
   }
