@@ -130,7 +130,7 @@ export class CoverWindowComponent<T extends object = object> implements OnInit, 
     this.wide = typeof matchMedia === 'function' ? matchMedia(WIDE) : null;
     this.wide?.addEventListener('change', this.onWide);
     this.columns.set(this.wide?.matches ? this.wideColumns : this.phoneColumns);
-    // Measuring and scrolling re-render this window alone (schedule), not the whole app.
+    // Measuring and scrolling re-render this window in their frame (schedule), outside the app's ticks.
     if (typeof ResizeObserver === 'function') {
       this.resize = this.zone.runOutsideAngular(() => new ResizeObserver((entries) => this.measured(entries)));
     }
