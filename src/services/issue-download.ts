@@ -165,7 +165,7 @@ export class IssueDownload {
       const headers = this.api.getOptions('', false).headers;
       try {
         // Outside Angular: each of the storage's many answers would run change detection; the bar
-        // is brought back in by its state when its value changes.
+        // follows its state's signal, which changes only when the value does.
         await this.zone.runOutsideAngular(() =>
           this.downloader.download(answer.filelocation, archive, headers, (p) =>
             this.showProgress(issue.id, transferProgress(p.loaded, p.total)),
@@ -263,6 +263,6 @@ export class IssueDownload {
 
   /** A progress report: a new value of the bar, or null (unknown total) to leave it. */
   private showProgress(id: number, value: number | null): void {
-    if (value !== null && value !== this.states.of(id).progress_bar) this.states.set(id, { progress_bar: value });
+    if (value !== null) this.states.set(id, { progress_bar: value });
   }
 }

@@ -1,3 +1,4 @@
+import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -11,6 +12,7 @@ import { DatabaseService } from './database.service';
 import { EventsService } from './events.service';
 import { FirstIssues } from './first-issues';
 import { IssueListSource, MAX_ANSWER_ISSUES, randomV, type IssueListOptions } from './issue-list-source';
+import type { IssueEntry } from './issue-table-model';
 import { IssueService } from './issue.service';
 
 const API = 'https://api.tedran.test/';
@@ -32,6 +34,7 @@ function setUp() {
   const doubles = new PlatformDoubles();
   TestBed.configureTestingModule({
     providers: [
+      provideZonelessChangeDetection(),
       ...doubles.providers(),
       { provide: APP_CONFIG, useValue: { API_URL: API, LOGIN_URL: API + 'prijava/' } },
       { provide: NavController, useValue: new NavDouble() },
@@ -110,8 +113,8 @@ describe('IssueListSource', () => {
       lastIssueId: '0',
       editionId: '0',
     });
-    expect(issues.list).toMatchObject({ page: 1, lastIssueId: 2, showLoader: false, showInfiniteScroll: true });
-    expect(issues.list.data.map((e) => e.id)).toEqual([1, 2]);
+    expect(issues.list()).toMatchObject({ page: 1, lastIssueId: 2, showLoader: false, showInfiniteScroll: true });
+    expect(issues.list().data.map((e) => e.id)).toEqual([1, 2]);
   });
 
   it('drops the answer of a list that was started over while it was on its way', async () => {
@@ -129,7 +132,7 @@ describe('IssueListSource', () => {
     expect(await loaded(issues)).toBe('loaded');
     release();
     expect((await old).outcome).toBe('ignored');
-    expect(issues.list.data.map((e) => e.id)).toEqual([3]);
+    expect(issues.list().data.map((e) => e.id)).toEqual([3]);
     expect(issues.firstPageLoading).toBe(false);
   });
 
@@ -143,13 +146,13 @@ describe('IssueListSource', () => {
     doubles.http.otherwise((req) =>
       req.url.includes('/issue-download') ? new Promise<never>(() => undefined) : list(5),
     );
-    await service.openIssue(catalogue.list.data[1], { mode: 'progress' });
+    await service.openIssue(catalogue.list().data[1], { mode: 'progress' });
     await loaded(archive);
-    const [inArchive] = archive.list.data;
-    expect(inArchive).not.toBe(catalogue.list.data[1]);
-    expect(inArchive.state).toBe(catalogue.list.data[1].state);
-    expect(inArchive.state).toMatchObject({ progress_bar_show: true, progress_bar: 0, downloaded: false });
-    expect(catalogue.list.data[0].state).not.toBe(inArchive.state);
+    const [inArchive] = archive.list().data;
+    expect(inArchive).not.toBe(catalogue.list().data[1]);
+    expect(inArchive.state).toBe(catalogue.list().data[1].state);
+    expect(inArchive.state()).toMatchObject({ progress_bar_show: true, progress_bar: 0, downloaded: false });
+    expect(catalogue.list().data[0].state).not.toBe(inArchive.state);
   });
 
   it('a stored issue reads as downloaded in every list that shows it', async () => {
@@ -157,7 +160,7 @@ describe('IssueListSource', () => {
     const before = source();
     doubles.http.reply(list(6));
     await loaded(before);
-    expect(before.list.data[0].state.downloaded).toBe(false);
+    expect(before.list().data[0].state().downloaded).toBe(false);
     await TestBed.inject(DatabaseService).issueTable().updateRow({
       id: 6,
       name: 'Tedran, št. 6',
@@ -169,8 +172,50 @@ describe('IssueListSource', () => {
     const after = source();
     doubles.http.reply(list(6));
     await loaded(after);
-    expect(before.list.data[0].state.downloaded).toBe(true);
-    expect(service.state(6).downloaded).toBe(true);
+    expect(before.list().data[0].state().downloaded).toBe(true);
+    expect(service.state(6)().downloaded).toBe(true);
+  });
+});
+
+/** A screen that shows a list source as it is: its ids, its loader, its stored issues. */
+@Component({
+  selector: 'app-list-probe',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @let list = source.list();
+    <p class="ids">{{ ids(list.data) }}</p>
+    <p class="loader">{{ list.showLoader }}</p>
+  `,
+})
+class ListProbe {
+  readonly source = new IssueListSource();
+  readonly ids = (data: readonly IssueEntry[]) =>
+    data.map((e) => `${e.id}${e.state().downloaded ? '*' : ''}`).join(' ');
+}
+
+describe('IssueListSource on screen', () => {
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.restoreAllMocks();
+  });
+
+  it('answers from the network, and a page appended by a timer, show without a forced check', async () => {
+    const { doubles } = setUp();
+    doubles.http.reply(list(1, 2), list(3));
+    const fixture = TestBed.createComponent(ListProbe);
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    const shown = () => [root.querySelector('.ids')?.textContent, root.querySelector('.loader')?.textContent];
+    expect(shown()).toEqual(['', 'true']);
+    // The request starts from no Angular event at all.
+    setTimeout(() => void fixture.componentInstance.source.load());
+    await vi.waitFor(() => expect(shown()).toEqual(['1 2', 'false']));
+    setTimeout(() => {
+      fixture.componentInstance.source.nextPage();
+      void fixture.componentInstance.source.load();
+    });
+    await vi.waitFor(() => expect(shown()).toEqual(['1 2 3', 'false']));
+    fixture.destroy();
   });
 });
 
@@ -188,13 +233,13 @@ describe('the first answer, asked for at start-up (FirstIssues)', () => {
     first.start();
     const tab = source({ fresh: true, takeFirst: true });
     expect(await loaded(tab)).toBe('loaded');
-    expect(tab.list.data.map((e) => e.id)).toEqual([3, 2]);
+    expect(tab.list().data.map((e) => e.id)).toEqual([3, 2]);
     expect(listRequests().map((u) => u.search)).toEqual([
       expect.stringMatching(/^\?page=1&dateFrom=null&dateTo=null&lastIssueId=0&editionId=0&v=[0-9a-z]{5}$/),
     ]);
     tab.startOver();
     expect(await loaded(tab)).toBe('loaded');
-    expect(tab.list.data.map((e) => e.id)).toEqual([3]);
+    expect(tab.list().data.map((e) => e.id)).toEqual([3]);
     expect(listRequests().length).toBe(2);
   });
 
@@ -207,11 +252,11 @@ describe('the first answer, asked for at start-up (FirstIssues)', () => {
     archive.dateFrom = '2024-6-1';
     archive.dateTo = '2024-6-3';
     await loaded(archive);
-    expect(archive.list.data.map((e) => e.id)).toEqual([2]);
+    expect(archive.list().data.map((e) => e.id)).toEqual([2]);
     TestBed.inject(EventsService).publish('user:login');
     const tab = source({ fresh: true, takeFirst: true });
     await loaded(tab);
-    expect(tab.list.data.map((e) => e.id)).toEqual([3]);
+    expect(tab.list().data.map((e) => e.id)).toEqual([3]);
     expect(listRequests().length).toBe(3);
   });
 });
@@ -226,11 +271,11 @@ describe('an answer beyond any sensible list', () => {
     doubles.http.reply(list(...huge), list(7));
     const tab = source({ fresh: true });
     expect(await loaded(tab)).toBe('loaded');
-    expect(tab.list).toMatchObject({ data: [], tooLarge: true, showLoader: false, showInfiniteScroll: false });
+    expect(tab.list()).toMatchObject({ data: [], tooLarge: true, showLoader: false, showInfiniteScroll: false });
     expect(tab.settled).toBe(true);
     tab.startOver();
     await loaded(tab);
-    expect(tab.list).toMatchObject({ tooLarge: false, showInfiniteScroll: true });
-    expect(tab.list.data.map((e) => e.id)).toEqual([7]);
+    expect(tab.list()).toMatchObject({ tooLarge: false, showInfiniteScroll: true });
+    expect(tab.list().data.map((e) => e.id)).toEqual([7]);
   });
 });

@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { inject, signal } from '@angular/core';
 import { issueListAnswer } from './answers';
 import { ApiService, failureOf } from './api.service';
 import { APP_CONFIG } from './app-config';
@@ -20,20 +20,20 @@ export const MAX_ANSWER_ISSUES = 50_000;
 
 export { randomV };
 
-/** A list of issues as a screen shows it. */
+/** A list of issues as a screen shows it: each change is a new value (and `data` a new array). */
 export interface IssueList {
   /** The entries, in the server's order. */
-  data: IssueEntry[];
+  readonly data: readonly IssueEntry[];
   /** The page that the next request asks for. */
-  page: number;
+  readonly page: number;
   /** Id of the last issue appended. */
-  lastIssueId: number | null;
+  readonly lastIssueId: number | null;
   /** Reaching the end of the list loads the next page. */
-  showInfiniteScroll: boolean;
+  readonly showInfiniteScroll: boolean;
   /** The loading indicator; a page-1 answer or a failure hides it. */
-  showLoader: boolean;
+  readonly showLoader: boolean;
   /** The last answer held more than MAX_ANSWER_ISSUES issues and was not shown. */
-  tooLarge: boolean;
+  readonly tooLarge: boolean;
 }
 
 /** How a request of `load` ended. */
@@ -60,14 +60,16 @@ export interface IssueListOptions {
  * injection context, one per screen.
  */
 export class IssueListSource {
-  readonly list: IssueList = {
+  private readonly state = signal<IssueList>({
     data: [],
     page: 1,
     lastIssueId: 0,
     showInfiniteScroll: true,
     showLoader: true,
     tooLarge: false,
-  };
+  });
+  /** The list as the screen shows it. */
+  readonly list = this.state.asReadonly();
   /** The period asked for, as sent (e.g. "2024-6-3"); null for no bound. */
   dateFrom: string | null = null;
   dateTo: string | null = null;
@@ -96,22 +98,30 @@ export class IssueListSource {
 
   /** The next load starts the list over: page 1, no last issue, more pages may follow. */
   startOver(): void {
-    this.list.page = 1;
-    this.list.lastIssueId = 0;
-    this.list.showInfiniteScroll = true;
+    this.patch({ page: 1, lastIssueId: 0, showInfiniteScroll: true });
   }
 
   /** Empties the list and starts it over; an answer still on its way is dropped. */
   clear(): void {
     this.generation++;
     this.lookingUp = false;
-    this.list.data = [];
+    this.patch({ data: [] });
     this.startOver();
   }
 
-  /** Requests `list.page` and merges the answer; resolves when the answer has come. */
+  /** The next load asks for the page after the last one. */
+  nextPage(): void {
+    this.patch({ page: this.state().page + 1 });
+  }
+
+  /** Shows or hides the loading indicator, until an answer hides it. */
+  showLoader(shown: boolean): void {
+    this.patch({ showLoader: shown });
+  }
+
+  /** Requests `list().page` and merges the answer; resolves when the answer has come. */
   load(): Promise<IssueListAnswer> {
-    const list = this.list;
+    const list = this.state();
     const firstPage = list.page === 1;
     const generation = firstPage ? ++this.generation : this.generation;
     if (firstPage) this.firstPagePending++;
@@ -135,37 +145,36 @@ export class IssueListSource {
         if (generation !== this.generation) return { outcome: 'ignored', merged: done };
         if (res.status !== 200) {
           console.warn('Issues answered with status', res.status);
-          list.showLoader = false;
+          this.patch({ showLoader: false });
           this.lookingUp = false;
           return { outcome: 'ignored', merged: done };
         }
-        list.tooLarge = res.body.data.length > MAX_ANSWER_ISSUES;
-        if (list.tooLarge) {
+        if (res.body.data.length > MAX_ANSWER_ISSUES) {
           console.warn(`Issues not shown: ${res.body.data.length} in one answer`);
-          list.showLoader = false;
-          list.showInfiniteScroll = false;
+          this.patch({ tooLarge: true, showLoader: false, showInfiniteScroll: false });
           this.lookingUp = false;
           return { outcome: 'loaded', merged: done };
         }
-        if (firstPage) {
-          list.data = [];
-          list.lastIssueId = 0;
-          list.showLoader = false;
-          list.showInfiniteScroll = true;
-        }
+        this.patch(
+          firstPage
+            ? { tooLarge: false, data: [], lastIssueId: 0, showLoader: false, showInfiniteScroll: true }
+            : { tooLarge: false },
+        );
         return { outcome: 'loaded', merged: this.merge(res.body.data, generation) };
       },
       (err: unknown): IssueListAnswer => {
         if (firstPage) this.firstPagePending--;
         if (generation !== this.generation) return { outcome: 'ignored', merged: done };
         console.error('Issues could not be loaded', failureOf(err).status);
-        list.showInfiniteScroll = false;
-        list.showLoader = false;
-        list.tooLarge = false;
-        list.data = [];
         // The list is gone, so the next load starts it over.
-        list.page = 1;
-        list.lastIssueId = 0;
+        this.patch({
+          showInfiniteScroll: false,
+          showLoader: false,
+          tooLarge: false,
+          data: [],
+          page: 1,
+          lastIssueId: 0,
+        });
         this.lookingUp = false;
         return { outcome: 'failed', merged: done };
       },
@@ -179,9 +188,8 @@ export class IssueListSource {
    * the rest follows.
    */
   private async merge(issues: IssueRecord[], generation: number): Promise<void> {
-    const list = this.list;
     if (issues.length === 0) {
-      list.showInfiniteScroll = false;
+      this.patch({ showInfiniteScroll: false });
       this.lookingUp = false;
       return;
     }
@@ -197,11 +205,14 @@ export class IssueListSource {
           return new Set<number>();
         }));
       if (generation !== this.generation) return;
-      for (const issue of slice)
-        list.data.push(issueEntry(issue, this.issues.lookedUp(issue.id, stored.has(issue.id))));
-      list.lastIssueId = slice[slice.length - 1].id;
+      const entries = slice.map((issue) => issueEntry(issue, this.issues.lookedUp(issue.id, stored.has(issue.id))));
+      this.patch({ data: this.state().data.concat(entries), lastIssueId: slice[slice.length - 1].id });
     }
     this.lookingUp = false;
+  }
+
+  private patch(fields: Partial<IssueList>): void {
+    this.state.update((list) => ({ ...list, ...fields }));
   }
 }
 

@@ -1,4 +1,5 @@
 import type { IssueRecord } from './contract';
+import type { Signal } from '@angular/core';
 import type { IssueState } from './issue-state';
 import { TableModel } from './table-model';
 
@@ -26,11 +27,11 @@ export interface IssueRow {
 /** An issue as a print-edition screen keeps it in its list: the record and the issue's live state. */
 export interface IssueEntry extends IssueRecord {
   /** Shared by every screen that shows this issue; written only by the download service. */
-  readonly state: IssueState;
+  readonly state: Signal<IssueState>;
 }
 
 /** The entry of an Issue record, showing the issue's state. */
-export function issueEntry(record: IssueRecord, state: IssueState): IssueEntry {
+export function issueEntry(record: IssueRecord, state: Signal<IssueState>): IssueEntry {
   const { id, edition_id, name, date, image, full_size_image } = record;
   return { id, edition_id, name, date, image, full_size_image, state };
 }

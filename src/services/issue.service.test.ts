@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, provideZonelessChangeDetection, type Signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -21,7 +21,7 @@ import { issueEntry, type IssueEntry } from './issue-table-model';
 import { LOGIN_SCREEN } from './login-screen';
 import { DOWNLOAD_ERROR_TEXT, NO_SPACE_TEXT } from './issue-alerts';
 import { extractionProgress, transferProgress, type OpenableIssue } from './issue-download';
-import type { IssueState } from './issue-state';
+import { IssueStates, type IssueState } from './issue-state';
 import { IssueService } from './issue.service';
 
 const API = 'https://api.tedran.test/';
@@ -177,17 +177,26 @@ function catalogueEntry(id: number, extra: Partial<IssueRecord> = {}): IssueEntr
   return issueEntry(record(id, extra), TestBed.inject(IssueService).lookedUp(id, false));
 }
 
-/** Records every value that the state's progress bar takes, as a screen reading it would see them. */
-function recordBar(state: IssueState): number[] {
+/**
+ * Records every value that the state's progress bar takes, as a screen reading it would see them:
+ * each write of the issue states is followed by a read of the signal.
+ */
+function recordBar(state: Signal<IssueState>): number[] {
+  const states = TestBed.inject(IssueStates) as IssueStates & { afterSet?: (() => void)[] };
+  if (!states.afterSet) {
+    const afterSet: (() => void)[] = (states.afterSet = []);
+    const set = states.set.bind(states);
+    states.set = (id, fields) => {
+      set(id, fields);
+      for (const read of afterSet) read();
+    };
+  }
   const bar: number[] = [];
-  let value = state.progress_bar;
-  Object.defineProperty(state, 'progress_bar', {
-    enumerable: true,
-    get: () => value,
-    set: (next: number) => {
-      if (next !== value) bar.push(next);
-      value = next;
-    },
+  let value = state().progress_bar;
+  states.afterSet.push(() => {
+    const next = state().progress_bar;
+    if (next !== value) bar.push(next);
+    value = next;
   });
   return bar;
 }
@@ -209,6 +218,7 @@ function setUp() {
   const nav = new NavDouble();
   TestBed.configureTestingModule({
     providers: [
+      provideZonelessChangeDetection(),
       ...doubles.providers(),
       { provide: APP_CONFIG, useValue: { API_URL: API, LOGIN_URL: API + 'prijava/' } },
       { provide: AlertController, useValue: alerts },
@@ -275,6 +285,21 @@ function gate(): { open: () => void; wait: Promise<void> } {
   return { open, wait };
 }
 
+/** A screen that shows issue 91's state and the free storage, as the shelf screens do. */
+@Component({
+  selector: 'app-state-probe',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @let state = issue();
+    <p class="state">{{ state.downloaded ? 'stored' : state.progress_bar_show ? state.progress_bar : 'absent' }}</p>
+    <p class="free">{{ service.freeSpace() }}</p>
+  `,
+})
+class StateProbe {
+  readonly service = inject(IssueService);
+  readonly issue = this.service.state(91);
+}
+
 describe('progress arithmetic', () => {
   it.each([
     ['half transferred', transferProgress, 50, 100, 40],
@@ -317,7 +342,7 @@ describe('IssueService', () => {
       expect(bar.slice(4).every((v) => v > 80 && v <= 100)).toBe(true);
       expect(bar.at(-1)).toBe(100);
       expect(bar.every((v, i) => i === 0 || v >= bar[i - 1]!)).toBe(true);
-      expect(entry.state).toMatchObject({ downloaded: true, progress_bar_show: false });
+      expect(entry.state()).toMatchObject({ downloaded: true, progress_bar_show: false });
 
       const [request] = set.downloadRequests();
       expect(request.origin + request.pathname).toBe(API + 'api/issue/issue-download');
@@ -361,8 +386,11 @@ describe('IssueService', () => {
       const sent = doubles.http.requests.length;
       await service.openIssue(entry, PROGRESS);
       expect(doubles.http.requests.length).toBe(sent);
-      // The reader is navigated to once the first page has been read ahead.
-      await vi.waitFor(() => expect(set.nav.calls).toEqual([{ url: '/issue', state: { issue: entry } }]));
+      // The reader is navigated to once the first page has been read ahead, with the record alone:
+      // the browser's history takes only what it can clone.
+      const { state: _shown, ...plain } = entry;
+      await vi.waitFor(() => expect(set.nav.calls).toEqual([{ url: '/issue', state: { issue: plain } }]));
+      expect(structuredClone(set.nav.calls[0].state)).toEqual({ issue: plain });
       expect(errors).not.toHaveBeenCalled();
     });
 
@@ -374,8 +402,9 @@ describe('IssueService', () => {
       const entry = catalogueEntry(58);
       await service.openIssue(entry, PROGRESS);
       expect(doubles.http.requests.length).toBe(requests);
-      expect(entry.state).toMatchObject({ downloaded: true, progress_bar_show: false });
-      await vi.waitFor(() => expect(nav.calls).toEqual([{ url: '/issue', state: { issue: entry } }]));
+      expect(entry.state()).toMatchObject({ downloaded: true, progress_bar_show: false });
+      const { state: _shown, ...plain } = entry;
+      await vi.waitFor(() => expect(nav.calls).toEqual([{ url: '/issue', state: { issue: plain } }]));
     });
 
     it('without an access token the query says "null" and the analytics event is "free_issue_download"', async () => {
@@ -413,7 +442,7 @@ describe('IssueService', () => {
       set.doubles.files.free = 123_456_789;
       await set.service.downloadIssue(catalogueEntry(62), PROGRESS);
       await vi.waitFor(() => expect(set.doubles.store.data.get('freespace')).toBe('123456789'));
-      expect(set.service.freeSpace).toBe(123_456_789);
+      expect(set.service.freeSpace()).toBe(123_456_789);
     });
   });
 
@@ -441,14 +470,14 @@ describe('IssueService', () => {
       await new Promise((r) => setTimeout(r, 10));
       expect(service.downloadingQueueIds).toEqual([70, 71]);
       expect(service.downloadingQueue).toBe(true);
-      expect(b.state).toMatchObject({ progress_bar_show: true, progress_bar: 0, downloaded: false });
+      expect(b.state()).toMatchObject({ progress_bar_show: true, progress_bar: 0, downloaded: false });
       expect(set.downloadRequests().map((u) => u.searchParams.get('issueId'))).toEqual(['70']);
 
       first.open();
       await drained(service);
       expect(set.downloadRequests().map((u) => u.searchParams.get('issueId'))).toEqual(['70', '71']);
-      expect(a.state).toMatchObject({ downloaded: firstSucceeds, progress_bar_show: false });
-      expect(b.state).toMatchObject({ downloaded: true, progress_bar_show: false });
+      expect(a.state()).toMatchObject({ downloaded: firstSucceeds, progress_bar_show: false });
+      expect(b.state()).toMatchObject({ downloaded: true, progress_bar_show: false });
       expect(((await set.rows()) as { id: number }[]).map((r) => r.id)).toEqual(firstSucceeds ? [70, 71] : [71]);
       expect(set.alerts.texts()).toEqual(firstSucceeds ? [] : [DOWNLOAD_ERROR_TEXT]);
     });
@@ -498,12 +527,12 @@ describe('IssueService', () => {
       expect(archive.state).toBe(catalogue.state);
       const bar = recordBar(catalogue.state);
       await service.openIssue(catalogue, PROGRESS);
-      expect(archive.state).toMatchObject({ progress_bar_show: true, progress_bar: 0 });
+      expect(archive.state()).toMatchObject({ progress_bar_show: true, progress_bar: 0 });
       await service.openIssue(archive, PROGRESS);
       expect(service.downloadingQueueIds).toEqual([74]);
       first.open();
       await drained(service);
-      expect(archive.state).toMatchObject({ downloaded: true, progress_bar_show: false, progress_bar: 100 });
+      expect(archive.state()).toMatchObject({ downloaded: true, progress_bar_show: false, progress_bar: 100 });
       expect(bar.slice(0, 4)).toEqual([20, 40, 60, 80]);
       expect(bar.at(-1)).toBe(100);
       expect(set.downloadRequests()).toHaveLength(1);
@@ -518,10 +547,10 @@ describe('IssueService', () => {
       const first = held(set);
       await service.openIssue(catalogueEntry(74), PROGRESS);
       const refreshed = issueEntry(record(74), service.lookedUp(74, false));
-      expect(refreshed.state).toMatchObject({ progress_bar_show: true, downloaded: false });
+      expect(refreshed.state()).toMatchObject({ progress_bar_show: true, downloaded: false });
       first.open();
       await drained(service);
-      expect(refreshed.state).toMatchObject({ progress_bar_show: false, downloaded: true });
+      expect(refreshed.state()).toMatchObject({ progress_bar_show: false, downloaded: true });
     });
 
     it.each([
@@ -532,7 +561,7 @@ describe('IssueService', () => {
       const state = service.state(75);
       service.lookedUp(75, !found);
       expect(service.lookedUp(75, found)).toBe(state);
-      expect(state).toEqual({ downloaded, progress_bar: 0, progress_bar_show: false });
+      expect(state()).toEqual({ downloaded, progress_bar: 0, progress_bar_show: false });
     });
   });
 
@@ -578,7 +607,7 @@ describe('IssueService', () => {
       await set.service.openIssue(next, PROGRESS);
       await drained(set.service);
 
-      expect(entry.state).toMatchObject({ downloaded: false, progress_bar_show: false, progress_bar: 0 });
+      expect(entry.state()).toMatchObject({ downloaded: false, progress_bar_show: false, progress_bar: 0 });
       expect(set.alerts.texts()).toEqual(alerts);
       expect(set.modals.created).toEqual(
         modals.map(() => ({
@@ -682,7 +711,7 @@ describe('IssueService', () => {
       const entry = catalogueEntry(90);
       expect(await set.service.downloadIssue(entry, PROGRESS)).toBe(false);
       expect(set.alerts.texts()).toEqual([text]);
-      expect(entry.state).toMatchObject({ downloaded: false, progress_bar_show: false });
+      expect(entry.state()).toMatchObject({ downloaded: false, progress_bar_show: false });
       expect(await set.rows()).toEqual([]);
       expect(set.doubles.directory.list()).toEqual([]);
       expect(set.published).toEqual([]);
@@ -722,8 +751,8 @@ describe('IssueService', () => {
       await set.service.openIssue(entry, PROGRESS);
       await set.service.openIssue(next, PROGRESS);
       await drained(set.service);
-      expect(entry.state).toMatchObject({ downloaded: false, progress_bar_show: false });
-      expect(next.state).toMatchObject({ downloaded: false, progress_bar_show: false });
+      expect(entry.state()).toMatchObject({ downloaded: false, progress_bar_show: false });
+      expect(next.state()).toMatchObject({ downloaded: false, progress_bar_show: false });
       expect(set.alerts.texts()).toEqual([DOWNLOAD_ERROR_TEXT, DOWNLOAD_ERROR_TEXT]);
       expect(set.doubles.directory.list()).toEqual([]);
       expect(set.published).toEqual([]);
@@ -740,7 +769,7 @@ describe('IssueService', () => {
       expect(await set.service.downloadIssue(entry, PROGRESS)).toBe(false);
       expect(set.downloadRequests()).toEqual([]);
       expect(set.alerts.texts()).toEqual([DOWNLOAD_ERROR_TEXT]);
-      expect(entry.state).toMatchObject({ downloaded: false, progress_bar_show: false });
+      expect(entry.state()).toMatchObject({ downloaded: false, progress_bar_show: false });
     });
 
     it('a later download of a failed issue starts on an empty folder', async () => {
@@ -779,7 +808,7 @@ describe('IssueService', () => {
         ]),
       );
       expect('progress_bar' in entry).toBe(false);
-      expect(set.service.state(96)).toMatchObject({ downloaded: true, progress_bar_show: false });
+      expect(set.service.state(96)()).toMatchObject({ downloaded: true, progress_bar_show: false });
     });
 
     it.each([
@@ -792,14 +821,14 @@ describe('IssueService', () => {
       // What a screen shows of the issue while its download request is on its way.
       const shown: boolean[] = [];
       set.answers.set(98, async () => {
-        shown.push(state.progress_bar_show);
+        shown.push(state().progress_bar_show);
         return HttpDouble.json(200, { filelocation: archiveUrl(98) });
       });
       await set.service.openIssue(make(), mode);
       await drained(set.service);
       expect(set.loadings.created).toHaveLength(overlays);
       expect(shown).toEqual([bar]);
-      expect(state).toMatchObject({ downloaded: true, progress_bar_show: false });
+      expect(state()).toMatchObject({ downloaded: true, progress_bar_show: false });
       expect(set.nav.calls).toHaveLength(overlays);
     });
 
@@ -841,6 +870,32 @@ describe('IssueService', () => {
       expect(await service.getFreeSpace()).toBe(4_660_000_000);
       vi.spyOn(doubles.files, 'freeSpace').mockRejectedValue(new Error('unavailable'));
       expect(await service.getFreeSpace()).toBe(4_660_000_000);
+    });
+  });
+
+  describe('on screen', () => {
+    it("a download's progress and the free storage measured after it show without a forced check", async () => {
+      const set = setUp();
+      set.serve(91, 'good');
+      set.doubles.files.free = 3_210_000_000;
+      const fixture = TestBed.createComponent(StateProbe);
+      await fixture.whenStable();
+      const root = fixture.nativeElement as HTMLElement;
+      const shown = () => [root.querySelector('.state')?.textContent, root.querySelector('.free')?.textContent];
+      expect(shown()).toEqual(['absent', '']);
+      // The download request waits for the gate: the bar shows meanwhile.
+      const request = gate();
+      set.answers.set(91, async () => {
+        await request.wait;
+        return HttpDouble.json(200, { filelocation: archiveUrl(91) });
+      });
+      // Started by a timer, reported by the transfer's and the storage's callbacks: no Angular event.
+      setTimeout(() => void set.service.openIssue(catalogueEntry(91), PROGRESS));
+      await vi.waitFor(() => expect(shown()).toEqual(['0', '']));
+      setTimeout(() => request.open());
+      await vi.waitFor(() => expect(shown()).toEqual(['stored', '3210000000']));
+      await drained(set.service);
+      fixture.destroy();
     });
   });
 

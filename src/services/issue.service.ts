@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject, signal, type Signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FilesPlatform } from '../platform';
 import { DatabaseService } from './database.service';
@@ -30,15 +30,15 @@ interface QueuedDownload {
  */
 @Injectable({ providedIn: 'root' })
 export class IssueService {
-  /** Free storage in bytes as last measured. */
-  freeSpace: number | null = null;
+  private readonly free = signal<number | null>(null);
+  /** Free storage in bytes as last measured; null before the first measure. */
+  readonly freeSpace = this.free.asReadonly();
 
   private readonly prefs = inject(PreferencesService);
   private readonly database = inject(DatabaseService);
   private readonly files = inject(FilesPlatform);
   private readonly nav = inject(NavController);
   private readonly opening = inject(IssueOpening);
-  private readonly zone = inject(NgZone);
   private readonly states = inject(IssueStates);
   private readonly alerts = inject(IssueAlerts);
   private readonly pipeline = inject(IssueDownload);
@@ -55,20 +55,20 @@ export class IssueService {
     return this.queue.ids;
   }
 
-  /** The issue's live state: the same object for every screen, changing as its download goes on. */
-  state(id: number): IssueState {
+  /** The issue's live state: the same signal for every screen, changing as its download goes on. */
+  state(id: number): Signal<IssueState> {
     return this.states.of(id);
   }
 
   /** Takes what a database look-up found; a queued issue keeps the state that its download gives it. */
-  lookedUp(id: number, stored: boolean): IssueState {
+  lookedUp(id: number, stored: boolean): Signal<IssueState> {
     if (!this.queue.has(id)) this.states.set(id, { downloaded: stored });
     return this.states.of(id);
   }
 
   /** Opens the issue when it is stored, else queues its download, shown as `mode` says. */
   async openIssue(issue: OpenableIssue, { mode }: OpenOptions): Promise<void> {
-    const state = this.states.of(issue.id);
+    const state = this.states.of(issue.id)();
     if (mode === 'progress' && !state.downloaded && !state.progress_bar_show) {
       this.states.set(issue.id, { progress_bar_show: true, progress_bar: 0 });
     }
@@ -116,14 +116,14 @@ export class IssueService {
   async getFreeSpace(): Promise<number | null> {
     try {
       const free = await this.files.freeSpace();
-      if (free !== null) this.zone.run(() => (this.freeSpace = free));
+      if (free !== null) this.free.set(free);
     } catch (err) {
       console.warn(`Free space not measured: ${messageOf(err)}`);
     }
     await this.prefs
-      .set('freespace', JSON.stringify(this.freeSpace))
+      .set('freespace', JSON.stringify(this.free()))
       .catch((err) => console.warn(`freespace not stored: ${messageOf(err)}`));
-    return this.freeSpace;
+    return this.free();
   }
 
   /** Called by the screens of the print edition when they start. */
@@ -143,10 +143,16 @@ export class IssueService {
   }
 
   private openReader(issue: OpenableIssue): void {
+    // The navigation state goes into the browser's history, which takes plain data only: the
+    // record, without an entry's state signal.
+    const { id, edition_id, name, date, full_size_image, image, thumb } = issue;
+    const record: OpenableIssue = { id, edition_id, name, date, full_size_image };
+    if (image !== undefined) record.image = image;
+    if (thumb !== undefined) record.thumb = thumb;
     this.opening
       .start(issue.id)
       // Straight in, without the page transition: the first page shows as soon as it is painted.
-      .then(() => this.nav.navigateForward('/issue', { state: { issue }, animated: false }))
+      .then(() => this.nav.navigateForward('/issue', { state: { issue: record }, animated: false }))
       .catch((err) => console.error(`Issue ${issue.id} could not be opened: ${messageOf(err)}`));
   }
 }

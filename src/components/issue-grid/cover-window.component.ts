@@ -14,6 +14,7 @@ import {
   Output,
   TemplateRef,
   inject,
+  signal,
 } from '@angular/core';
 
 /** One row of covers in the document, with its place in the whole grid. */
@@ -42,11 +43,16 @@ const FIRST_ESTIMATE = 640;
  */
 @Component({
   selector: 'app-cover-window',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [NgTemplateOutlet],
   template: `
-    <div class="window" [style.padding-top.px]="before" [style.padding-bottom.px]="after" [style.--columns]="columns">
-      @for (row of rows; track row.index) {
+    <div
+      class="window"
+      [style.padding-top.px]="before()"
+      [style.padding-bottom.px]="after()"
+      [style.--columns]="columns()"
+    >
+      @for (row of rows(); track row.index) {
         <div class="row" [attr.data-row]="row.index" [style.contain-intrinsic-block-size]="'auto ' + row.height + 'px'">
           @for (item of row.items; track trackBy(item)) {
             <div class="cell">
@@ -94,11 +100,12 @@ export class CoverWindowComponent<T extends object = object> implements OnInit, 
 
   @ContentChild(TemplateRef, { static: true }) template: TemplateRef<{ $implicit: T }> | null = null;
 
-  columns = 1;
-  rows: WindowRow<T>[] = [];
+  // The window's own state: what the template shows, written by measuring and scrolling.
+  readonly columns = signal(1);
+  readonly rows = signal<readonly WindowRow<T>[]>([]);
   /** Stand-in heights above and below the rendered rows. */
-  before = 0;
-  after = 0;
+  readonly before = signal(0);
+  readonly after = signal(0);
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly zone = inject(NgZone);
@@ -122,8 +129,8 @@ export class CoverWindowComponent<T extends object = object> implements OnInit, 
   ngOnInit(): void {
     this.wide = typeof matchMedia === 'function' ? matchMedia(WIDE) : null;
     this.wide?.addEventListener('change', this.onWide);
-    this.columns = this.wide?.matches ? this.wideColumns : this.phoneColumns;
-    // Measuring and scrolling re-render this window alone (schedule), not the whole app.
+    this.columns.set(this.wide?.matches ? this.wideColumns : this.phoneColumns);
+    // Measuring and scrolling re-render this window in their frame (schedule), outside the app's ticks.
     if (typeof ResizeObserver === 'function') {
       this.resize = this.zone.runOutsideAngular(() => new ResizeObserver((entries) => this.measured(entries)));
     }
@@ -154,14 +161,17 @@ export class CoverWindowComponent<T extends object = object> implements OnInit, 
   }
 
   private get rowCount(): number {
-    return Math.ceil(this.items.length / this.columns);
+    return Math.ceil(this.items.length / this.columns());
   }
 
   private heightOf(row: number): number {
     return this.heights[row] ?? this.estimate;
   }
 
-  /** At most one window update a frame, whatever the number of scroll events. */
+  /**
+   * At most one window update a frame, whatever the number of scroll events. The rows are rendered
+   * in that frame: the signals alone would render them at the next tick, a frame late.
+   */
   private schedule(): void {
     if (this.frame || this.destroyed) return;
     this.frame = requestAnimationFrame(() => {
@@ -172,10 +182,10 @@ export class CoverWindowComponent<T extends object = object> implements OnInit, 
 
   private relayout(): void {
     const columns = this.wide?.matches ? this.wideColumns : this.phoneColumns;
-    if (columns === this.columns) return;
-    this.columns = columns;
+    if (columns === this.columns() || this.destroyed) return;
+    this.columns.set(columns);
     this.heights = [];
-    this.zone.run(() => this.update(true));
+    if (this.update(true)) this.cdr.detectChanges();
   }
 
   /** New row heights: kept, and the window follows them. */
@@ -225,7 +235,8 @@ export class CoverWindowComponent<T extends object = object> implements OnInit, 
       if (first >= end) first = Math.max(0, end - 1);
     }
     // A short window is widened to the minimum, downwards first.
-    const minRows = Math.ceil(MIN_ITEMS / this.columns);
+    const columns = this.columns();
+    const minRows = Math.ceil(MIN_ITEMS / columns);
     if (end - first < minRows) {
       end = Math.min(rowCount, first + minRows);
       first = Math.max(0, end - minRows);
@@ -240,9 +251,9 @@ export class CoverWindowComponent<T extends object = object> implements OnInit, 
     let after = 0;
     for (let row = 0; row < first; row++) before += this.heightOf(row);
     for (let row = end; row < rowCount; row++) after += this.heightOf(row);
-    const padded = before !== this.before || after !== this.after;
-    this.before = before;
-    this.after = after;
+    const padded = before !== this.before() || after !== this.after();
+    this.before.set(before);
+    this.after.set(after);
     if (same) return padded;
     this.first = first;
     this.end = end;
@@ -252,16 +263,13 @@ export class CoverWindowComponent<T extends object = object> implements OnInit, 
     for (let row = first; row < end; row++) {
       rows.push({
         index: row,
-        items: this.items.slice(row * this.columns, (row + 1) * this.columns),
+        items: this.items.slice(row * columns, (row + 1) * columns),
         height: this.heightOf(row),
       });
     }
-    this.rows = rows;
-    // In the zone: what the listener starts (a cover's address made) is shown when it ends.
-    if (this.shown.observed) {
-      const shown = this.items.slice(first * this.columns, end * this.columns);
-      this.zone.run(() => this.shown.emit(shown));
-    }
+    this.rows.set(rows);
+    // What the listener starts (a cover's address made) shows through its own state when it ends.
+    if (this.shown.observed) this.shown.emit(this.items.slice(first * columns, end * columns));
     // Once the rows are in the document, after this change detection.
     if (this.resize) queueMicrotask(() => this.observeRows());
     return true;

@@ -1,3 +1,4 @@
+import { provideZonelessChangeDetection, signal, type WritableSignal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import type { IssueRecord } from '../../services/contract';
@@ -20,8 +21,8 @@ function record(id: number, extra: Partial<IssueRecord> = {}): IssueRecord {
   };
 }
 
-function state(fields: Partial<IssueState> = {}): IssueState {
-  return { downloaded: false, progress_bar: 0, progress_bar_show: false, ...fields };
+function state(fields: Partial<IssueState> = {}): WritableSignal<IssueState> {
+  return signal({ downloaded: false, progress_bar: 0, progress_bar_show: false, ...fields });
 }
 
 const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -29,9 +30,16 @@ const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace
 describe('IssueGridComponent', () => {
   let fixture: ComponentFixture<IssueGridComponent>;
 
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] }));
+
   function render(
     issues: IssueEntry[],
-    inputs: Partial<Pick<IssueGridComponent, 'dateFormat' | 'canDownload' | 'buttons' | 'layout'>> = {},
+    inputs: Partial<{
+      dateFormat: string | null;
+      canDownload: boolean;
+      buttons: boolean;
+      layout: 'catalogue' | 'archive';
+    }> = {},
   ) {
     fixture = TestBed.createComponent(IssueGridComponent);
     fixture.componentRef.setInput('issues', issues);
@@ -64,14 +72,14 @@ describe('IssueGridComponent', () => {
     expect(stored.querySelector('.cover')?.className).not.toContain('absent');
   });
 
-  it('a list answered again keeps the covers of the same issues in the document, showing the new entries', () => {
+  it('a list answered again keeps the covers of the same issues in the document, showing the new entries', async () => {
     const before = render([issueEntry(record(1), state()), issueEntry(record(2), state())], { canDownload: true });
     fixture.componentRef.setInput('issues', [
       issueEntry(record(1), state()),
       issueEntry(record(2), state({ downloaded: true })),
       issueEntry(record(3), state()),
     ]);
-    fixture.detectChanges();
+    await fixture.whenStable();
     const now = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.issue')];
     expect(now.map((el) => el.getAttribute('data-id'))).toEqual(['1', '2', '3']);
     expect(now.slice(0, 2)).toEqual(before);
@@ -101,14 +109,14 @@ describe('IssueGridComponent', () => {
     ]).toEqual(expected);
   });
 
-  it('follows the state as it changes, without new inputs', () => {
+  it('follows the state as it changes, without new inputs', async () => {
     const shared = state();
     const issues = render([issueEntry(record(1), shared), issueEntry(record(1), shared)], { canDownload: true });
-    Object.assign(shared, { progress_bar_show: true, progress_bar: 80 });
-    fixture.detectChanges();
+    shared.update((s) => ({ ...s, progress_bar_show: true, progress_bar: 80 }));
+    await fixture.whenStable();
     expect(issues.map((e) => text(e.querySelector('app-progress-bar .value')))).toEqual(['80 %', '80 %']);
-    Object.assign(shared, { downloaded: true, progress_bar_show: false });
-    fixture.detectChanges();
+    shared.update((s) => ({ ...s, downloaded: true, progress_bar_show: false }));
+    await fixture.whenStable();
     expect(issues.map((e) => text(e.querySelector('ion-button')))).toEqual(['BERITE DALJE', 'BERITE DALJE']);
     expect(issues.map((e) => e.querySelector('.cover')?.className.includes('absent'))).toEqual([false, false]);
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -12,38 +12,38 @@ import { ProgressBarComponent } from '../progress-bar/progress-bar.component';
 /**
  * Issue covers in a grid, one an entry: the date line, the cover (dimmed while the issue is not on
  * the device), "PRENESITE" or "BERITE DALJE", and the progress bar while the issue downloads. What
- * it shows comes from each entry's state, so it follows the download as it goes. Only the rows near
+ * it shows comes from each entry's state signal, so it follows the download as it goes. Only the rows near
  * the viewport are in the document (CoverWindowComponent), so a cover's picture is asked for as it
  * comes near.
  */
 @Component({
   selector: 'app-issue-grid',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [CoverWindowComponent, IonButton, IonIcon, ProgressBarComponent, DateSloPipe],
   templateUrl: './issue-grid.component.html',
   styleUrl: './issue-grid.component.scss',
 })
 export class IssueGridComponent {
-  @Input({ required: true }) issues: readonly IssueEntry[] = [];
+  readonly issues = input.required<readonly IssueEntry[]>();
   /** The date line's format (`dateSlo`); null: no date line. */
-  @Input() dateFormat: string | null = 'issues';
+  readonly dateFormat = input<string | null>('issues');
   /** Issues not on the device may be downloaded: their covers are tappable and "PRENESITE" enabled. */
-  @Input() canDownload = false;
+  readonly canDownload = input(false);
   /** Under each cover, the buttons and the progress bar. */
-  @Input() buttons = true;
+  readonly buttons = input(true);
   /**
    * "archive": two covers a row on phones and three on wider screens, reduced covers inset by 7% a
    * side and 20% at the top, not dimmed, and a round download button (`downloadTap`) on each cover
    * not on the device.
    */
-  @Input() layout: 'catalogue' | 'archive' = 'catalogue';
+  readonly layout = input<'catalogue' | 'archive'>('catalogue');
 
   /** The cover of an issue that is on the device or may be downloaded. */
-  @Output() readonly coverTap = new EventEmitter<IssueEntry>();
+  readonly coverTap = output<IssueEntry>();
   /** "PRENESITE", or the round download button of the archive. */
-  @Output() readonly downloadTap = new EventEmitter<IssueEntry>();
+  readonly downloadTap = output<IssueEntry>();
   /** "BERITE DALJE". */
-  @Output() readonly readTap = new EventEmitter<IssueEntry>();
+  readonly readTap = output<IssueEntry>();
 
   constructor() {
     addIcons({ download });

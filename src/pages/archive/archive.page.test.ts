@@ -1,3 +1,4 @@
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -8,6 +9,7 @@ import { APP_CONFIG } from '../../services/app-config';
 import type { IssueRecord } from '../../services/contract';
 import { DatabaseService } from '../../services/database.service';
 import { IssueStates, type IssueState } from '../../services/issue-state';
+import type { IssueEntry } from '../../services/issue-table-model';
 import { IssueService } from '../../services/issue.service';
 import { ModalsDouble, NavDouble } from '../../testing/ionic-doubles';
 import { FilterPage } from '../filter/filter.page';
@@ -52,6 +54,7 @@ function configure() {
   TestBed.configureTestingModule({
     imports: [ArchivePage],
     providers: [
+      provideZonelessChangeDetection(),
       ...doubles.providers(),
       { provide: APP_CONFIG, useValue: { API_URL: API, LOGIN_URL: API + 'prijava/' } },
       { provide: NavController, useValue: nav },
@@ -76,8 +79,9 @@ async function shown() {
   page.ionViewDidEnter();
   await settle();
   const root = fixture.nativeElement as HTMLElement;
-  const view = () => {
-    fixture!.detectChanges();
+  /** The document once the screen has refreshed by itself. */
+  const view = async () => {
+    await fixture!.whenStable();
     return root;
   };
   /** Closes the open filter with a period (days of June 2024 unless said), or without one. */
@@ -89,8 +93,10 @@ async function shown() {
   return { ...parts, page, view, choose };
 }
 
+/** An entry as the reader's navigation state carries it: the record, without its state signal. */
+const plainRecord = ({ state: _shown, ...record }: IssueEntry) => record;
 const june = (from: number, to: number) => ({ from: new Date(2024, 5, from), to: new Date(2024, 5, to) });
-const ids = (page: ArchivePage) => page.dataIssue.data.map((e) => e.id);
+const ids = (page: ArchivePage) => page.dataIssue().data.map((e) => e.id);
 const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 beforeAll(() => loadTestSqlJs());
@@ -156,7 +162,7 @@ describe('ArchivePage', () => {
           ['lastIssueId', '0'],
           ['editionId', '0'],
         ]);
-        expect(page.dataIssue).toMatchObject({ date_from: sentFrom, date_to: sentTo, showfilterbtn: false });
+        expect(page.dataIssue()).toMatchObject({ date_from: sentFrom, date_to: sentTo, showfilterbtn: false });
         expect([page.dateFrom, page.dateTo]).toEqual([from, to]);
       },
     );
@@ -170,7 +176,7 @@ describe('ArchivePage', () => {
         await held;
         return list(record(11), record(12), record(13, { full_size_image: false }));
       });
-      expect(page.dataIssue).toMatchObject({
+      expect(page.dataIssue()).toMatchObject({
         showLoader: true,
         showfilterbtn: false,
         page: 1,
@@ -179,13 +185,13 @@ describe('ArchivePage', () => {
       });
       release();
       await settle();
-      expect(page.dataIssue).toMatchObject({ showLoader: false, lastIssueId: 13 });
-      expect(page.dataIssue.data.map((e) => [e.id, e.state.downloaded, e.full_size_image])).toEqual([
+      expect(page.dataIssue()).toMatchObject({ showLoader: false, lastIssueId: 13 });
+      expect(page.dataIssue().data.map((e) => [e.id, e.state().downloaded, e.full_size_image])).toEqual([
         [11, false, true],
         [12, true, true],
         [13, false, false],
       ]);
-      expect(page.dataIssue.data[0].state).toBe(service.state(11));
+      expect(page.dataIssue().data[0].state).toBe(service.state(11));
       expect(doubles.http.requests).toHaveLength(1);
     });
 
@@ -193,10 +199,10 @@ describe('ArchivePage', () => {
       const { page, modals, choose, view, listRequests } = await shown();
       await choose(null);
       expect(listRequests()).toHaveLength(0);
-      expect(page.dataIssue).toMatchObject({ showfilterbtn: true, data: [], date_from: null });
-      const button = view().querySelector<HTMLElement>('ion-button.choose-button');
+      expect(page.dataIssue()).toMatchObject({ showfilterbtn: true, data: [], date_from: null });
+      const button = (await view()).querySelector<HTMLElement>('ion-button.choose-button');
       expect(text(button)).toBe('Izberite datum ali obdobje');
-      expect(view().querySelector('.issue')).toBeNull();
+      expect((await view()).querySelector('.issue')).toBeNull();
       button!.click();
       await settle();
       expect(modals.created).toHaveLength(2);
@@ -205,32 +211,32 @@ describe('ArchivePage', () => {
     it('closed without a choice after a period: the button comes back, the period, the list and the single view stay', async () => {
       const { page, choose, listRequests } = await shown();
       await choose(june(3, 9), list(record(1), record(2)));
-      page.selectIssue(page.dataIssue.data[1]);
+      page.selectIssue(page.dataIssue().data[1]);
       void page.gotoFilterPage();
       await settle();
       await choose(null);
       expect(listRequests()).toHaveLength(1);
-      expect(page.dataIssue).toMatchObject({ showfilterbtn: true, date_from: '2024-6-3', date_to: '2024-6-9' });
+      expect(page.dataIssue()).toMatchObject({ showfilterbtn: true, date_from: '2024-6-3', date_to: '2024-6-9' });
       expect(ids(page)).toEqual([1, 2]);
-      expect([page.showIssue, page.selectedIssue?.id]).toEqual([true, 2]);
+      expect([page.showIssue(), page.selectedIssue()?.id]).toEqual([true, 2]);
     });
 
     it('a new period while the single view is shown loads the list behind it', async () => {
       const { page, choose } = await shown();
       await choose(june(3, 9), list(record(1), record(2)));
-      page.selectIssue(page.dataIssue.data[0]);
+      page.selectIssue(page.dataIssue().data[0]);
       void page.gotoFilterPage();
       await settle();
       await choose(june(10, 16), list(record(5)));
       expect(ids(page)).toEqual([5]);
-      expect([page.showIssue, page.selectedIssue?.id]).toEqual([true, 1]);
+      expect([page.showIssue(), page.selectedIssue()?.id]).toEqual([true, 1]);
     });
 
     it('a period without issues: no grid, no filter button; the funnel opens the filter again', async () => {
       const { page, modals, choose, view } = await shown();
       await choose(june(3, 9), list());
-      expect(page.dataIssue).toMatchObject({ data: [], showfilterbtn: false, showLoader: false });
-      const root = view();
+      expect(page.dataIssue()).toMatchObject({ data: [], showfilterbtn: false, showLoader: false });
+      const root = await view();
       expect(root.querySelector('.issue')).toBeNull();
       expect(root.querySelector('ion-button.choose-button')).toBeNull();
       expect(root.querySelector('app-loading-view')).toBeNull();
@@ -247,9 +253,9 @@ describe('ArchivePage', () => {
       void page.gotoFilterPage();
       await settle();
       await choose(june(10, 16), HttpDouble.json(0, null), list(record(7)));
-      expect(page.showContent).toBe(false);
-      expect(page.dataIssue).toMatchObject({ data: [], showLoader: false });
-      const notice = view().querySelector('app-connection-notice');
+      expect(page.showContent()).toBe(false);
+      expect(page.dataIssue()).toMatchObject({ data: [], showLoader: false });
+      const notice = (await view()).querySelector('app-connection-notice');
       expect(text(notice)).toBe(
         'Napaka pri povezavi s strežnikom! Preverite povezavo in poizkusite ponovno. Poizkusite ponovno',
       );
@@ -257,7 +263,7 @@ describe('ArchivePage', () => {
       await settle();
       const [failed, again] = listRequests().slice(1);
       expect(again.search).toBe(failed.search);
-      expect(page.showContent).toBe(true);
+      expect(page.showContent()).toBe(true);
       expect(ids(page)).toEqual([7]);
     });
 
@@ -268,8 +274,8 @@ describe('ArchivePage', () => {
       await settle();
       await choose(june(10, 16), HttpDouble.json(204, { data: [record(9)] }));
       expect(ids(page)).toEqual([1]);
-      expect(page).toMatchObject({ showContent: true });
-      expect(page.dataIssue.showLoader).toBe(false);
+      expect(page.showContent()).toBe(true);
+      expect(page.dataIssue().showLoader).toBe(false);
     });
 
     it('follows the connection without a request; a list lost to a failure is asked for again when it returns', async () => {
@@ -277,21 +283,21 @@ describe('ArchivePage', () => {
       await choose(june(3, 9), list(record(1)));
       const { network } = TestBed.inject(PlatformDoubles);
       network.emit(false);
-      expect(page.showContent).toBe(false);
+      expect(page.showContent()).toBe(false);
       network.emit(true);
-      expect(page.showContent).toBe(true);
+      expect(page.showContent()).toBe(true);
       expect(ids(page)).toEqual([1]);
       expect(listRequests()).toHaveLength(1);
 
       network.emit(false);
       doubles.http.reply(HttpDouble.json(0, null), list(record(1), record(2)));
       await page.loadIssue();
-      expect([page.showContent, ids(page)]).toEqual([false, []]);
+      expect([page.showContent(), ids(page)]).toEqual([false, []]);
       network.emit(true);
-      expect([page.showContent, page.dataIssue.showLoader]).toEqual([true, true]);
+      expect([page.showContent(), page.dataIssue().showLoader]).toEqual([true, true]);
       await settle();
       expect(listRequests().map((r) => r.searchParams.get('dateFrom'))).toEqual(['2024-6-3', '2024-6-3', '2024-6-3']);
-      expect([ids(page), page.dataIssue.showLoader]).toEqual([[1, 2], false]);
+      expect([ids(page), page.dataIssue().showLoader]).toEqual([[1, 2], false]);
     });
 
     it('"Poizkusite ponovno" before any period opens the filter rather than asking for every issue', async () => {
@@ -309,11 +315,11 @@ describe('ArchivePage', () => {
     it('puts the list back to its start values and ends the single view; the period stays', async () => {
       const { page, choose } = await shown();
       await choose(june(3, 9), list(record(1), record(2)));
-      page.selectIssue(page.dataIssue.data[0]);
+      page.selectIssue(page.dataIssue().data[0]);
       page.ionViewWillLeave();
       page.ionViewDidLeave();
-      expect(page.showIssue).toBe(false);
-      expect(page.dataIssue).toEqual({
+      expect(page.showIssue()).toBe(false);
+      expect(page.dataIssue()).toEqual({
         data: [],
         showfilterbtn: true,
         date_from: null,
@@ -339,7 +345,7 @@ describe('ArchivePage', () => {
       page.ionViewDidLeave();
       release();
       await settle();
-      expect(page.dataIssue).toMatchObject({ data: [], showLoader: false, lastIssueId: 0 });
+      expect(page.dataIssue()).toMatchObject({ data: [], showLoader: false, lastIssueId: 0 });
     });
 
     it('leaving while the filter is open closes it; shown again, the new filter is the one that counts', async () => {
@@ -347,7 +353,7 @@ describe('ArchivePage', () => {
       page.ionViewWillLeave();
       page.ionViewDidLeave();
       await settle();
-      expect(page.dataIssue.showfilterbtn).toBe(true);
+      expect(page.dataIssue().showfilterbtn).toBe(true);
       page.ionViewDidEnter();
       await settle();
       expect(modals.created).toHaveLength(2);
@@ -376,20 +382,20 @@ describe('ArchivePage', () => {
       const { page, nav, choose, view } = await shown();
       await store(2);
       await choose(june(3, 9), list(record(1), record(2)));
-      const [absent, stored] = page.dataIssue.data;
-      view().querySelector<HTMLElement>('.issue[data-id="2"] button.cover')!.click();
+      const [absent, stored] = page.dataIssue().data;
+      (await view()).querySelector<HTMLElement>('.issue[data-id="2"] button.cover')!.click();
       // The reader is navigated to once its first page has been read ahead, without a transition.
       await vi.waitFor(() =>
         expect(nav.calls).toEqual([
-          { how: 'forward', url: '/issue', extras: { state: { issue: stored }, animated: false } },
+          { how: 'forward', url: '/issue', extras: { state: { issue: plainRecord(stored) }, animated: false } },
         ]),
       );
-      expect(page.showIssue).toBe(false);
+      expect(page.showIssue()).toBe(false);
 
-      view().querySelector<HTMLElement>('.issue[data-id="1"] button.badge')!.click();
-      expect([page.showIssue, page.selectedIssue]).toEqual([true, absent]);
-      expect(view().querySelector('app-issue-grid')).toBeNull();
-      expect(view().querySelector('.single')?.getAttribute('data-id')).toBe('1');
+      (await view()).querySelector<HTMLElement>('.issue[data-id="1"] button.badge')!.click();
+      expect([page.showIssue(), page.selectedIssue()]).toEqual([true, absent]);
+      expect((await view()).querySelector('app-issue-grid')).toBeNull();
+      expect((await view()).querySelector('.single')?.getAttribute('data-id')).toBe('1');
       expect(nav.calls).toHaveLength(1);
     });
 
@@ -405,9 +411,9 @@ describe('ArchivePage', () => {
     ] as const)('%s', async (_label, fields, [button, disabled, bar]) => {
       const { page, choose, view } = await shown();
       await choose(june(3, 9), list(record(3, { full_size_image: false, date: '2024-06-08' })));
-      page.selectIssue(page.dataIssue.data[0]);
+      page.selectIssue(page.dataIssue().data[0]);
       TestBed.inject(IssueStates).set(3, fields);
-      const single = view().querySelector('.single')!;
+      const single = (await view()).querySelector('.single')!;
       const shownButton = single.querySelector('ion-button') as (HTMLElement & { disabled?: boolean }) | null;
       const shownBar = single.querySelector('app-progress-bar .value');
       expect([
@@ -424,14 +430,14 @@ describe('ArchivePage', () => {
     it('"PRENESITE" is enabled without a subscription; the cover and both buttons open the issue in progress mode', async () => {
       const { page, choose, view } = await shown();
       await choose(june(3, 9), list(record(4)));
-      page.selectIssue(page.dataIssue.data[0]);
+      page.selectIssue(page.dataIssue().data[0]);
       const open = vi.spyOn(TestBed.inject(IssueService), 'openIssue').mockResolvedValue(undefined);
-      const single = () => view().querySelector('.single')!;
-      single().querySelector<HTMLElement>('.cover')!.click();
-      single().querySelector<HTMLElement>('ion-button.get')!.click();
+      const single = async () => (await view()).querySelector('.single')!;
+      (await single()).querySelector<HTMLElement>('.cover')!.click();
+      (await single()).querySelector<HTMLElement>('ion-button.get')!.click();
       TestBed.inject(IssueStates).set(4, { downloaded: true });
-      single().querySelector<HTMLElement>('ion-button.read')!.click();
-      const entry = page.dataIssue.data[0];
+      (await single()).querySelector<HTMLElement>('ion-button.read')!.click();
+      const entry = page.dataIssue().data[0];
       expect(open.mock.calls).toEqual([
         [entry, { mode: 'progress' }],
         [entry, { mode: 'progress' }],
@@ -442,12 +448,12 @@ describe('ArchivePage', () => {
     it('"PRENESITE" shows the bar at once and downloads the issue', async () => {
       const { page, doubles, choose, view } = await shown();
       await choose(june(3, 9), list(record(5)));
-      page.selectIssue(page.dataIssue.data[0]);
+      page.selectIssue(page.dataIssue().data[0]);
       doubles.http.reply(() => new Promise<never>(() => undefined));
-      view().querySelector<HTMLElement>('.single ion-button.get')!.click();
+      (await view()).querySelector<HTMLElement>('.single ion-button.get')!.click();
       await settle();
-      expect(text(view().querySelector('.single app-progress-bar .value'))).toBe('0 %');
-      expect(view().querySelector('.single ion-button')).toBeNull();
+      expect(text((await view()).querySelector('.single app-progress-bar .value'))).toBe('0 %');
+      expect((await view()).querySelector('.single ion-button')).toBeNull();
       expect(doubles.http.requests.at(-1)!.url).toContain('api/issue/issue-download?issueId=5');
     });
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnDestroy, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnDestroy, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -24,14 +24,19 @@ import { NetworkStateService } from '../../services/network-state.service';
 import { daysBefore, periodText, type FilterPeriod } from '../filter/filter-dates';
 import { FilterPage } from '../filter/filter.page';
 
-/** The archive's list: the issues of the chosen period, and the period as sent. */
-export interface ArchiveIssues extends IssueList {
+/** The period chosen, as the archive shows it. */
+interface ArchivePeriod {
   /** The button "Izberite datum ali obdobje" is shown. */
-  showfilterbtn: boolean;
+  readonly showfilterbtn: boolean;
   /** Start and end of the period as sent to the server (2024-6-3); null before a choice. */
-  date_from: string | null;
-  date_to: string | null;
+  readonly date_from: string | null;
+  readonly date_to: string | null;
 }
+
+/** The archive's list: the issues of the chosen period, and the period as sent. */
+export type ArchiveIssues = IssueList & ArchivePeriod;
+
+const NO_PERIOD: ArchivePeriod = { showfilterbtn: true, date_from: null, date_to: null };
 
 function isPeriod(value: unknown): value is FilterPeriod {
   const { from, to } = (value ?? {}) as Partial<FilterPeriod>;
@@ -44,7 +49,7 @@ function isPeriod(value: unknown): value is FilterPeriod {
  */
 @Component({
   selector: 'app-archive',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageHeaderComponent,
     IonContent,
@@ -62,17 +67,19 @@ function isPeriod(value: unknown): value is FilterPeriod {
 export class ArchivePage implements OnDestroy {
   /** The issues of a period: the first page only, no random `v`. */
   private readonly source = new IssueListSource();
-  readonly dataIssue: ArchiveIssues = Object.assign(this.source.list, {
-    showfilterbtn: true,
-    date_from: null,
-    date_to: null,
-  });
+  private readonly period = signal<ArchivePeriod>(NO_PERIOD);
+  readonly dataIssue = computed<ArchiveIssues>(() => ({ ...this.source.list(), ...this.period() }));
   /** The period offered to the filter: the last one chosen, at first the 7 days up to now. */
   dateFrom: Date;
   dateTo: Date;
-  showContent = true;
-  showIssue = false;
-  selectedIssue: IssueEntry | null = null;
+  private readonly connection = inject(NetworkStateService);
+  /** The last request failed: its list is gone. */
+  private readonly failed = signal(false);
+  /** The list, not the connection notice: the connection is there and the last request was answered. */
+  readonly showContent = computed(() => this.connection.connected() !== false && !this.failed());
+  /** The one issue chosen, shown alone with its download, in place of the grid. */
+  readonly selectedIssue = signal<IssueEntry | null>(null);
+  readonly showIssue = computed(() => this.selectedIssue() !== null);
 
   readonly issueService = inject(IssueService);
   private readonly modals = inject(ModalController);
@@ -84,20 +91,18 @@ export class ArchivePage implements OnDestroy {
   /** The filter modal while it is open. */
   private filter: HTMLIonModalElement | null = null;
   private filterOpening = false;
-  /** The last request failed: its list is gone. */
-  private failed = false;
 
   constructor() {
     addIcons({ funnel });
     const now = new Date();
     this.dateFrom = daysBefore(now, 7);
     this.dateTo = now;
-    this.dataIssue.showLoader = false;
-    this.network = inject(NetworkStateService).networkConnChange.subscribe((connected) => {
-      this.showContent = connected;
+    this.source.showLoader(false);
+    this.network = this.connection.networkConnChange.subscribe((connected) => {
       // A list lost to a failed request would look like a period without issues: ask again.
-      if (connected && this.failed) {
-        this.dataIssue.showLoader = true;
+      if (connected && this.failed()) {
+        this.failed.set(false);
+        this.source.showLoader(true);
         void this.loadIssue();
       }
     });
@@ -115,10 +120,11 @@ export class ArchivePage implements OnDestroy {
 
   /** Left: the single view goes and the list starts again; the period stays for the next filter. */
   ionViewDidLeave(): void {
-    this.showIssue = false;
-    this.failed = false;
+    this.selectedIssue.set(null);
+    this.failed.set(false);
     this.source.clear();
-    Object.assign(this.dataIssue, { showfilterbtn: true, date_from: null, date_to: null, showLoader: false });
+    this.source.showLoader(false);
+    this.period.set(NO_PERIOD);
   }
 
   ngOnDestroy(): void {
@@ -128,16 +134,12 @@ export class ArchivePage implements OnDestroy {
 
   /** Sends the period's request and merges the answer; a failure shows the connection notice. */
   async loadIssue(): Promise<void> {
-    this.source.dateFrom = this.dataIssue.date_from;
-    this.source.dateTo = this.dataIssue.date_to;
+    const { date_from, date_to } = this.period();
+    this.source.dateFrom = date_from;
+    this.source.dateTo = date_to;
     const answer = await this.source.load();
-    if (answer.outcome === 'failed') {
-      this.failed = true;
-      this.showContent = false;
-    } else if (answer.outcome === 'loaded') {
-      this.failed = false;
-      this.showContent = true;
-    }
+    if (answer.outcome === 'failed') this.failed.set(true);
+    else if (answer.outcome === 'loaded') this.failed.set(false);
     await answer.merged;
   }
 
@@ -164,30 +166,24 @@ export class ArchivePage implements OnDestroy {
     const { data } = await modal.onDidDismiss<unknown>();
     this.filter = null;
     if (!isPeriod(data)) {
-      this.dataIssue.showfilterbtn = true;
+      this.period.update((period) => ({ ...period, showfilterbtn: true }));
       return;
     }
     this.dateFrom = data.from;
     this.dateTo = data.to;
-    Object.assign(this.dataIssue, {
-      showfilterbtn: false,
-      showLoader: true,
-      page: 1,
-      lastIssueId: 0,
-      date_from: periodText(data.from),
-      date_to: periodText(data.to),
-    });
+    this.period.set({ showfilterbtn: false, date_from: periodText(data.from), date_to: periodText(data.to) });
+    this.source.startOver();
+    this.source.showLoader(true);
     await this.loadIssue();
   }
 
   /** A stored issue opens in the reader; another is shown alone with its download. */
   selectIssue(entry: IssueEntry): void {
-    if (entry.state.downloaded) {
+    if (entry.state().downloaded) {
       this.openIssue(entry);
       return;
     }
-    this.selectedIssue = entry;
-    this.showIssue = true;
+    this.selectedIssue.set(entry);
   }
 
   /** The single view's cover and buttons: the reader, or the download with its progress bar. */
@@ -197,7 +193,7 @@ export class ArchivePage implements OnDestroy {
 
   /** "Poizkusite ponovno": the same request again; before any period, the filter. */
   retry(): void {
-    if (this.dataIssue.date_from === null) void this.gotoFilterPage();
+    if (this.period().date_from === null) void this.gotoFilterPage();
     else void this.loadIssue();
   }
 

@@ -1,3 +1,4 @@
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -76,6 +77,7 @@ function setUp() {
   const overlays = new Overlays();
   TestBed.configureTestingModule({
     providers: [
+      provideZonelessChangeDetection(),
       ...doubles.providers(),
       {
         provide: APP_CONFIG,
@@ -107,7 +109,7 @@ function setUp() {
   return { doubles, overlays, db, published, store, open };
 }
 
-const shown = (page: DownloadsPage) => page.downloadedIssue.data.map((e) => e.id);
+const shown = (page: DownloadsPage) => page.downloadedIssue().data.map((e) => e.id);
 
 beforeAll(() => loadTestSqlJs());
 
@@ -169,14 +171,14 @@ describe('DownloadsPage', () => {
       await store(row(1, '2019-03-23', { full_size_image: false }), row(2, '2019-03-24'));
       const made = vi.spyOn(doubles.files, 'pictureUrl');
       const page = open();
-      expect(page.downloadedIssue.showLoader).toBe(true);
+      expect(page.downloadedIssue().showLoader).toBe(true);
       await settle();
-      expect(page.downloadedIssue.showLoader).toBe(false);
+      expect(page.downloadedIssue().showLoader).toBe(false);
       // No picture is made before its cover comes into the grid's window.
       expect(made).not.toHaveBeenCalled();
-      page.coversShown(page.downloadedIssue.data);
+      page.coversShown(page.downloadedIssue().data);
       await settle();
-      expect(page.downloadedIssue.data).toEqual([
+      expect(page.downloadedIssue().data).toEqual([
         expect.objectContaining({
           id: 2,
           date: '2019-03-24',
@@ -194,16 +196,15 @@ describe('DownloadsPage', () => {
       TestBed.inject(EventsService).publish('downloads:refresh');
       await settle();
       expect(shown(page)).toEqual([3, 2]);
-      page.coversShown(page.downloadedIssue.data);
+      page.coversShown(page.downloadedIssue().data);
       await settle();
-      expect(page.downloadedIssue.data[1].image).toBe('blob:test/issue/2/pages/thumb/mala-2.jpg');
+      expect(page.downloadedIssue().data[1].image).toBe('blob:test/issue/2/pages/thumb/mala-2.jpg');
       expect(made.mock.calls.map(([path]) => path)).toEqual([
         'issue/2/pages/thumb/mala-2.jpg',
         'issue/1/pages/thumb/mala-1.jpg',
         'issue/3/pages/thumb/mala-3.jpg',
       ]);
       expect(doubles.files.released).toEqual(['blob:test/issue/1/pages/thumb/mala-1.jpg']);
-      expect(page.downloadedIssue.tmpData).toEqual([]);
 
       page.ngOnDestroy();
       expect(doubles.files.released.sort()).toEqual(
@@ -231,7 +232,7 @@ describe('DownloadsPage', () => {
       vi.spyOn(IssueTableModel.prototype, 'fetchRows').mockRejectedValueOnce(new Error('disk I/O error'));
       const page = open();
       await settle();
-      expect(page.downloadedIssue.showLoader).toBe(false);
+      expect(page.downloadedIssue().showLoader).toBe(false);
       expect(overlays.alerts).toEqual([{ subHeader: LIST_ERROR_TEXT, buttons: ['Zaprite'] }]);
     });
   });
@@ -242,21 +243,21 @@ describe('DownloadsPage', () => {
       await store(row(1, '2019-03-23'), row(2, '2019-03-24'));
       const page = open();
       await settle();
-      await page.doConfirmDelete(page.downloadedIssue.data[0]);
+      await page.doConfirmDelete(page.downloadedIssue().data[0]);
       expect(overlays.alerts[0]).toMatchObject({
         header: 'Izbris izdaje',
         message: 'Ali želite izbrisati izdajo?',
         buttons: [{ text: 'Prekličite', role: 'cancel' }, { text: 'Izbrišite' }],
       });
       overlays.tap('Izbrišite');
-      expect(page.downloadedIssue.data[0].deleting).toBe(true);
+      expect(page.downloadedIssue().data[0].deleting).toBe(true);
       await settle();
       expect(shown(page)).toEqual([1]);
       expect(published).toEqual(['home:refresh']);
       expect(await db.issueTable().getIssueById(2)).toBe(false);
       expect(doubles.directory.list('issue/2')).toEqual([]);
       expect(doubles.directory.list('issue/1')).not.toEqual([]);
-      expect(TestBed.inject(IssueService).state(2).downloaded).toBe(false);
+      expect(TestBed.inject(IssueService).state(2)().downloaded).toBe(false);
     });
 
     it.each([
@@ -276,10 +277,10 @@ describe('DownloadsPage', () => {
       if (failing === 'row')
         vi.spyOn(IssueTableModel.prototype, 'deleteRow').mockRejectedValueOnce(new Error('database is locked'));
       else vi.spyOn(doubles.files, 'removeFolder').mockRejectedValueOnce(new Error('busy'));
-      expect(await page.deleteDownloadedIssue(page.downloadedIssue.data[0])).toBe(result);
+      expect(await page.deleteDownloadedIssue(page.downloadedIssue().data[0])).toBe(result);
       await settle();
       expect(shown(page)).toEqual(left);
-      expect(page.downloadedIssue.data.some((e) => e.deleting)).toBe(false);
+      expect(page.downloadedIssue().data.some((e) => e.deleting)).toBe(false);
       expect(overlays.alerts.map((a) => a.subHeader)).toEqual(alerts);
     });
   });
@@ -337,7 +338,7 @@ describe('DownloadsPage', () => {
       ]);
       expect(published).toEqual(['home:refresh', 'home:refresh']);
       expect(shown(page)).toEqual([4, 3]);
-      expect(page.downloadedIssue.data.some((e) => e.deleting)).toBe(false);
+      expect(page.downloadedIssue().data.some((e) => e.deleting)).toBe(false);
       const rows = await db.issueTable().fetchRows(['id'], null, 'id');
       expect(Array.from({ length: rows.length }, (_, i) => rows.item(i)['id'])).toEqual([3, 4]);
       expect(doubles.directory.list('issue').map((p) => p.split('/')[1])).toEqual(
@@ -374,10 +375,11 @@ describe('DownloadsPage', () => {
     [null, ' Na napravi imate na voljo še 0 bytes. '],
     [1, ' Na napravi imate na voljo še 1 byte. '],
     [5_000_000_000, ' Na napravi imate na voljo še 4.66 GB. '],
-  ])('the footer for a free space of %j', (free, text) => {
-    const { open } = setUp();
+  ])('the footer for a free space of %j', async (free, text) => {
+    const { doubles, open } = setUp();
+    doubles.files.free = free;
     const page = open();
-    TestBed.inject(IssueService).freeSpace = free;
-    expect(page.footerText).toBe(text);
+    await TestBed.inject(IssueService).getFreeSpace();
+    expect(page.footerText()).toBe(text);
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnDestroy, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnDestroy, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -31,29 +31,27 @@ import {
 } from './downloads-texts';
 import { messageOf } from '../../platform/errors';
 
-/** A stored issue as the downloads manager shows it: made from its row. */
+/** A stored issue as the downloads manager shows it: made from its row; a change is a new entry. */
 export interface DownloadsEntry {
-  id: number;
-  date: string;
+  readonly id: number;
+  readonly date: string;
   /** File name in the issue folder's pages/thumb/. */
-  thumb: string;
+  readonly thumb: string;
   /** The address the cover is shown from (`pictureUrl`); null until it has been made. */
-  image: string | null;
+  readonly image: string | null;
   /** The issue is being deleted: its button shows a spinner. */
-  deleting: boolean;
+  readonly deleting: boolean;
   /** "true" or "false". */
-  full_size_image: string;
+  readonly full_size_image: string;
   /** Kept for a download again (overlay mode), which records them. */
-  name: string;
-  edition_id: number;
+  readonly name: string;
+  readonly edition_id: number;
 }
 
 export interface DownloadedIssueList {
   /** The stored issues shown, newest date first. */
-  data: DownloadsEntry[];
-  /** While the list is rebuilt: the entries of the previous list not yet matched. */
-  tmpData: DownloadsEntry[];
-  showLoader: boolean;
+  readonly data: readonly DownloadsEntry[];
+  readonly showLoader: boolean;
 }
 
 /** What one deletion came to: the row is gone, and whether an entry left the list. */
@@ -70,7 +68,7 @@ interface Deletion {
  */
 @Component({
   selector: 'app-downloads',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageHeaderComponent,
     IonButton,
@@ -85,7 +83,8 @@ interface Deletion {
   styleUrl: './downloads.page.scss',
 })
 export class DownloadsPage implements OnDestroy {
-  readonly downloadedIssue: DownloadedIssueList = { data: [], tmpData: [], showLoader: true };
+  private readonly list = signal<DownloadedIssueList>({ data: [], showLoader: true });
+  readonly downloadedIssue = this.list.asReadonly();
   /** The list is to be read again the next time the page is shown. */
   doRefreshData = true;
 
@@ -112,9 +111,10 @@ export class DownloadsPage implements OnDestroy {
   }
 
   /** The footer: the free storage last measured. */
-  get footerText(): string {
-    return FOOTER_START + formatSizeUnits(this.issueService.freeSpace) + FOOTER_END;
-  }
+  readonly footerText = computed(() => FOOTER_START + formatSizeUnits(this.issueService.freeSpace()) + FOOTER_END);
+
+  /** An issue is the same one in a rebuilt list: its cover stays in the document. */
+  readonly byId = (entry: DownloadsEntry) => entry.id;
 
   ionViewDidEnter(): void {
     this.shown = true;
@@ -133,9 +133,8 @@ export class DownloadsPage implements OnDestroy {
     this.destroyed = true;
     this.shown = false;
     this.channel.unsubscribe();
-    for (const entry of [...this.downloadedIssue.data, ...this.downloadedIssue.tmpData]) this.release(entry);
-    this.downloadedIssue.data = [];
-    this.downloadedIssue.tmpData = [];
+    for (const entry of this.list().data) this.release(entry);
+    this.list.set({ data: [], showLoader: false });
   }
 
   /**
@@ -146,7 +145,7 @@ export class DownloadsPage implements OnDestroy {
    */
   async loadDownloadedIssue(showLoader: boolean): Promise<void> {
     const query = ++this.listQuery;
-    this.downloadedIssue.showLoader = showLoader;
+    this.list.update((list) => ({ ...list, showLoader }));
     let rows: IssueRow[];
     try {
       const result = await this.database.issueTable().fetchRows(null, null, 'date DESC');
@@ -154,19 +153,18 @@ export class DownloadsPage implements OnDestroy {
     } catch (err) {
       if (query !== this.listQuery || this.destroyed) return;
       console.error(`Stored issues not read: ${messageOf(err)}`);
-      this.downloadedIssue.showLoader = false;
+      this.list.update((list) => ({ ...list, showLoader: false }));
       void this.showAlert(LIST_ERROR_TEXT);
       return;
     }
     if (query !== this.listQuery || this.destroyed) return;
 
-    const list = this.downloadedIssue;
-    list.tmpData = list.data;
-    list.data = [];
+    const previousById = new Map(this.list().data.map((e) => [e.id, e]));
+    const data: DownloadsEntry[] = [];
     for (const row of rows) {
-      const at = list.tmpData.findIndex((e) => e.id === row.id);
-      const previous = at >= 0 ? list.tmpData.splice(at, 1)[0] : undefined;
-      const entry: DownloadsEntry = {
+      const previous = previousById.get(row.id);
+      previousById.delete(row.id);
+      data.push({
         id: row.id,
         date: row.date,
         thumb: row.thumb,
@@ -176,12 +174,10 @@ export class DownloadsPage implements OnDestroy {
         full_size_image: String(row.full_size_image),
         name: row.name,
         edition_id: row.edition_id,
-      };
-      list.data.push(entry);
+      });
     }
-    for (const gone of list.tmpData) this.release(gone);
-    list.tmpData = [];
-    list.showLoader = false;
+    for (const gone of previousById.values()) this.release(gone);
+    this.list.set({ data, showLoader: false });
   }
 
   /** Covers now in the document: their pictures are made. */
@@ -293,27 +289,32 @@ export class DownloadsPage implements OnDestroy {
 
   /** The row first, then the folder (IssueStorage's `deleteIssue`); never rejects. */
   private async deleteIssue(id: number, spinner: boolean): Promise<Deletion> {
-    const shown = this.entryOf(id);
-    if (spinner && shown) shown.deleting = true;
+    if (spinner) this.updateEntry(id, { deleting: true });
     const rowDeleted = await this.storage.deleteIssue(id, () => {
       // No row any more: every screen that shows the issue shows it as not on the device.
       this.issueService.lookedUp(id, false);
       this.events.publish('home:refresh');
     });
     if (!rowDeleted) {
-      const entry = this.entryOf(id);
-      if (entry) entry.deleting = false;
+      this.updateEntry(id, { deleting: false });
       return { rowDeleted: false, removed: false };
     }
     void this.issueService.getFreeSpace();
-    const at = this.downloadedIssue.data.findIndex((e) => e.id === id);
-    if (at < 0) return { rowDeleted: true, removed: false };
-    this.release(this.downloadedIssue.data.splice(at, 1)[0]);
+    const entry = this.entryOf(id);
+    if (!entry) return { rowDeleted: true, removed: false };
+    this.release(entry);
+    this.list.update((list) => ({ ...list, data: list.data.filter((e) => e.id !== id) }));
     return { rowDeleted: true, removed: true };
   }
 
   private entryOf(id: number): DownloadsEntry | undefined {
-    return this.downloadedIssue.data.find((e) => e.id === id);
+    return this.list().data.find((e) => e.id === id);
+  }
+
+  /** The listed entry of that id, if any, replaced by one with these fields changed. */
+  private updateEntry(id: number, fields: Partial<DownloadsEntry>): void {
+    if (!this.entryOf(id)) return;
+    this.list.update((list) => ({ ...list, data: list.data.map((e) => (e.id === id ? { ...e, ...fields } : e)) }));
   }
 
   /** Makes the cover address of the entry's thumbnail; it goes to the entry of that id still listed. */
@@ -326,7 +327,7 @@ export class DownloadsPage implements OnDestroy {
       (url) => {
         this.pendingPictures.delete(id);
         const listed = this.destroyed ? undefined : this.entryOf(id);
-        if (listed && listed.image === null) listed.image = url;
+        if (listed && listed.image === null) this.updateEntry(id, { image: url });
         else this.storage.releasePicture(url);
       },
       (err: unknown) => {
@@ -336,9 +337,9 @@ export class DownloadsPage implements OnDestroy {
     );
   }
 
+  /** Lets the entry's cover address go; the entry leaves the list or the page goes with it. */
   private release(entry: DownloadsEntry): void {
     if (entry.image) this.storage.releasePicture(entry.image);
-    entry.image = null;
   }
 
   private onDownloadsRefresh(): void {

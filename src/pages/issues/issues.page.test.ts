@@ -1,4 +1,4 @@
-import { NgZone } from '@angular/core';
+import { NgZone, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -44,6 +44,7 @@ function setUp(...first: ReturnType<typeof HttpDouble.json>[]) {
   const nav = new NavDouble();
   TestBed.configureTestingModule({
     providers: [
+      provideZonelessChangeDetection(),
       ...doubles.providers(),
       { provide: APP_CONFIG, useValue: { API_URL: API, LOGIN_URL: API + 'prijava/' } },
       { provide: NavController, useValue: nav },
@@ -79,7 +80,7 @@ function store(id: number): Promise<unknown> {
   return new Promise((resolve, reject) => TestBed.inject(DatabaseService).issueTable().update(row, resolve, reject));
 }
 
-const ids = (page: IssuesPage) => page.latestIssue.data.map((e) => e.id);
+const ids = (page: IssuesPage) => page.latestIssue().data.map((e) => e.id);
 
 // The SQL engine compiles before the first test, so that no test's settling waits on it.
 beforeAll(() => loadTestSqlJs());
@@ -111,7 +112,12 @@ describe('IssuesPage', () => {
         editionId: '0',
       });
       expect(first.searchParams.get('v')).toMatch(/^[0-9a-z]{5}$/);
-      expect(page.latestIssue).toMatchObject({ page: 1, showLoader: false, showInfiniteScroll: true, lastIssueId: 2 });
+      expect(page.latestIssue()).toMatchObject({
+        page: 1,
+        showLoader: false,
+        showInfiniteScroll: true,
+        lastIssueId: 2,
+      });
     });
 
     it('builds the entries in the server order, downloaded exactly when a row exists', async () => {
@@ -121,8 +127,8 @@ describe('IssuesPage', () => {
       doubles.http.reply(list(11, 12, 13));
       page.doRefresh();
       await settle();
-      expect(page.latestIssue.data).toEqual([11, 12, 13].map((id) => issueEntry(record(id), service.state(id))));
-      expect(page.latestIssue.data.map((e) => e.state.downloaded)).toEqual([false, true, false]);
+      expect(page.latestIssue().data).toEqual([11, 12, 13].map((id) => issueEntry(record(id), service.state(id))));
+      expect(page.latestIssue().data.map((e) => e.state().downloaded)).toEqual([false, true, false]);
     });
 
     it('refuses a refresh until the answer has been looked up, then lists it whole in the server order', async () => {
@@ -146,8 +152,8 @@ describe('IssuesPage', () => {
       answer(new Set([21]));
       await settle();
       expect(ids(page)).toEqual([23, 21, 22]);
-      expect(page.latestIssue.data.map((e) => e.state.downloaded)).toEqual([false, true, false]);
-      expect(page.latestIssue.lastIssueId).toBe(22);
+      expect(page.latestIssue().data.map((e) => e.state().downloaded)).toEqual([false, true, false]);
+      expect(page.latestIssue().lastIssueId).toBe(22);
       expect(page.canRefresh).toBe(true);
       lookUp.mockRestore();
       known.mockRestore();
@@ -166,7 +172,7 @@ describe('IssuesPage', () => {
       doubles.http.reply(list(31, 32));
       page.doRefresh();
       await settle();
-      expect(page.latestIssue.data.map((e) => [e.id, e.state.downloaded])).toEqual([
+      expect(page.latestIssue().data.map((e) => [e.id, e.state().downloaded])).toEqual([
         [31, false],
         [32, false],
       ]);
@@ -176,7 +182,7 @@ describe('IssuesPage', () => {
     it('an empty first page: no entries, no loading indicator, no infinite-scroll loader', async () => {
       const { page } = setUp(list());
       await settle();
-      expect(page.latestIssue).toMatchObject({ data: [], showLoader: false, showInfiniteScroll: false });
+      expect(page.latestIssue()).toMatchObject({ data: [], showLoader: false, showInfiniteScroll: false });
     });
 
     it('a failure empties the list behind the connection notice; "Poizkusite ponovno" shows the list', async () => {
@@ -185,13 +191,13 @@ describe('IssuesPage', () => {
       doubles.http.reply(HttpDouble.json(502, null), list(1, 2, 3));
       page.doRefresh();
       await settle();
-      expect(page).toMatchObject({ showContent: false, canRefresh: true });
-      expect(page.latestIssue).toMatchObject({ data: [], showLoader: false, showInfiniteScroll: false });
+      expect([page.showContent(), page.canRefresh]).toEqual([false, true]);
+      expect(page.latestIssue()).toMatchObject({ data: [], showLoader: false, showInfiniteScroll: false });
       page.retry();
       await settle();
-      expect(page.showContent).toBe(true);
+      expect(page.showContent()).toBe(true);
       expect(ids(page)).toEqual([1, 2, 3]);
-      expect(page.latestIssue.showInfiniteScroll).toBe(true);
+      expect(page.latestIssue().showInfiniteScroll).toBe(true);
     });
 
     it('after a failed next page the retry starts the list over from page 1', async () => {
@@ -200,7 +206,7 @@ describe('IssuesPage', () => {
       doubles.http.reply(HttpDouble.json(0, null), list(1, 2));
       page.doInfinite(new TriggerDouble());
       await settle();
-      expect(page.showContent).toBe(false);
+      expect(page.showContent()).toBe(false);
       page.retry();
       await settle();
       expect(listRequests().at(-1)!.searchParams.get('page')).toBe('1');
@@ -211,8 +217,8 @@ describe('IssuesPage', () => {
     it('an answer with another 2xx status changes the list not, but ends the loading indicator', async () => {
       const { page } = setUp(HttpDouble.json(203, { data: [record(1)] }));
       await settle();
-      expect(page.latestIssue).toMatchObject({ data: [], showLoader: false });
-      expect(page.showContent).toBe(true);
+      expect(page.latestIssue()).toMatchObject({ data: [], showLoader: false });
+      expect(page.showContent()).toBe(true);
     });
   });
 
@@ -226,7 +232,7 @@ describe('IssuesPage', () => {
         await refused;
         return HttpDouble.json(400, { message: 'x' });
       });
-      page.openIssue(page.latestIssue.data[0]);
+      page.openIssue(page.latestIssue().data[0]);
       await settle();
       expect(service.downloadingQueue).toBe(true);
       page.doRefresh();
@@ -252,7 +258,7 @@ describe('IssuesPage', () => {
       page.doInfinite(trigger);
       await settle();
       expect(Object.fromEntries(listRequests()[2].searchParams)).toMatchObject({ page: '3', lastIssueId: '4' });
-      expect(page.latestIssue.showInfiniteScroll).toBe(false);
+      expect(page.latestIssue().showInfiniteScroll).toBe(false);
       expect(ids(page)).toEqual([1, 2, 3, 4]);
       page.doInfinite(trigger);
       await settle();
@@ -262,7 +268,7 @@ describe('IssuesPage', () => {
       doubles.http.reply(list(1, 2));
       page.doRefresh();
       await settle();
-      expect(page.latestIssue).toMatchObject({ page: 1, showInfiniteScroll: true });
+      expect(page.latestIssue()).toMatchObject({ page: 1, showInfiniteScroll: true });
     });
 
     it('the end of the list loads nothing while page 1 is on its way', async () => {
@@ -281,11 +287,23 @@ describe('IssuesPage', () => {
       await settle();
       const { network } = TestBed.inject(PlatformDoubles);
       network.emit(false);
-      expect(page.showContent).toBe(false);
+      expect(page.showContent()).toBe(false);
       network.emit(true);
-      expect(page.showContent).toBe(true);
+      expect(page.showContent()).toBe(true);
       expect(ids(page)).toEqual([1, 2]);
       expect(listRequests().length).toBe(1);
+    });
+
+    it('a page made while offline shows the notice from the start, not at the next change', async () => {
+      const { doubles } = setUp(list(1));
+      await settle();
+      doubles.network.emit(false);
+      doubles.http.reply(list(1));
+      const later = TestBed.runInInjectionContext(() => new IssuesPage());
+      pages.push(later);
+      expect(later.showContent()).toBe(false);
+      doubles.network.emit(true);
+      expect(later.showContent()).toBe(true);
     });
 
     it("shows the account's subscription: none at first, then a check's finding, then none after the log-out", async () => {
@@ -310,13 +328,16 @@ describe('IssuesPage', () => {
     it('"home:refresh" shows the indicator until page 1 answers; the new entry of a queued issue shows its download', async () => {
       const { doubles, page, events, service, listRequests } = setUp(list(1, 2, 3));
       await settle();
-      const queued = page.latestIssue.data[1];
+      const queued = page.latestIssue().data[1];
       const hang = new Promise<never>(() => undefined);
       doubles.http.reply(() => hang);
       page.openIssue(queued);
       await settle();
       expect(service.downloadingQueueIds).toEqual([2]);
-      page.latestIssue.page = 3;
+      doubles.http.reply(list(4));
+      page.doInfinite(new TriggerDouble());
+      await settle();
+      expect(page.latestIssue().page).toBe(2);
 
       let release!: () => void;
       const held = new Promise<void>((r) => (release = r));
@@ -325,16 +346,16 @@ describe('IssuesPage', () => {
         return list(1, 2, 3);
       });
       events.publish('home:refresh');
-      expect(page.latestIssue).toMatchObject({ page: 1, showInfiniteScroll: true, showLoader: true });
+      expect(page.latestIssue()).toMatchObject({ page: 1, showInfiniteScroll: true, showLoader: true });
       release();
       await settle();
       expect(Object.fromEntries(listRequests().at(-1)!.searchParams)).toMatchObject({ page: '1', lastIssueId: '0' });
-      expect(page.latestIssue.showLoader).toBe(false);
+      expect(page.latestIssue().showLoader).toBe(false);
       expect(ids(page)).toEqual([1, 2, 3]);
-      expect(page.latestIssue.data[1]).not.toBe(queued);
-      expect(page.latestIssue.data[1].state).toBe(queued.state);
-      expect(queued.state).toMatchObject({ progress_bar_show: true, progress_bar: 0 });
-      expect(page.latestIssue.data[0].state.progress_bar_show).toBe(false);
+      expect(page.latestIssue().data[1]).not.toBe(queued);
+      expect(page.latestIssue().data[1].state).toBe(queued.state);
+      expect(queued.state()).toMatchObject({ progress_bar_show: true, progress_bar: 0 });
+      expect(page.latestIssue().data[0].state().progress_bar_show).toBe(false);
     });
 
     it('the back button, priority 10, goes to the timeline tab while the page is shown', async () => {
@@ -369,6 +390,7 @@ describe('IssuesPage entries', () => {
     TestBed.configureTestingModule({
       imports: [IssuesPage],
       providers: [
+        provideZonelessChangeDetection(),
         ...doubles.providers(),
         { provide: APP_CONFIG, useValue: { API_URL: API, LOGIN_URL: API + 'prijava/' } },
         { provide: NavController, useValue: new NavDouble() },
@@ -384,7 +406,7 @@ describe('IssuesPage entries', () => {
     fixture = TestBed.createComponent(IssuesPage);
     fixture.detectChanges();
     await settle();
-    fixture.detectChanges();
+    await fixture.whenStable();
     return [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.issue')];
   }
 
@@ -434,7 +456,7 @@ describe('IssuesPage entries', () => {
     toRead.querySelector<HTMLElement>('button.cover')!.click();
     toRead.querySelector<HTMLElement>('ion-button.read')!.click();
     toGet.querySelector<HTMLElement>('ion-button.get')!.click();
-    const [read, get] = page.latestIssue.data;
+    const [read, get] = page.latestIssue().data;
     expect(open.mock.calls).toEqual([
       [read, { mode: 'progress' }],
       [read, { mode: 'progress' }],
@@ -450,10 +472,10 @@ describe('IssuesPage entries', () => {
         text(e.querySelector('app-progress-bar .value') ?? e.querySelector('ion-button')),
       );
     states.set(5, { progress_bar_show: true, progress_bar: 40 });
-    fixture.detectChanges();
+    await fixture.whenStable();
     expect(shown()).toEqual(['PRENESITE', '40 %', '40 %']);
     states.set(5, { downloaded: true, progress_bar_show: false });
-    fixture.detectChanges();
+    await fixture.whenStable();
     expect(shown()).toEqual(['PRENESITE', 'BERITE DALJE', 'BERITE DALJE']);
   });
 
@@ -476,7 +498,7 @@ describe('IssuesPage entries', () => {
   it('the connection notice with its retry', async () => {
     await render([record(1)], false);
     TestBed.inject(PlatformDoubles).network.emit(false);
-    fixture.detectChanges();
+    await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
     expect(root.querySelector('.issue')).toBeNull();
     expect(text(root.querySelector('.offline'))).toBe(

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnDestroy, ViewChild, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnDestroy, ViewChild, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -7,7 +7,6 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { albums, download, refresh } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import {
   ConnectionNoticeComponent,
@@ -19,7 +18,7 @@ import { SubmenuComponent } from '../../components/submenu/submenu.component';
 import { DevicePlatform } from '../../platform';
 import { AccountService } from '../../services/account.service';
 import { EventsService, type EventSubscription } from '../../services/events.service';
-import { IssueListSource, type IssueList } from '../../services/issue-list-source';
+import { IssueListSource } from '../../services/issue-list-source';
 import type { IssueEntry } from '../../services/issue-table-model';
 import { IssueService } from '../../services/issue.service';
 import { NetworkStateService } from '../../services/network-state.service';
@@ -34,7 +33,7 @@ export interface InfiniteTrigger {
 /** The print edition: the latest issues with their covers, download buttons and progress. */
 @Component({
   selector: 'app-issues',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
     IonButton,
@@ -52,8 +51,12 @@ export interface InfiniteTrigger {
 export class IssuesPage implements OnDestroy {
   /** The issue list: a fresh random `v` in every request; the first answer may have been asked for at start-up. */
   private readonly source = new IssueListSource({ fresh: true, takeFirst: true });
-  readonly latestIssue: IssueList = this.source.list;
-  showContent = true;
+  readonly latestIssue = this.source.list;
+  private readonly network = inject(NetworkStateService);
+  /** The last request failed: its list is gone until a request is answered. */
+  private readonly failed = signal(false);
+  /** The list, not the connection notice: the connection is there and the last request was answered. */
+  readonly showContent = computed(() => this.network.connected() !== false && !this.failed());
 
   @ViewChild(SubmenuComponent) submenu?: SubmenuComponent;
 
@@ -67,15 +70,11 @@ export class IssuesPage implements OnDestroy {
 
   /** Loaded up front: without a network the connection notice could not fetch it. */
   private readonly warnPicture = preloadWarnPicture();
-  private readonly network: Subscription;
   private readonly channels: EventSubscription[];
   private destroyed = false;
 
   constructor() {
     addIcons({ refresh, download, albums });
-    this.network = inject(NetworkStateService).networkConnChange.subscribe((connected) => {
-      this.showContent = connected;
-    });
     this.channels = [this.events.subscribe('home:refresh', () => this.onHomeRefresh())];
     inject(DevicePlatform)
       .ready()
@@ -107,15 +106,14 @@ export class IssuesPage implements OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.ionViewWillLeave();
-    this.network.unsubscribe();
     for (const channel of this.channels) channel.unsubscribe();
   }
 
-  /** Requests `latestIssue.page` and merges the answer: true after a status-200 answer. */
+  /** Requests `latestIssue().page` and merges the answer: true after a status-200 answer. */
   async loadLastIssue(): Promise<boolean> {
     const answer = await this.source.load();
-    if (answer.outcome === 'failed') this.showContent = false;
-    if (answer.outcome === 'loaded') this.showContent = true;
+    if (answer.outcome === 'failed') this.failed.set(true);
+    if (answer.outcome === 'loaded') this.failed.set(false);
     await answer.merged;
     return answer.outcome === 'loaded';
   }
@@ -129,11 +127,11 @@ export class IssuesPage implements OnDestroy {
 
   /** The end of the list: the next page. */
   doInfinite(trigger: InfiniteTrigger): void {
-    if (this.source.firstPageLoading || !this.latestIssue.showInfiniteScroll) {
+    if (this.source.firstPageLoading || !this.latestIssue().showInfiniteScroll) {
       void trigger.complete();
       return;
     }
-    this.latestIssue.page++;
+    this.source.nextPage();
     void this.loadLastIssue().then(() => trigger.complete());
   }
 
@@ -158,7 +156,7 @@ export class IssuesPage implements OnDestroy {
   /** Another screen changed what is stored: page 1 again, with the indicator until it answers. */
   private onHomeRefresh(): void {
     this.source.startOver();
-    this.latestIssue.showLoader = true;
+    this.source.showLoader(true);
     void this.loadLastIssue();
   }
 }
