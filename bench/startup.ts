@@ -7,7 +7,9 @@
  *   before the start, the tab shell, the same first article list request, the cards of the app's
  *   own card markup and styles (read from src/components/article-card), as many as the app's
  *   first screen holds; served by a demo backend of its own.
- * Figures: the initial JS transfer; the first card visible in the viewport (on screen, not
+ * Both floors detect changes as the app under measure does: with zone.js when its build loads it,
+ * else zoneless.
+ * Figures: the initial JS transfer against both floors'; the first card visible in the viewport (on screen, not
  * transparent, not covered, then painted) against the blank app's first text and against the
  * stack floor's first card, at 4× CPU and at 4× CPU with 150 ms latency and 1.6 Mbit/s; the JS
  * requests before the first card. Prints the table, then one line per figure; exits 1 when a figure
@@ -38,7 +40,20 @@ const START_LIMIT_MS = 60_000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** The floors' build settings: the same builder, Ionic's stylesheets, per-component imports. */
+/**
+ * The app's change detection: zone.js when the build under measure loads it, else zoneless. The
+ * floors are built the same way, so that they stay the least app on the app's stack.
+ */
+function loadsZone(folder: string): boolean {
+  return [...initialScripts(folder)].some((name) => readFileSync(join(folder, name), 'utf8').includes('__load_patch'));
+}
+const ZONE = existsSync(resolve(staticDir, 'index.html')) && loadsZone(staticDir);
+const STRATEGY = ZONE ? 'Eager' : 'OnPush';
+const CHANGE_DETECTION = ZONE
+  ? { name: 'provideZoneChangeDetection', call: 'provideZoneChangeDetection({ eventCoalescing: true })' }
+  : { name: 'provideZonelessChangeDetection', call: 'provideZonelessChangeDetection()' };
+
+/** The floors' build settings: the same builder and change detection, Ionic's stylesheets, per-component imports. */
 const FLOOR_BUILD: Record<string, string> = {
   'angular.json': JSON.stringify({
     version: 1,
@@ -55,7 +70,7 @@ const FLOOR_BUILD: Record<string, string> = {
               outputPath: 'dist',
               index: 'src/index.html',
               browser: 'src/main.ts',
-              polyfills: ['zone.js'],
+              ...(ZONE ? { polyfills: ['zone.js'] } : {}),
               tsConfig: 'tsconfig.json',
               styles: [
                 'node_modules/@ionic/angular/css/core.css',
@@ -102,7 +117,7 @@ const BLANK_FILES: Record<string, string> = {
   </body>
 </html>
 `,
-  'src/main.ts': `import { Component, provideZoneChangeDetection } from '@angular/core';
+  'src/main.ts': `import { Component, ${CHANGE_DETECTION.name} } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -127,7 +142,7 @@ class AppComponent {}
 
 bootstrapApplication(AppComponent, {
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    ${CHANGE_DETECTION.call},
     provideIonicAngular({}),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter([{ path: '', component: HomePage }]),
@@ -140,7 +155,8 @@ bootstrapApplication(AppComponent, {
  * The stack floor's sources: the configuration first, then Ionic's tab shell with the timeline tab,
  * whose page asks for the first article list as the app does and shows the cards of the app's own
  * card template and styles. Nothing else: no services, no database, no side menu, no lazy chunks.
- * Its components use Eager change detection as the app's do (Angular's default is OnPush).
+ * Its components use the app's change detection: Eager with zone.js (Angular's default is OnPush),
+ * OnPush without; the list is a signal, so that it shows either way.
  */
 function stackFiles(): Record<string, string> {
   const card = (ext: string) =>
@@ -150,7 +166,7 @@ function stackFiles(): Record<string, string> {
     'src/index.html': BLANK_FILES['src/index.html']!.replace('<title>Blank</title>', '<title>Stack</title>'),
     'src/card.html': card('html'),
     'src/card.scss': card('scss'),
-    'src/main.ts': `import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output, inject, provideZoneChangeDetection, InjectionToken } from '@angular/core';
+    'src/main.ts': `import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output, inject, signal, ${CHANGE_DETECTION.name}, InjectionToken } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -167,7 +183,7 @@ const CONFIG = new InjectionToken<{ API_URL: string; podcast_enabled?: boolean }
 
 @Component({
   selector: 'app-article-card',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.${STRATEGY},
   templateUrl: './card.html',
   styleUrl: './card.scss',
 })
@@ -185,13 +201,13 @@ class CardComponent {
 
 @Component({
   selector: 'app-timeline',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.${STRATEGY},
   imports: [IonContent, CardComponent],
-  template: \`<ion-content><div class="cards">@for (a of articles; track a.id) {<app-article-card [article]="a" [showAuthor]="true" [podcastEnabled]="podcast"></app-article-card>}</div></ion-content>\`,
+  template: \`<ion-content><div class="cards">@for (a of articles(); track a.id) {<app-article-card [article]="a" [showAuthor]="true" [podcastEnabled]="podcast"></app-article-card>}</div></ion-content>\`,
   styles: '.cards { display: grid; grid-template-columns: minmax(0, 1fr); gap: 10px; max-width: 650px; margin: 0 auto; padding: 9px; box-sizing: border-box; } @media (min-width: 576px) { .cards { grid-template-columns: repeat(2, minmax(0, 1fr)); } }',
 })
 class TimelinePage {
-  articles: Article[] = [];
+  readonly articles = signal<Article[]>([]);
   private readonly config = inject(CONFIG);
   readonly podcast = this.config.podcast_enabled === true;
   constructor() {
@@ -200,7 +216,7 @@ class TimelinePage {
     fetch(this.config.API_URL + 'api/article', { headers: { AppVer: 'null' } })
       .then((res) => res.json())
       .then((body: { objects: Article[] }) => {
-        this.articles = body.objects.slice(0, first).map((a) => ({ ...a, author: (a.authors ?? []).map((x) => x.name).join(', ') }));
+        this.articles.set(body.objects.slice(0, first).map((a) => ({ ...a, author: (a.authors ?? []).map((x) => x.name).join(', ') })));
       })
       .catch((err) => console.error(err));
   }
@@ -208,7 +224,7 @@ class TimelinePage {
 
 @Component({
   selector: 'app-tabs',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.${STRATEGY},
   imports: [IonTabs, IonTabBar, IonTabButton],
   template: '<ion-tabs><ion-tab-bar slot="top"><ion-tab-button tab="timeline" href="/tabs/timeline" aria-label="Najnovejše">N</ion-tab-button><ion-tab-button tab="issues" href="/tabs/issues" aria-label="Tiskana izdaja">T</ion-tab-button></ion-tab-bar></ion-tabs>',
 })
@@ -216,7 +232,7 @@ class TabsPage {}
 
 @Component({
   selector: 'app-root',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.${STRATEGY},
   imports: [IonApp, IonRouterOutlet],
   template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
 })
@@ -227,7 +243,7 @@ fetch('/app-config.json')
   .then((config) =>
     bootstrapApplication(AppComponent, {
       providers: [
-        provideZoneChangeDetection({ eventCoalescing: true }),
+        ${CHANGE_DETECTION.call},
         provideIonicAngular({}),
         { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
         { provide: CONFIG, useValue: config },
@@ -483,10 +499,19 @@ async function main(): Promise<void> {
       String,
     ),
     row('first card ÷ stack floor, CPU ×4', 'startup/cpu4-stack', m(app.cpu, 'first'), m(least.cpu, 'first'), 1.15, ms),
-    row('… + 150 ms, 1.6 Mbit/s', 'startup/net-stack', m(app.net, 'first'), m(least.net, 'first'), 1.15, ms),
+    row('… + 150 ms, 1.6 Mbit/s', 'startup/net-stack', m(app.net, 'first'), m(least.net, 'first'), 1.1, ms),
+    row(
+      'initial JS transfer ÷ stack floor',
+      'startup/initial-js-stack',
+      m(app.cpu, 'initialJs'),
+      m(least.cpu, 'initialJs'),
+      1.1,
+      kb,
+    ),
   ];
   const extra = [
-    `stack floor: initial JS ${kb(m(least.cpu, 'initialJs'))}, ${m(least.cpu, 'jsBefore')} JS requests before its first card`,
+    `floors built ${ZONE ? 'with zone.js' : 'zoneless'}, as the app is; ` +
+      `stack floor: ${m(least.cpu, 'jsBefore')} JS requests before its first card`,
     `first card in the document (not yet visible), CPU ×4: app ${ms(m(app.cpu, 'inDocument'))}, stack floor ${ms(m(least.cpu, 'inDocument'))}; ` +
       `with the slow network: app ${ms(m(app.net, 'inDocument'))}, stack floor ${ms(m(least.net, 'inDocument'))}`,
   ];

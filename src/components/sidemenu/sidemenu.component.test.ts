@@ -1,3 +1,4 @@
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -44,6 +45,7 @@ function setUp(screens: Partial<SidemenuScreens> = {}, menuBusy = 0) {
   };
   TestBed.configureTestingModule({
     providers: [
+      provideZonelessChangeDetection(),
       { provide: NavController, useValue: nav },
       { provide: MenuController, useValue: menu },
       { provide: ModalController, useValue: modals },
@@ -77,13 +79,26 @@ describe('Sidemenu', () => {
     'searches %j as typed, closes the menu and empties the box',
     async (text) => {
       const { log, menu } = setUp();
-      menu.searchString = text;
+      menu.searchString.set(text);
       menu.doSearch();
       await new Promise((r) => setTimeout(r));
       expect(log).toEqual([`close ${MAIN_MENU}`, `navigate /search ${JSON.stringify({ searchString: text })}`]);
-      expect(menu.searchString).toBe('');
+      expect(menu.searchString()).toBe('');
     },
   );
+
+  it('searches what was typed into the shown box, and the box shows empty again', async () => {
+    const { log } = setUp();
+    const fixture = TestBed.createComponent(SidemenuComponent);
+    await fixture.whenStable();
+    const box = (fixture.nativeElement as HTMLElement).querySelector('ion-input') as HTMLElement & { value: string };
+    box.value = 'Bled';
+    box.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Bled' } }));
+    box.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+    await fixture.whenStable();
+    expect(log).toEqual([`close ${MAIN_MENU}`, `navigate /search ${JSON.stringify({ searchString: 'Bled' })}`]);
+    expect(box.value).toBe('');
+  });
 
   it.each([
     ['openProfile', 'LoginScreen .modal-fullscreen', 'Prijava'],

@@ -1,9 +1,7 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, afterNextRender, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -12,6 +10,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { helpCircleOutline, personOutline, search, settingsOutline } from 'ionicons/icons';
+import { TextFieldComponent } from '../text-field/text-field.component';
 import { MAIN_MENU, MenuLoading, SIDEMENU_SCREENS, type SidemenuScreens } from './sidemenu-screens';
 
 /** The focused element, inside shadow trees too (the native button of an ion-button). */
@@ -35,18 +34,20 @@ export const SCREEN_NAMES: Record<keyof SidemenuScreens, string> = {
 /** The side menu's content: the search box, then the profile, the settings and the help. */
 @Component({
   selector: 'app-sidemenu',
-  changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [FormsModule, IonContent, IonList, IonItem, IonLabel, IonIcon, IonInput, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonList, IonItem, IonLabel, IonIcon, TextFieldComponent, IonButton],
   template: `
     <ion-content class="sidemenu">
       <hr class="divider" />
       <div class="search">
         <ion-input
+          appTextField
           class="search-box"
           type="text"
           placeholder="Iskalnik ..."
           aria-label="Iskalnik"
-          [(ngModel)]="searchString"
+          [value]="searchString()"
+          (typed)="searchString.set($event)"
           (keyup.enter)="doSearch()"
         ></ion-input>
         <ion-button class="search-button" fill="clear" aria-label="Išči" (click)="doSearch()">
@@ -120,7 +121,8 @@ export const SCREEN_NAMES: Record<keyof SidemenuScreens, string> = {
   `,
 })
 export class SidemenuComponent {
-  searchString = '';
+  /** The search box's text, as typed. */
+  readonly searchString = signal('');
   /** What had the focus before the menu (its button): a screen opened from the menu gives the focus back to it. */
   private opener: Element | null = null;
 
@@ -146,13 +148,13 @@ export class SidemenuComponent {
 
   /** Opens the search with the text as typed; an empty box does nothing. */
   doSearch(): void {
-    const searchString = this.searchString ?? '';
+    const searchString = this.searchString();
     if (searchString === '') return;
     this.closeMenu();
     this.nav
       .navigateForward('/search', { state: { searchString } })
       .catch((err) => console.error('Search could not be opened', err));
-    this.searchString = '';
+    this.searchString.set('');
   }
 
   openProfile(): Promise<void> {

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, ViewChild, inject } from '@angular/
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { IonTabs } from '../../components/ion-tabs/ion-tabs.component';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { GlyphComponent } from '../../components/glyph/glyph.component';
 import { MAIN_MENU, MenuLoading } from '../../components/sidemenu/sidemenu-screens';
