@@ -48,7 +48,7 @@ interface Drag {
  */
 @Component({
   selector: 'app-content-drawer',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div #box class="box">
       <div #drawer class="drawer">

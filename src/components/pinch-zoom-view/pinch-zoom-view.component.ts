@@ -34,11 +34,11 @@ export type { ZoomEvent } from './zoom-geometry';
  * panned; after each gesture it settles the content back against the edges.
  *
  * Touch handling runs outside Angular's zone and writes the transform directly; `events` is emitted
- * there too, so a listener that changes what a view shows must re-enter the zone itself.
+ * there too, so a listener that changes what a view shows writes it to a signal.
  */
 @Component({
   selector: 'app-pinch-zoom-view',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div #view class="pinch-zoom-view"><ng-content></ng-content></div>`,
   styles: `
     :host {

@@ -54,7 +54,8 @@ export const PAGER_SLIDE_MS = 300;
 
 /**
  * Starts a `swiper-container` (created with init="false") as a one-slide-at-a-time pager once
- * Swiper's elements are defined; `slideChange` runs in Angular's zone, touch handling outside it.
+ * Swiper's elements are defined; touch handling runs outside Angular's zone, and so does
+ * `slideChange`: what a slide change shows it writes to signals, which refresh the views reading them.
  * `extra` adds options (and modules) of this pager's own.
  * Resolves false when the pager could not be started (the elements did not load, or `el` is gone).
  */
@@ -80,7 +81,7 @@ export async function startPager(
     ...extra,
     modules: [...(PAGER_ACCESS.modules ?? []), ...(extra.modules ?? [])],
     a11y: { ...(PAGER_ACCESS.a11y as object), ...(typeof extra.a11y === 'object' ? extra.a11y : {}) },
-    on: { ...extra.on, slideChange: () => zone.run(slideChange) },
+    on: { ...extra.on, slideChange: () => slideChange() },
   });
   zone.runOutsideAngular(() => pager.initialize());
   return true;

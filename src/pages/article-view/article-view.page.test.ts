@@ -1,4 +1,4 @@
-import { NgZone } from '@angular/core';
+import { NgZone, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -7,6 +7,7 @@ import { FilesPlatform } from '../../platform';
 import { FilesDouble, MemoryStore, PlatformDoubles } from '../../platform/testing/doubles';
 import type { ArticleFile } from '../../services/contract';
 import { FontSizeService } from '../../services/font-size.service';
+import { GALLERY_SCREEN } from '../../services/gallery-screen';
 import { ModalsDouble, NavDouble, pressBack } from '../../testing/ionic-doubles';
 import { GalleryPage } from '../gallery/gallery.page';
 import { ARTICLE_VIEW_BACK_PRIORITY, ArticleViewPage, type ArticleViewState } from './article-view.page';
@@ -57,13 +58,24 @@ class SlowPictures extends FilesDouble {
   }
 }
 
+/** Files that are read only when the test says. */
+class SlowFiles extends FilesDouble {
+  private release!: () => void;
+  private readonly gate = new Promise<void>((r) => (this.release = r));
+  override async readText(path: string): Promise<string> {
+    await this.gate;
+    return super.readText(path);
+  }
+  arrive(): void {
+    this.release();
+  }
+}
+
 let fixture: ComponentFixture<ArticleViewPage> | null = null;
 
 async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await new Promise((r) => setTimeout(r));
-    fixture?.detectChanges();
-  }
+  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r));
+  await fixture?.whenStable();
 }
 
 interface SetUp {
@@ -95,8 +107,10 @@ async function open({
   const filesPlatform = files?.(doubles) ?? doubles.files;
   TestBed.configureTestingModule({
     providers: [
+      provideZonelessChangeDetection(),
       ...doubles.providers(),
       { provide: FilesPlatform, useValue: filesPlatform },
+      { provide: GALLERY_SCREEN, useValue: async () => GalleryPage },
       { provide: NavController, useValue: nav },
       { provide: ModalController, useValue: modals },
       { provide: Router, useValue: { currentNavigation: () => (state ? { extras: { state } } : null) } },
@@ -172,6 +186,18 @@ describe('ArticleViewPage', () => {
         { name: 'article_view', params: { id: ARTICLE, title: 'Izvozniki <em>optimistični</em>' } },
       ]);
       expect(doubles.analytics2.events).toEqual(['article_view']);
+    });
+
+    it('read and its pictures had outside Angular, shows without a forced check', async () => {
+      const { el, files } = await open({ files: (d) => new SlowFiles(d.directory) });
+      expect(items(el)).toEqual(['page-row']);
+      expect(text(el, '.page-row .page')).toBe('STRAN');
+      TestBed.inject(NgZone).runOutsideAngular(() => setTimeout(() => (files as SlowFiles).arrive()));
+      await settle();
+      expect(items(el)).toContain('title');
+      expect(text(el, '.page-row .page')).toBe('STRAN 3');
+      expect($(el, '.lead-image')!.getAttribute('src')).toBe(url('a-1.svg'));
+      expect(el.querySelectorAll('.front-picture img')).toHaveLength(2);
     });
 
     it.each([

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnDestroy,
+  type OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,10 +24,10 @@ import { BrowserPlatform, PrimaryAnalytics, SecondaryAnalytics } from '../../pla
 import type { ArticleFilePicture } from '../../services/contract';
 import { FONT_SIZE_STEP, FontSizeService, type FontSizeChange } from '../../services/font-size.service';
 import { openableAddress } from '../../services/article-body';
-import { GalleryPage, type GalleryPhoto } from '../gallery/gallery.page';
+import { GALLERY_SCREEN, type GalleryPhoto } from '../../services/gallery-screen';
 import { picturePath } from '../../services/issue-folder';
 import { IssueStorage } from '../../services/issue-storage';
-import { parseArticleFile } from './article-file';
+import { parseArticleFile, type ArticleFileView } from './article-file';
 
 /** The navigation state the reader opens the view with. */
 export interface ArticleViewState {
@@ -36,7 +44,7 @@ export const NOT_OPENED = 'Članka ni bilo mogoče odpreti.';
 /** One article of a downloaded issue as text with its pictures, from the issue folder alone. */
 @Component({
   selector: 'app-article-view-page',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PageHeaderComponent, IonButton, IonIcon, IonContent, DateSloPipe, SafeHtmlPipe],
   templateUrl: './article-view.page.html',
   styleUrl: './article-view.page.scss',
@@ -44,30 +52,20 @@ export const NOT_OPENED = 'Članka ni bilo mogoče odpreti.';
   host: { '(click)': 'onTap($event)' },
 })
 export class ArticleViewPage implements OnInit, OnDestroy {
-  /** The printed page's number; set once the article file has been read. */
-  page: number | string | undefined;
-  date: string | undefined;
-  headline: string | undefined;
-  suptitle: string | undefined;
-  title: string | undefined;
-  continue_from_page: number | string | undefined;
-  continue_on_page: number | string | undefined;
-  author: string | undefined;
-  flash: string | undefined;
-  summary: string | undefined;
-  body: string | undefined;
-  gallery: ArticleFilePicture[] = [];
-  galleryFrontPage: ArticleFilePicture[] = [];
-  readonly factor = FONT_SIZE_STEP;
-  /** The article file has been read and parsed. */
-  loaded = false;
+  /** The article file as read and parsed; null until then, and when it could not be. */
+  readonly file = signal<ArticleFileView | null>(null);
   /** The article file could not be read or parsed: the notice shows. */
-  failed = false;
+  readonly failed = signal(false);
+  readonly date: string | undefined;
+  /** The printed page's number; shown once the article file has been read. */
+  readonly page = computed(() => (this.file() ? this.pageId : undefined));
+  readonly factor = FONT_SIZE_STEP;
   readonly notOpened = NOT_OPENED;
 
   private readonly state: Partial<ArticleViewState>;
+  private readonly pageId: number | string | undefined;
   /** Picture addresses by entry, once every picture has been tried; a missing file has none. */
-  private addresses = new Map<ArticleFilePicture, string>();
+  private readonly addresses = signal(new Map<ArticleFilePicture, string>());
   private readonly taken: string[] = [];
   private destroyed = false;
 
@@ -75,6 +73,7 @@ export class ArticleViewPage implements OnInit, OnDestroy {
   private readonly fontSizes = inject(FontSizeService);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
+  private readonly galleryScreen = inject(GALLERY_SCREEN);
   private readonly browser = inject(BrowserPlatform);
   private readonly analytics = inject(PrimaryAnalytics);
   private readonly analytics2 = inject(SecondaryAnalytics);
@@ -85,6 +84,8 @@ export class ArticleViewPage implements OnInit, OnDestroy {
     const state = inject(Router).currentNavigation()?.extras.state;
     this.state = state && typeof state === 'object' ? (state as Partial<ArticleViewState>) : {};
     this.date = typeof this.state.date === 'string' ? this.state.date : undefined;
+    const pageId = this.state.page_id;
+    this.pageId = typeof pageId === 'number' || typeof pageId === 'string' ? pageId : undefined;
   }
 
   ngOnInit(): void {
@@ -111,16 +112,12 @@ export class ArticleViewPage implements OnInit, OnDestroy {
   readonly fontSize = this.fontSizes.size;
 
   /** The gallery's pictures that could be had, in file order. */
-  get shownGallery(): ArticleFilePicture[] {
-    return this.gallery.filter((p) => this.addresses.has(p));
-  }
+  readonly shownGallery = computed(() => this.had(this.file()?.gallery));
 
-  get shownFrontPage(): ArticleFilePicture[] {
-    return this.galleryFrontPage.filter((p) => this.addresses.has(p));
-  }
+  readonly shownFrontPage = computed(() => this.had(this.file()?.galleryFrontPage));
 
   address(picture: ArticleFilePicture): string | undefined {
-    return this.addresses.get(picture);
+    return this.addresses().get(picture);
   }
 
   private async open(): Promise<void> {
@@ -130,32 +127,24 @@ export class ArticleViewPage implements OnInit, OnDestroy {
       file = parseArticleFile(await this.storage.readArticle(issue_id, article_id));
     } catch (err) {
       console.warn('Article file could not be opened', err);
-      if (!this.destroyed) this.failed = true;
+      if (!this.destroyed) this.failed.set(true);
       return;
     }
     if (this.destroyed) return;
-    const pageId = this.state.page_id;
-    this.page = typeof pageId === 'number' || typeof pageId === 'string' ? pageId : undefined;
-    this.headline = file.headline;
-    this.suptitle = file.suptitle;
-    this.title = file.title;
-    this.flash = file.flash;
-    this.summary = file.summary;
-    this.body = file.body;
-    this.author = file.author;
-    this.continue_from_page = file.continue_from_page;
-    this.continue_on_page = file.continue_on_page;
-    this.gallery = file.gallery;
-    this.galleryFrontPage = file.galleryFrontPage;
-    this.loaded = true;
+    this.file.set(file);
     this.analytics.logEvent('article_view', { id: article_id, title: file.title });
     this.analytics2.logEvent('article_view');
-    void this.loadPictures(issue_id);
+    void this.loadPictures(issue_id, file);
+  }
+
+  private had(pictures: ArticleFilePicture[] | undefined): ArticleFilePicture[] {
+    const addresses = this.addresses();
+    return (pictures ?? []).filter((p) => addresses.has(p));
   }
 
   /** Every picture's address at once, so that none moves into another's place as they arrive. */
-  private async loadPictures(issueId: unknown): Promise<void> {
-    const entries = [...this.gallery, ...this.galleryFrontPage];
+  private async loadPictures(issueId: unknown, file: ArticleFileView): Promise<void> {
+    const entries = [...file.gallery, ...file.galleryFrontPage];
     const found = await Promise.all(
       entries.map(async (picture) => {
         const path = picturePath(issueId, picture.image);
@@ -180,29 +169,31 @@ export class ArticleViewPage implements OnInit, OnDestroy {
       const url = found[i];
       if (url) addresses.set(picture, url);
     });
-    this.addresses = addresses;
+    this.addresses.set(addresses);
   }
 
   changeFontSize(change: FontSizeChange): void {
     this.fontSizes.change(change);
   }
 
-  /** Every gallery picture, in order, with its caption as text. */
+  /** Every gallery picture, in order, with its caption as text; the gallery is loaded on first use. */
   openGallery(): void {
-    const photos: GalleryPhoto[] = this.shownGallery.map((p) => ({
-      url: this.addresses.get(p)!,
+    const photos: GalleryPhoto[] = this.shownGallery().map((p) => ({
+      url: this.address(p)!,
       caption: typeof p.caption === 'string' ? markupText(p.caption) : null,
     }));
     if (!photos.length) return;
-    this.modals
-      .create({
-        component: GalleryPage,
-        cssClass: 'modal-fullscreen',
-        componentProps: { photos },
-        htmlAttributes: { 'aria-label': 'Galerija' },
-      })
-      .then((modal) => modal.present())
-      .catch((err) => console.error('Gallery could not be opened', err));
+    this.presentGallery(photos).catch((err) => console.error('Gallery could not be opened', err));
+  }
+
+  private async presentGallery(photos: GalleryPhoto[]): Promise<void> {
+    const modal = await this.modals.create({
+      component: await this.galleryScreen(),
+      cssClass: 'modal-fullscreen',
+      componentProps: { photos },
+      htmlAttributes: { 'aria-label': 'Galerija' },
+    });
+    await modal.present();
   }
 
   /** Back to the previous screen, the reader. */

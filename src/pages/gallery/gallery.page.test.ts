@@ -1,3 +1,4 @@
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -27,6 +28,7 @@ function setUp(swipeBefore = true) {
   const modals = new ModalDouble();
   TestBed.configureTestingModule({
     providers: [
+      provideZonelessChangeDetection(),
       ...doubles.providers(),
       { provide: MenuController, useValue: menu },
       { provide: ModalController, useValue: modals },

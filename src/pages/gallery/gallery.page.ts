@@ -10,6 +10,7 @@ import {
   type OnDestroy,
   type OnInit,
   inject,
+  signal,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -36,15 +37,22 @@ export const GALLERY_ZOOM_DURATION_MS = 500;
 /** Full-screen pager of photos, each zoomable, with the caption and the counter. */
 @Component({
   selector: 'app-gallery-page',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonIcon, PinchZoomViewComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './gallery.page.html',
   styleUrl: './gallery.page.scss',
 })
 export class GalleryPage implements OnInit, AfterViewInit, OnDestroy {
-  @Input() photos: GalleryPhoto[] = [];
-  activeImage = 0;
+  /** Set by the modal's `componentProps`; anything but a list shows no photo. */
+  @Input() set photos(value: GalleryPhoto[] | null | undefined) {
+    this.photoList.set(Array.isArray(value) ? value : []);
+  }
+  get photos(): GalleryPhoto[] {
+    return this.photoList();
+  }
+  /** The photo the pager shows, from its slide changes. */
+  readonly activeImage = signal(0);
   readonly zoomDuration = GALLERY_ZOOM_DURATION_MS;
 
   @ViewChild('pager') private pagerRef?: ElementRef<SwiperContainer>;
@@ -54,6 +62,7 @@ export class GalleryPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly statusBar = inject(StatusBarPlatform);
   private readonly zone = inject(NgZone);
   private readonly backButton = backButtonHandler(GALLERY_BACK_PRIORITY, () => this.closeGallery());
+  private readonly photoList = signal<GalleryPhoto[]>([]);
   private closed = false;
 
   constructor() {
@@ -61,8 +70,7 @@ export class GalleryPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    if (!Array.isArray(this.photos)) this.photos = [];
-    this.activeImage = 0;
+    this.activeImage.set(0);
     this.backButton.register();
     this.menuSwipe.suspend();
   }
@@ -97,7 +105,7 @@ export class GalleryPage implements OnInit, AfterViewInit, OnDestroy {
   /** At the start of a slide change: the counter follows the pager. */
   setActiveImage(): void {
     const index = this.pagerRef?.nativeElement.swiper?.activeIndex;
-    if (typeof index === 'number') this.activeImage = index;
+    if (typeof index === 'number') this.activeImage.set(index);
   }
 
   /** A photo zoomed in locks swiping between slides until a pinch brings it back to 1 or below. */

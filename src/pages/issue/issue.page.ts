@@ -11,6 +11,7 @@ import {
   type AfterViewInit,
   type OnDestroy,
   inject,
+  signal,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
@@ -126,7 +127,7 @@ const indexes = (n: number): number[] => Array.from({ length: n }, (_, i) => i);
 /** A downloaded issue page by page as printed: spreads in landscape, pinch-zoom, article areas, the drawer. */
 @Component({
   selector: 'app-issue-page',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PageHeaderComponent, PinchZoomViewComponent, ContentDrawerComponent, NgTemplateOutlet],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './issue.page.html',
@@ -136,12 +137,19 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   issue: OpenedIssue | null = null;
   pages: ReaderPage[] = [];
   pagesLandscape: Spread[] = [];
-  orientation: Orientation = 'portrait';
-  activePage = 0;
+  /**
+   * The orientation the slides are built for: it follows the service's announcement, once the
+   * viewport has taken its shape, together with the rebuilt list; not the service's record.
+   */
+  readonly orientation = signal<Orientation>('portrait');
+  /** The slide the pager shows, in the shown list. */
+  readonly activePage = signal(0);
   allPages = 0;
   scale = 1;
-  fullscreen = false;
-  geometry = false;
+  /** A page is zoomed in: the header and the drawer give way. */
+  readonly fullscreen = signal(false);
+  /** The article areas are tinted (a setting for checking the page data). */
+  readonly geometry = signal(false);
   readonly drawerOptions: DrawerOptions = {
     drawerOpenAreaHeight: { portrait: 155, landscape: 50 },
     drawerHeightPortrait: 37,
@@ -150,19 +158,18 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   readonly zoomDuration = ZOOM_DURATION_MS;
 
   /** How many slides the shown list has; only a window of them is in the document. */
-  slideCount = 0;
-  /** The slides in the document, and where the first of them lies on the pager's track. */
-  windowSlides: WindowSlide[] = [];
-  slideOffset = 0;
+  readonly slideCount = signal(0);
+  /** The slides in the document. */
+  readonly windowSlides = signal<WindowSlide[]>([]);
   /** The drawer items in the document, the strip's whole width and its thumbnails' height. */
-  stripItems: WindowItem[] = [];
-  stripWidth = 0;
-  thumbH = 0;
+  readonly stripItems = signal<WindowItem[]>([]);
+  readonly stripWidth = signal(0);
+  readonly thumbH = signal(0);
   readonly labelBand = LABEL_BAND;
   /** The drawer's strip is filled once the first page is on the screen. */
-  stripReady = false;
+  readonly stripReady = signal(false);
   /** The page data file holds more than can be shown: a notice instead of the pages. */
-  tooLarge = false;
+  readonly tooLarge = signal(false);
   readonly tooLargeText = TOO_LARGE_TEXT;
 
   @ViewChild('pager') private pagerRef?: ElementRef<SwiperContainer>;
@@ -183,11 +190,11 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   private readonly zone = inject(NgZone);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly menuSwipe = new MenuSwipeLock(inject(MenuController));
-  private readonly backButton = backButtonHandler(ISSUE_BACK_PRIORITY, () => this.zone.run(() => this.onBack()));
+  private readonly backButton = backButtonHandler(ISSUE_BACK_PRIORITY, () => this.onBack());
 
   /** Pictures load outside Angular's zone (each file read's steps would check the whole app); a ready one is shown. */
-  private readonly pictures = new PagePictures(this.storage, () => this.pictureReady());
-  private readonly thumbs = new PagePictures(this.storage, () => this.pictureReady(), false);
+  private readonly pictures = new PagePictures(this.storage);
+  private readonly thumbs = new PagePictures(this.storage, false);
   /** The opened issue's id as it names its folder; null when it names none. */
   private issueId: number | null = null;
   private reports: Subscription | null = null;
@@ -264,7 +271,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     this.menuSwipe.suspend();
     this.setActivePage();
     this.resetScale();
-    this.goToPage(this.activePage);
+    this.goToPage(this.activePage());
   }
 
   ionViewWillLeave(): void {
@@ -286,7 +293,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   }
 
   filled(index: number): boolean {
-    return isFilled(index, this.activePage);
+    return isFilled(index, this.activePage());
   }
 
   picture(name: string | null): string | null {
@@ -304,16 +311,16 @@ export class IssuePage implements AfterViewInit, OnDestroy {
 
   /** Keys the slides by orientation, so a rotation builds them anew. */
   slideKey(index: number): string {
-    return `${this.orientation}-${index}`;
+    return `${this.orientation()}-${index}`;
   }
 
   /** The label a screen reader gives a slide: its place among all slides, not only those in the document. */
   slideLabel(index: number): string {
-    return `${index + 1} od ${this.slideCount}`;
+    return `${index + 1} od ${this.slideCount()}`;
   }
 
   orientationSubscribe(): void {
-    this.orientation = this.orientationService.getOrientationData().orientation;
+    this.orientation.set(this.orientationService.getOrientationData().orientation);
     this.reports?.unsubscribe();
     this.reports = this.orientationService.orientationChange.subscribe((report) => this.onOrientation(report));
   }
@@ -323,7 +330,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     // While a rotation rebuilds the slides, the pager's index belongs to the old layout.
     if (forSlideChange && this.allPages === 0) return;
     const index = this.pagerRef?.nativeElement.swiper?.activeIndex;
-    if (forSlideChange && typeof index === 'number') this.activePage = index;
+    if (forSlideChange && typeof index === 'number') this.activePage.set(index);
     this.fillSlides();
     this.calcActiveDrawerPos();
     this.cancelGoToPage();
@@ -391,14 +398,14 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     const zoomed = this.scale > 1;
     const swiper = this.pagerRef?.nativeElement.swiper;
     if (swiper) swiper.allowTouchMove = !zoomed;
-    if (zoomed !== this.fullscreen) this.zone.run(() => (this.fullscreen = zoomed));
+    this.fullscreen.set(zoomed);
     if (zoomed) this.drawer?.closeDrawer();
     else this.calcActiveDrawerPos();
   }
 
   resetScale(): void {
     this.scale = 1;
-    this.fullscreen = false;
+    this.fullscreen.set(false);
     const swiper = this.pagerRef?.nativeElement.swiper;
     if (swiper) swiper.allowTouchMove = true;
     this.cancelResetScale();
@@ -413,8 +420,8 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   calcActiveDrawerPos(): void {
     const strip = this.stripRef?.nativeElement;
     const layout = this.strip;
-    const i = this.activePage;
-    if (!strip || !layout || !this.stripReady || i < 0 || i >= layout.left.length) return;
+    const i = this.activePage();
+    if (!strip || !layout || !this.stripReady() || i < 0 || i >= layout.left.length) return;
     const left = leastScroll(strip.scrollLeft, strip.clientWidth, STRIP_PADDING + layout.left[i]!, layout.width[i]!);
     if (left !== strip.scrollLeft) strip.scrollLeft = left;
     this.updateStrip();
@@ -428,16 +435,16 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   }
 
   private onOrientation(report: OrientationRecord): void {
-    if (report.orientation !== this.orientation) {
-      this.activePage = mapActivePage(this.activePage, report.orientation);
-      this.orientation = report.orientation;
+    if (report.orientation !== this.orientation()) {
+      this.activePage.set(mapActivePage(this.activePage(), report.orientation));
+      this.orientation.set(report.orientation);
       this.buildView();
       this.setActivePage();
       this.drawer?.closeDrawer();
       this.resetScale();
     }
     this.allPages = 0;
-    this.goToPage(this.activePage);
+    this.goToPage(this.activePage());
   }
 
   private leaveScreen(): void {
@@ -475,7 +482,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
       const overlay = this.showOverlay();
       try {
         this.layOut(text, opening?.first ?? null);
-        this.cdr.detectChanges();
+        this.render();
       } finally {
         void overlay.then((o) => o?.dismiss());
       }
@@ -487,7 +494,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     await this.pagerReady;
     this.pagerRef?.nativeElement.swiper?.update();
     if (this.destroyed) return;
-    this.stripReady = true;
+    this.stripReady.set(true);
     this.updateStrip(true);
     this.calcActiveDrawerPos();
   }
@@ -508,7 +515,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
           void this.firstPage.then(() =>
             setTimeout(() => {
               this.moreScheduled = false;
-              if (!this.destroyed && !this.tooLarge) this.morePages(this.pagesRead);
+              if (!this.destroyed && !this.tooLarge()) this.morePages(this.pagesRead);
             }, 0),
           );
         }
@@ -516,13 +523,12 @@ export class IssuePage implements AfterViewInit, OnDestroy {
       },
       tooLarge: () => {
         console.error(`${pageDataPath(this.issueId)} holds more pages than can be shown`);
-        this.tooLarge = true;
+        this.tooLarge.set(true);
         this.pages = [];
         this.pagesLandscape = [];
         this.buildView();
-        this.allPages = this.slideCount;
+        this.allPages = this.slideCount();
         this.fillSlides();
-        this.cdr.markForCheck();
       },
     });
   }
@@ -531,9 +537,9 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   private showPages(pages: ReaderPage[], first: Promise<AdoptedPicture | null> | AdoptedPicture | null): void {
     this.pages = pages;
     this.pagesLandscape = buildSpreads(this.pages);
-    this.activePage = 0;
+    this.activePage.set(0);
     this.buildView();
-    this.allPages = this.slideCount;
+    this.allPages = this.slideCount();
     const path = this.firstPicturePath();
     if (path && first) this.pictures.adopt(path, first);
     this.fillSlides();
@@ -546,19 +552,19 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     const rebuilding = this.allPages === 0;
     this.buildView();
     // A rotation's rebuilt layout is still to be reported by the pager; otherwise the count is current.
-    if (!rebuilding) this.allPages = this.slideCount;
+    if (!rebuilding) this.allPages = this.slideCount();
     this.fillSlides();
     this.calcActiveDrawerPos();
   }
 
   private firstPicturePath(): string | null {
-    const first = this.slideCount ? this.slideView(0).image : null;
+    const first = this.slideCount() ? this.slideView(0).image : null;
     return pagePicturePath(this.issueId, first);
   }
 
   private async readGeometry(): Promise<void> {
     const value = await this.prefs.get('enableGeometry').catch(() => null);
-    this.geometry = geometryOn(value);
+    this.geometry.set(geometryOn(value));
   }
 
   private async showOverlay(): Promise<HTMLIonLoadingElement | null> {
@@ -580,23 +586,23 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   private buildView(): void {
     this.slideViews.clear();
     this.itemViews.clear();
-    this.slideCount = this.orientation === 'portrait' ? this.pages.length : this.pagesLandscape.length;
+    this.slideCount.set(this.orientation() === 'portrait' ? this.pages.length : this.pagesLandscape.length);
     this.stripRange = { from: 0, to: -1 };
     this.layOutStrip();
     const swiper = this.pagerRef?.nativeElement.swiper;
     if (swiper?.virtual && swiper.params.virtual && (swiper.params.virtual as { enabled?: boolean }).enabled) {
-      swiper.virtual.slides = indexes(this.slideCount);
+      swiper.virtual.slides = indexes(this.slideCount());
       // Swiper's own update takes the slide to render around, though its types name only the first argument.
       (swiper.virtual.update as (force: boolean, beforeInit?: boolean, active?: number) => void)(
         true,
         false,
-        this.activePage,
+        this.activePage(),
       );
     } else {
       // Before the pager has started: the window around the active slide, in the order of the list.
-      const from = Math.max(0, this.activePage - 1 - SLIDES_AROUND);
+      const from = Math.max(0, this.activePage() - 1 - SLIDES_AROUND);
       this.renderSlides(
-        { from, to: Math.min(this.slideCount - 1, this.activePage + 1 + SLIDES_AROUND), offset: 0 },
+        { from, to: Math.min(this.slideCount() - 1, this.activePage() + 1 + SLIDES_AROUND), offset: 0 },
         false,
       );
     }
@@ -606,7 +612,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   private slideView(i: number): SlideView {
     let view = this.slideViews.get(i);
     if (view) return view;
-    if (this.orientation === 'portrait') {
+    if (this.orientation() === 'portrait') {
       const p = this.pages[i]!;
       view = {
         image: p.image || null,
@@ -637,7 +643,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     let item = this.itemViews.get(i);
     if (item) return item;
     const thumbOf = (name: string | undefined) => thumbPath(this.issueId, name);
-    if (this.orientation === 'portrait') {
+    if (this.orientation() === 'portrait') {
       const p = this.pages[i]!;
       item = {
         thumbs: [{ path: thumbOf(p.thumb), label: String(p.page_id) }],
@@ -665,7 +671,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
       addSlidesBefore: SLIDES_AROUND,
       addSlidesAfter: SLIDES_AROUND,
     };
-    return Object.defineProperty(options, 'slides', { enumerable: true, get: () => indexes(this.slideCount) });
+    return Object.defineProperty(options, 'slides', { enumerable: true, get: () => indexes(this.slideCount()) });
   }
 
   /**
@@ -695,11 +701,10 @@ export class IssuePage implements AfterViewInit, OnDestroy {
 
   /** Swiper's virtual slides name the window; the view shows those slides at once, so Swiper can measure them. */
   private renderSlides(range: SlideRange, render = true): void {
-    this.slideOffset = range.offset;
     const slides: WindowSlide[] = [];
-    for (let i = Math.max(0, range.from); i <= range.to && i < this.slideCount; i++)
+    for (let i = Math.max(0, range.from); i <= range.to && i < this.slideCount(); i++)
       slides.push({ index: i, view: this.slideView(i) });
-    this.windowSlides = slides;
+    this.windowSlides.set(slides);
     if (!render || this.destroyed) return;
     this.render();
     // As Swiper places its own virtual slides: each at the place of the first.
@@ -712,13 +717,13 @@ export class IssuePage implements AfterViewInit, OnDestroy {
 
   /** The strip's places for the shown list and the height the drawer has (the screen's above the bottom inset). */
   private layOutStrip(): void {
-    const landscape = this.orientation === 'landscape';
+    const landscape = this.orientation() === 'landscape';
     const height = this.drawer?.height() || this.orientationService.getOrientationData().height || window.innerHeight;
-    this.thumbH = thumbHeight(height, landscape);
+    this.thumbH.set(thumbHeight(height, landscape));
     const margin = landscape ? STRIP_MARGIN.landscape : STRIP_MARGIN.portrait;
     const portrait = !landscape;
     this.strip = stripLayout(
-      this.slideCount,
+      this.slideCount(),
       (i) =>
         portrait
           ? { thumbs: 1, ratio: this.pages[i]!.page_ratio || FALLBACK_RATIO, gapAfter: portraitGapAfter(i) }
@@ -727,9 +732,9 @@ export class IssuePage implements AfterViewInit, OnDestroy {
               ratio: this.pagesLandscape[i]!.page_ratio || FALLBACK_RATIO,
               gapAfter: false,
             },
-      { thumbHeight: this.thumbH, margin, gap: portrait ? STRIP_GAP : margin },
+      { thumbHeight: this.thumbH(), margin, gap: portrait ? STRIP_GAP : margin },
     );
-    this.stripWidth = this.strip.total;
+    this.stripWidth.set(this.strip.total);
     this.stripRange = { from: 0, to: -1 };
     this.updateStrip();
   }
@@ -745,7 +750,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   /** The items near the visible part of the strip are in the document, and only their thumbnails are held. */
   private updateStrip(render = false): void {
     const layout = this.strip;
-    if (!layout || !this.stripReady) return;
+    if (!layout || !this.stripReady()) return;
     const el = this.stripRef?.nativeElement;
     const view = el?.clientWidth || window.innerWidth;
     const { from, to } = stripWindow(layout, (el?.scrollLeft ?? 0) - STRIP_PADDING, view, view / 2);
@@ -754,16 +759,10 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     const items: WindowItem[] = [];
     for (let i = from; i <= to; i++)
       items.push({ index: i, item: this.drawerItem(i), left: layout.left[i]!, width: layout.width[i]! });
-    this.stripItems = items;
+    this.stripItems.set(items);
     const paths = items.flatMap((w) => w.item.thumbs.map((t) => t.path).filter((p): p is string => !!p));
     this.zone.runOutsideAngular(() => this.thumbs.want(paths));
     if (render && !this.destroyed) this.render();
-    else this.cdr.markForCheck();
-  }
-
-  private pictureReady(): void {
-    if (this.destroyed) return;
-    this.zone.run(() => this.cdr.markForCheck());
   }
 
   /** Renders the view now: Swiper measures the slides right after naming them (see registerSwiper). */
@@ -780,7 +779,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   private fillSlides(): void {
     if (this.issueId === null) return;
     const wanted: string[] = [];
-    for (let i = Math.max(0, this.activePage - 1); i <= this.activePage + 1 && i < this.slideCount; i++) {
+    for (let i = Math.max(0, this.activePage() - 1); i <= this.activePage() + 1 && i < this.slideCount(); i++) {
       const slide = this.slideView(i);
       for (const name of [slide.image, slide.image2]) {
         const path = pagePicturePath(this.issueId, name);
@@ -799,7 +798,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     const views = this.zoomViews?.toArray() ?? [];
     const hosts = this.zoomHosts?.toArray() ?? [];
     const i = hosts.findIndex(
-      (h) => h.nativeElement.closest('swiper-slide')?.getAttribute('data-index') === String(this.activePage),
+      (h) => h.nativeElement.closest('swiper-slide')?.getAttribute('data-index') === String(this.activePage()),
     );
     return i >= 0 ? views[i] : undefined;
   }

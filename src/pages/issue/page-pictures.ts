@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { IssueStorage } from '../../services/issue-storage';
 
 /** A picture read ahead: its file, its address and the element that decodes it. */
@@ -20,19 +21,21 @@ interface Held {
 /**
  * The addresses of the pictures a screen shows from the issue folder. `want` names the files that
  * must be shown now: the missing ones start loading and decoding at once, the others are released.
+ * A view that reads `url` refreshes when an address becomes ready, wherever the file was read.
  */
 export class PagePictures {
   private readonly held = new Map<string, Held>();
+  /** Counts the addresses that have become ready: what `url` answers depends on it. */
+  private readonly readied = signal(0);
 
   constructor(
     private readonly files: Pick<IssueStorage, 'pictureUrl' | 'releasePicture'>,
-    /** Called when an address has become ready, to show it. */
-    private readonly changed: () => void,
     private readonly decode = true,
   ) {}
 
   /** The address of a file once it is ready, else null. */
   url(path: string | null | undefined): string | null {
+    this.readied();
     if (!path) return null;
     const h = this.held.get(path);
     return h?.ready ? h.url : null;
@@ -129,6 +132,10 @@ export class PagePictures {
       .catch((err) => {
         console.warn(`Picture ${path} not loaded: ${err instanceof Error ? err.message : String(err)}`);
       });
+  }
+
+  private changed(): void {
+    this.readied.update((n) => n + 1);
   }
 
   private drop(path: string, h: Held): void {
