@@ -1,3 +1,4 @@
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -25,6 +26,7 @@ function setUp(stored: Record<string, string> = {}) {
   const modals = new ModalDouble();
   TestBed.configureTestingModule({
     providers: [
+      provideZonelessChangeDetection(),
       ...doubles.providers(),
       { provide: ModalController, useValue: modals },
       { provide: LoadingController, useValue: {} },
