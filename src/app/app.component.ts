@@ -45,7 +45,9 @@ const MENU_SCREENS: SidemenuScreens = {
 /** The root: one navigation area, "main-content", and the start-up sequence. */
 @Component({
   selector: 'app-root',
-  changeDetection: ChangeDetectionStrategy.OnPush,
+  // Eager while every screen below it may still be Eager: an OnPush host would skip their refresh on a
+  // zone tick. Its own state is in signals, so it turns OnPush once they all are.
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonApp, IonRouterOutlet, IonMenu, SidemenuComponent],
   providers: [{ provide: SIDEMENU_SCREENS, useValue: MENU_SCREENS }],
   template: `

@@ -14,7 +14,9 @@ type TabPage = Partial<Record<PageHook, () => void>>;
 /** The home: the red top bar with the logo, the tabs (TABS) and the menu button, over the selected tab. */
 @Component({
   selector: 'app-tabs-page',
-  changeDetection: ChangeDetectionStrategy.OnPush,
+  // Eager while the tab pages below it may still be Eager: an OnPush host would skip their refresh on a
+  // zone tick. Its own state is in signals, so it turns OnPush once they all are.
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonTabs, IonTabBar, IonTabButton, IonButton, GlyphComponent],
   template: `
     <ion-tabs (ionTabsDidChange)="setCurrentTab($event)">

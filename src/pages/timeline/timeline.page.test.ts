@@ -210,6 +210,17 @@ describe('TimelinePage', () => {
       expect(trigger.completed).toBe(1);
     });
 
+    it('a second trigger while the next page is on its way asks once and appends it once', async () => {
+      const { doubles, page } = await loaded();
+      doubles.http.reply(HttpDouble.json(200, list([3, 4], null)));
+      const triggers = [new TriggerDouble(), new TriggerDouble()];
+      for (const trigger of triggers) page.doInfinite(trigger);
+      await settle();
+      expect(doubles.http.requests.map((r) => r.url)).toEqual([API + 'api/article', PAGE_2]);
+      expect(page.list.articles().map((a) => a.id)).toEqual([1, 2, 3, 4]);
+      expect(triggers.map((t) => t.completed)).toEqual([1, 1]);
+    });
+
     it('drops a next page that arrives after a refresh began', async () => {
       const { doubles, page } = await loaded();
       let release!: () => void;
