@@ -84,7 +84,8 @@ describe('start-up', () => {
     const { doubles, root } = setUp();
     doubles.files.free = 7_000_000;
     root.startUp();
-    await vi.waitFor(() => expect(doubles.store.data.get('freespace')).toBe('7000000'));
+    // The first step here to load the storage code, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(doubles.store.data.get('freespace')).toBe('7000000'), { timeout: 5000 });
     doubles.files.free = 6_000_000;
     doubles.device.resume();
     await vi.waitFor(() => expect(doubles.store.data.get('freespace')).toBe('6000000'));

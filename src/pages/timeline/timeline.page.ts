@@ -109,8 +109,8 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
   @ViewChildren(ArticleCardComponent, { read: ElementRef }) cardRefs?: QueryList<ElementRef<HTMLElement>>;
 
   /** The cards in the document: the list's articles from `cards.start` to `cards.end`. */
-  private readonly window = signal<ShownWindow>({ cards: [], start: 0, padTop: 0, padBottom: 0 });
-  readonly shown = this.window.asReadonly();
+  private readonly shownWindow = signal<ShownWindow>({ cards: [], start: 0, padTop: 0, padBottom: 0 });
+  readonly shown = this.shownWindow.asReadonly();
   readonly cards = new CardWindow({ pad: LIST_PAD_PX, gap: ROW_GAP_PX, estimate: CARD_ESTIMATE_PX });
 
   private readonly network = inject(NetworkStateService);
@@ -320,7 +320,7 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
 
   /** The window as the cards stand now: a new one renders the page. */
   private render(): void {
-    this.window.set({
+    this.shownWindow.set({
       cards: this.list.articles().slice(this.cards.start, this.cards.end),
       start: this.cards.start,
       padTop: this.cards.padTop,
