@@ -11,6 +11,13 @@
  * adds CPU profiles of the app during the openings and the swipes (the most self time printed, the
  * profiles in bench/out; a development build gives readable names); BENCH_TRACE=1 writes a Chrome
  * trace of the last opening of the 16-page issue to bench/out/reader-open-trace.json.
+ * BENCH_PART=opening runs the openings of the 16-page issue alone (with their figures);
+ * BENCH_OPEN_STATIC_DIR names a second build measured after the downloads (see serveBuild).
+ *
+ * The opening is split at page 1's picture in hand into what the app reads for itself and the
+ * showing: the router, the reader's page made, Ionic's transition, the first frame that shows the
+ * picture. `reader/open-navigation` is how much longer the app's showing takes than the floor's,
+ * which only decodes and shows the picture it has read (NAVIGATION_GOAL_MS).
  *
  * The opening is measured from a freshly loaded app, from the end of a finger's tap: an earlier
  * version reopened the issue in the same page, whose code and caches were warm from the opening
@@ -19,7 +26,7 @@
  */
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'esbuild';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { touch, type Finger } from '../e2e/gestures';
 import { startDemoServer } from '../server/app';
@@ -31,6 +38,11 @@ const root = resolve(__dirname, '..');
 const rounds = Math.max(1, Number(process.argv[2] ?? 5));
 const staticDir = resolve(root, process.env['BENCH_STATIC_DIR'] ?? 'dist/app/browser');
 const profiling = process.env['BENCH_PROFILE'] === '1';
+/**
+ * BENCH_OPEN_STATIC_DIR: the build that is measured once the issues are downloaded, served on the same
+ * origin (the same OPFS): e.g. one without zone.js, whose catalogue may not follow a download yet.
+ */
+const openDir = process.env['BENCH_OPEN_STATIC_DIR'] ? resolve(root, process.env['BENCH_OPEN_STATIC_DIR']) : null;
 
 const PORTRAIT = { width: 390, height: 844 };
 const LANDSCAPE = { width: 844, height: 390 };
@@ -62,7 +74,7 @@ const OPEN_STEPS: OpenStep[] = [
  * the pager's first layout, later than its first paint.
  */
 const NAVIGATION_PARTS: [string, OpenStep, OpenStep][] = [
-  ['picture in hand → router', 'page picture URL made', 'address changed'],
+  ['picture in hand → router (< 0: router first)', 'page picture URL made', 'address changed'],
   ['router → page made', 'address changed', 'reader in the document'],
   ['page made → transition over', 'reader in the document', 'transition over'],
   ['transition over → shown', 'transition over', 'decoded and visible'],
@@ -347,13 +359,33 @@ function medianBetween(w: OpenWatch[], from: OpenStep, to: OpenStep): number | u
 }
 
 /**
- * The navigation's cost: how much longer the app takes than the floor from page 1's picture in hand
- * to the first frame that shows it (the floor then only decodes and shows it; the app also
- * navigates, makes the reader's page, runs Ionic's transition and change detection), ms.
+ * Where an opening's showing begins: page 1's picture in hand, or the router's address change when
+ * the app navigated before it had the picture (its reading then goes on beside the navigation).
+ */
+function showingFrom(o: OpenWatch): number | undefined {
+  const at = Math.min(o.steps['page picture URL made'] ?? Infinity, o.steps['address changed'] ?? Infinity);
+  return Number.isFinite(at) ? at : undefined;
+}
+
+/** The median of `f` over the openings; undefined unless every opening gave one. */
+function medianOf(w: OpenWatch[], f: (o: OpenWatch) => number | undefined): number | undefined {
+  const xs = w.map(f).filter((x): x is number => x !== undefined);
+  return xs.length === w.length && xs.length ? median(xs) : undefined;
+}
+
+/**
+ * The navigation's cost: how much longer the app takes than the floor from the showing's beginning
+ * (showingFrom) to the first frame that shows page 1 (the floor then only decodes and shows the
+ * picture; the app also navigates, makes the reader's page, runs Ionic's transition and change
+ * detection), ms.
  */
 function navigationCost(ours: OpenWatch[], floor: OpenWatch[]): { ours: number; floor: number; cost: number } {
-  const a = medianBetween(ours, 'page picture URL made', 'decoded and visible') ?? NaN;
-  const b = medianBetween(floor, 'page picture URL made', 'decoded and visible') ?? NaN;
+  const shown = (o: OpenWatch) => {
+    const [from, to] = [showingFrom(o), o.steps['decoded and visible']];
+    return from === undefined || to === undefined ? undefined : to - from;
+  };
+  const a = medianOf(ours, shown) ?? NaN;
+  const b = medianOf(floor, shown) ?? NaN;
   return { ours: a, floor: b, cost: a - b };
 }
 
@@ -374,21 +406,36 @@ function printOpenings(ours: OpenWatch[], floor: OpenWatch[]): void {
     `\nOther OPFS files read between data.json and page 1's picture (median): ours ${reads(ours)}, floor ${reads(floor)}.`,
   );
   const ms = (x: number | undefined) => (x === undefined || Number.isNaN(x) ? '–' : x.toFixed(0));
-  const reading = (w: OpenWatch[]) => {
-    const xs = w.map((o) => o.steps['page picture URL made']).filter((x): x is number => x !== undefined);
-    return xs.length === w.length ? median(xs) : undefined;
-  };
+  const reading = (w: OpenWatch[]) => medianOf(w, showingFrom);
   const showing = navigationCost(ours, floor);
-  console.log("\nThe opening split at page 1's picture in hand (its file read, its address made), medians in ms:\n");
-  console.log('| part                                        |  ours | floor | ours − floor |');
-  console.log('|---------------------------------------------|------:|------:|-------------:|');
+  console.log(
+    "\nThe opening split at page 1's picture in hand (its file read, its address made; or the router's address change, if first), medians in ms:\n",
+  );
+  console.log(`| ${'part'.padEnd(48)} |  ours | floor | ours − floor |`);
+  console.log(`|${'-'.repeat(50)}|------:|------:|-------------:|`);
   const row = (name: string, a: number | undefined, b: number | undefined) =>
     console.log(
-      `| ${name.padEnd(43)} | ${ms(a).padStart(5)} | ${ms(b).padStart(5)} | ${ms(a === undefined || b === undefined ? undefined : a - b).padStart(12)} |`,
+      `| ${name.padEnd(48)} | ${ms(a).padStart(5)} | ${ms(b).padStart(5)} | ${ms(a === undefined || b === undefined ? undefined : a - b).padStart(12)} |`,
     );
-  row('tap → picture in hand: the reading', reading(ours), reading(floor));
+  row('tap → picture in hand (or router): reading', reading(ours), reading(floor));
   row('picture in hand → shown: the showing', showing.ours, showing.floor);
   for (const [name, from, to] of NAVIGATION_PARTS) row(`  ${name}`, medianBetween(ours, from, to), undefined);
+}
+
+/** The app's files from `dir` from now on, the backend's answers as before. */
+async function serveBuild(context: BrowserContext, origin: string, dir: string): Promise<void> {
+  if (!existsSync(resolve(dir, 'index.html'))) throw new Error(`No build in ${dir}`);
+  await context.route(
+    (url) => url.href.startsWith(origin),
+    (route) => {
+      const path = decodeURIComponent(new URL(route.request().url()).pathname).replace(/^\/+/, '');
+      const file = resolve(dir, path);
+      if (path && file.startsWith(dir + '/') && existsSync(file) && statSync(file).isFile())
+        return route.fulfill({ path: file });
+      if (route.request().resourceType() === 'document') return route.fulfill({ path: resolve(dir, 'index.html') });
+      return route.fallback();
+    },
+  );
 }
 
 async function main(): Promise<void> {
@@ -430,6 +477,8 @@ async function main(): Promise<void> {
       await downloadIssue(app, each);
       console.log(`${((performance.now() - downloadStart) / 1000).toFixed(1)} s`);
     }
+
+    if (openDir) await serveBuild(context, demo.url, openDir);
 
     // The floor on the app's origin: the same OPFS.
     const floor = await context.newPage();
@@ -680,7 +729,7 @@ async function main(): Promise<void> {
         '–',
       ],
       [
-        "  the same from page 1's picture in hand to shown (the navigation), median ms",
+        "  the same from page 1's picture in hand (or the router) to shown: navigation, median ms",
         showing.ours.toFixed(0),
         showing.floor.toFixed(0),
         `+${navigation.toFixed(0)} ms`,
