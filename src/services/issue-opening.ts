@@ -11,12 +11,8 @@ export interface FirstPicture {
   decoder: HTMLImageElement | null;
 }
 
-/**
- * The longest an opening waits for the first page's file before the reader is navigated to. Going
- * earlier does not show page 1 sooner: the reader's page is then made, and reads its own files, while
- * page 1's picture is still being read, and the picture comes later than if the opening had waited.
- */
-const START_WAIT_MS = 600;
+/** The longest an opening waits for the first page's file before the reader is navigated to. */
+const START_WAIT_MS = 150;
 /** How long a reading started ahead serves a second start for the same issue. */
 const REUSE_MS = 5000;
 
