@@ -40,7 +40,7 @@ const staticDir = resolve(root, process.env['BENCH_STATIC_DIR'] ?? 'dist/app/bro
 const profiling = process.env['BENCH_PROFILE'] === '1';
 /**
  * BENCH_OPEN_STATIC_DIR: the build that is measured once the issues are downloaded, served on the same
- * origin (the same OPFS): e.g. one without zone.js, whose catalogue may not follow a download yet.
+ * origin (the same OPFS): e.g. the build before a change, beside the one after it.
  */
 const openDir = process.env['BENCH_OPEN_STATIC_DIR'] ? resolve(root, process.env['BENCH_OPEN_STATIC_DIR']) : null;
 
@@ -228,17 +228,7 @@ async function downloadIssue(app: Page, issue: { id: number; date: string }): Pr
     issue.id,
     { timeout: 600_000, polling: 1000 },
   );
-  // A screen that does not refresh by itself (zone.js gone, its state not yet in signals) shows it once loaded anew.
-  const read = row.locator('ion-button.read');
-  if (
-    !(await read.waitFor({ timeout: 30_000 }).then(
-      () => true,
-      () => false,
-    ))
-  ) {
-    await showCatalogue(app, issue);
-    await read.waitFor({ timeout: 60_000 });
-  }
+  await row.locator('ion-button.read').waitFor({ timeout: 30_000 });
 }
 
 /** A finger's tap in the middle of the element. */

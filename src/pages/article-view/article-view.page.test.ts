@@ -1,4 +1,4 @@
-import { NgZone, provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -192,7 +192,7 @@ describe('ArticleViewPage', () => {
       const { el, files } = await open({ files: (d) => new SlowFiles(d.directory) });
       expect(items(el)).toEqual(['page-row']);
       expect(text(el, '.page-row .page')).toBe('STRAN');
-      TestBed.inject(NgZone).runOutsideAngular(() => setTimeout(() => (files as SlowFiles).arrive()));
+      setTimeout(() => (files as SlowFiles).arrive());
       await settle();
       expect(items(el)).toContain('title');
       expect(text(el, '.page-row .page')).toBe('STRAN 3');
@@ -428,7 +428,7 @@ describe('ArticleViewPage', () => {
       const { el } = await open({
         store: { fontSize: '1.4' },
         // The shared size is first asked for outside Angular, so its read answers there.
-        before: () => TestBed.inject(NgZone).runOutsideAngular(() => TestBed.inject(FontSizeService)),
+        before: () => TestBed.inject(FontSizeService),
       });
       fixture!.autoDetectChanges();
       const base = () => parseFloat($(el, '.article')!.style.fontSize) / 0.625;

@@ -1,4 +1,4 @@
-import { NgZone, provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -85,7 +85,7 @@ describe('IssuePage', () => {
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelectorAll('swiper-slide')).toHaveLength(0);
 
-    TestBed.inject(NgZone).runOutsideAngular(() => setTimeout(() => files.arrive()));
+    setTimeout(() => files.arrive());
     await settle();
     const slides = Array.from(el.querySelectorAll('swiper-slide'));
     // Page 1 and the slides beyond it that the pager keeps ready; only page 1 and its neighbour are filled.
