@@ -133,6 +133,19 @@ describe('SettingsPage', () => {
     expect(doubles.store.data.get('enableGeometry')).toBe('false');
   });
 
+  it('the reader moving the switch stores it and the switch shows it, both ways', async () => {
+    const { doubles } = setUp();
+    const { fixture, el } = await open();
+    for (const on of [true, false]) {
+      const field = toggle(el)!;
+      field.checked = on;
+      field.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: on, value: 'on' } }));
+      await settle(fixture);
+      expect(doubles.store.data.get('enableGeometry')).toBe(String(on));
+      expect(toggle(el)?.checked).toBe(on);
+    }
+  });
+
   it('"nazaj" and the hardware back button close with an empty result; a closing screen no longer answers', async () => {
     const { modals } = setUp();
     const { page, el } = await open();
