@@ -29,6 +29,8 @@ export class DatePickerComponent implements DoCheck {
 
   constructor() {
     defineIonDatetime();
+    // Made Ionic's element now, not when it is attached: a property set before would be lost to it.
+    customElements.upgrade(this.picker as unknown as Node);
     this.picker.presentation = 'date';
     this.picker.locale = 'sl-SI';
     this.picker.firstDayOfWeek = 1;
