@@ -5,7 +5,7 @@ import { PlatformDoubles } from '../../platform/testing/doubles';
 import { APP_CONFIG, BUILD_SETTINGS } from '../../services/app-config';
 import { VersionService } from '../../services/version.service';
 import { pressBack } from '../../testing/ionic-doubles';
-import { SettingsPage } from './settings.page';
+import { SETTINGS_BACK_PRIORITY, SettingsPage } from './settings.page';
 
 class ModalDouble {
   dismissed: unknown[][] = [];
@@ -156,7 +156,8 @@ describe('SettingsPage', () => {
     pressBack();
     expect(modals.dismissed).toEqual([[], []]);
     page.ionViewWillLeave();
-    expect(pressBack()).toEqual([]);
+    // handlers other tests' Ionic services left behind may still answer; this screen's must not
+    expect(pressBack(SETTINGS_BACK_PRIORITY).filter((p) => p === SETTINGS_BACK_PRIORITY)).toEqual([]);
     expect(modals.dismissed).toHaveLength(2);
   });
 });
