@@ -21,6 +21,8 @@ export class ToggleComponent implements DoCheck {
 
   constructor() {
     defineIonToggle();
+    // Made Ionic's element now, not when it is attached: its defaults would undo a state set before.
+    customElements.upgrade(this.toggle as unknown as Node);
   }
 
   // Compared with the switch itself: one the reader moved and the screen did not take up is set back.
