@@ -55,6 +55,9 @@ async function pickDay(page: Page, which: 'from' | 'to', year: number, month: nu
   await filter(page).locator(`ion-button.date.${which}`).click();
   const picker = page.locator(`ion-datetime.picker.${which}`);
   await expect(picker).toBeVisible();
+  // days only, in weeks from Monday (ponedeljek) to Sunday (nedelja)
+  await expect(picker.locator('.calendar-days-of-week .day-of-week')).toHaveText(['p', 't', 's', 'č', 'p', 's', 'n']);
+  await expect(picker.locator('.datetime-time')).toHaveCount(0);
   const toggle = picker.locator('.calendar-month-year-toggle');
   if ((await toggle.textContent())?.trim() !== `${MONTHS[month - 1]} ${year}`) {
     await toggle.click();

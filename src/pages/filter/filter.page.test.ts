@@ -16,7 +16,7 @@ class ClosingDouble {
   }
 }
 
-type Picker = HTMLElement & { presentation?: string; locale?: string; value?: string };
+type Picker = HTMLElement & { presentation?: string; locale?: string; firstDayOfWeek?: number; value?: string };
 
 function setUp() {
   const doubles = new PlatformDoubles();
@@ -99,7 +99,12 @@ describe('FilterPage', () => {
         ['to', '2024-06-09T00:00:00.000Z'],
       ] as const) {
         const picker = filter.picker(which);
-        expect([picker?.presentation, picker?.locale, picker?.value]).toEqual(['date', 'sl-SI', value]);
+        expect([picker?.presentation, picker?.locale, picker?.firstDayOfWeek, picker?.value]).toEqual([
+          'date',
+          'sl-SI',
+          1,
+          value,
+        ]);
       }
     });
 

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
+import { DatePickerComponent } from '../../components/date-picker/date-picker.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { OrientationService } from '../../services/orientation.service';
 import { dayText, daysBefore, pickedDate, pickerValue, type FilterPeriod } from './filter-dates';
@@ -19,7 +19,7 @@ export const FILTER_PICTURE = 'assets/imgs/ico-filter.png';
 @Component({
   selector: 'app-filter',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeaderComponent, IonContent, IonButton, IonPopover, IonDatetime],
+  imports: [PageHeaderComponent, IonContent, IonButton, IonPopover, DatePickerComponent],
   templateUrl: './filter.page.html',
   styleUrl: './filter.page.scss',
 })

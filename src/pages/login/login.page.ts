@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, computed, 
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -10,6 +9,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import { BrowserPlatform, DevicePlatform } from '../../platform';
 import { AccountService } from '../../services/account.service';
 import { NetworkStateService } from '../../services/network-state.service';
@@ -32,7 +32,7 @@ export const LOGIN_ERROR = 'Pri prijavi je prišlo do napake';
 @Component({
   selector: 'app-login-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeaderComponent, IonButton, IonContent, IonList, IonItem, IonInput],
+  imports: [PageHeaderComponent, IonButton, IonContent, IonList, IonItem, TextFieldComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })

@@ -5,7 +5,7 @@ import { PlatformDoubles } from '../../platform/testing/doubles';
 import { APP_CONFIG, BUILD_SETTINGS } from '../../services/app-config';
 import { VersionService } from '../../services/version.service';
 import { pressBack } from '../../testing/ionic-doubles';
-import { SettingsPage } from './settings.page';
+import { SETTINGS_BACK_PRIORITY, SettingsPage } from './settings.page';
 
 class ModalDouble {
   dismissed: unknown[][] = [];
@@ -133,6 +133,19 @@ describe('SettingsPage', () => {
     expect(doubles.store.data.get('enableGeometry')).toBe('false');
   });
 
+  it('the reader moving the switch stores it and the switch shows it, both ways', async () => {
+    const { doubles } = setUp();
+    const { fixture, el } = await open();
+    for (const on of [true, false]) {
+      const field = toggle(el)!;
+      field.checked = on;
+      field.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: on, value: 'on' } }));
+      await settle(fixture);
+      expect(doubles.store.data.get('enableGeometry')).toBe(String(on));
+      expect(toggle(el)?.checked).toBe(on);
+    }
+  });
+
   it('"nazaj" and the hardware back button close with an empty result; a closing screen no longer answers', async () => {
     const { modals } = setUp();
     const { page, el } = await open();
@@ -143,7 +156,8 @@ describe('SettingsPage', () => {
     pressBack();
     expect(modals.dismissed).toEqual([[], []]);
     page.ionViewWillLeave();
-    expect(pressBack()).toEqual([]);
+    // handlers other tests' Ionic services left behind may still answer; this screen's must not
+    expect(pressBack(SETTINGS_BACK_PRIORITY).filter((p) => p === SETTINGS_BACK_PRIORITY)).toEqual([]);
     expect(modals.dismissed).toHaveLength(2);
   });
 });

@@ -3,10 +3,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { ToggleComponent } from '../../components/toggle/toggle.component';
 import { BUILD_SETTINGS } from '../../services/app-config';
 import { PreferencesService } from '../../services/preferences.service';
 import { VersionService } from '../../services/version.service';
@@ -17,7 +17,7 @@ export const SETTINGS_BACK_PRIORITY = 10;
 @Component({
   selector: 'app-settings-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeaderComponent, IonContent, IonList, IonItem, IonToggle, IonSpinner],
+  imports: [PageHeaderComponent, IonContent, IonList, IonItem, ToggleComponent, IonSpinner],
   template: `
     <ion-header appPageHeader style="--page-header-min-height: 58px" (back)="closeSettings()"></ion-header>
     <ion-content class="settings">
@@ -26,9 +26,10 @@ export const SETTINGS_BACK_PRIORITY = 10;
         <ion-list lines="full" class="rows">
           <ion-item class="row">
             <ion-toggle
+              appToggle
               justify="space-between"
               [checked]="enableGeometry()"
-              (ionChange)="updateGeometrySettings($event.detail.checked)"
+              (switched)="updateGeometrySettings($event)"
               >Prikaži geometrijo</ion-toggle
             >
             @if (showSpinner() === 'geometry') {
