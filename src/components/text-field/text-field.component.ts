@@ -22,6 +22,8 @@ export class TextFieldComponent implements DoCheck {
 
   constructor() {
     defineIonInput();
+    // Made Ionic's element now, not when it is attached: its defaults would undo a value set before.
+    customElements.upgrade(this.field as unknown as Node);
   }
 
   // Compared with the field itself, not with the value bound last: text typed and emptied again before
