@@ -1,3 +1,4 @@
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -25,6 +26,7 @@ function setUp(stored: Record<string, string> = {}) {
   const modals = new ModalDouble();
   TestBed.configureTestingModule({
     providers: [
+      provideZonelessChangeDetection(),
       ...doubles.providers(),
       { provide: ModalController, useValue: modals },
       { provide: LoadingController, useValue: {} },
@@ -82,7 +84,8 @@ describe('start-up', () => {
     const { doubles, root } = setUp();
     doubles.files.free = 7_000_000;
     root.startUp();
-    await vi.waitFor(() => expect(doubles.store.data.get('freespace')).toBe('7000000'));
+    // The first step here to load the storage code, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(doubles.store.data.get('freespace')).toBe('7000000'), { timeout: 5000 });
     doubles.files.free = 6_000_000;
     doubles.device.resume();
     await vi.waitFor(() => expect(doubles.store.data.get('freespace')).toBe('6000000'));

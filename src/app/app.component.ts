@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, EnvironmentInjector, OnInit, type Type, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  EnvironmentInjector,
+  OnInit,
+  type Type,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -37,13 +45,15 @@ const MENU_SCREENS: SidemenuScreens = {
 /** The root: one navigation area, "main-content", and the start-up sequence. */
 @Component({
   selector: 'app-root',
+  // Eager while every screen below it may still be Eager: an OnPush host would skip their refresh on a
+  // zone tick. Its own state is in signals, so it turns OnPush once they all are.
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonApp, IonRouterOutlet, IonMenu, SidemenuComponent],
   providers: [{ provide: SIDEMENU_SCREENS, useValue: MENU_SCREENS }],
   template: `
     <ion-app>
       <!-- The menu is not on the first screen: loaded once that is up, or at once when it is asked for. -->
-      @defer (when menuLoading.wanted() || firstScreenUp) {
+      @defer (when menuLoading.wanted() || firstScreenUp()) {
         <ion-menu side="end" [menuId]="menuId" contentId="main-content" class="side-menu" aria-label="Meni">
           <app-sidemenu></app-sidemenu>
         </ion-menu>
@@ -56,7 +66,7 @@ export class AppComponent implements OnInit {
   readonly menuId = MAIN_MENU;
   readonly menuLoading = inject(MenuLoading);
   /** The first screen is up (FIRST_SCREEN_SHOWN). */
-  firstScreenUp = false;
+  readonly firstScreenUp = signal(false);
   private readonly firstScreenShown = inject(FIRST_SCREEN_SHOWN);
   private readonly device = inject(DevicePlatform);
   private readonly statusBar = inject(StatusBarPlatform);
@@ -85,7 +95,7 @@ export class AppComponent implements OnInit {
     inject(NetworkStateService);
     // The stored account is read once, before a screen asks for it.
     void this.account.load();
-    void this.firstScreenShown().then(() => (this.firstScreenUp = true));
+    void this.firstScreenShown().then(() => this.firstScreenUp.set(true));
   }
 
   ngOnInit(): void {

@@ -35,7 +35,7 @@ interface ScrollDetail {
  */
 @Component({
   selector: 'app-submenu',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   host: { role: 'region', 'aria-label': 'Orodna vrstica' },
   template: `
     @if (heading) {

@@ -1,10 +1,11 @@
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PlatformDoubles } from '../../platform/testing/doubles';
 import { OrientationService } from '../../services/orientation.service';
 import { pressBack } from '../../testing/ionic-doubles';
 import { periodText, type FilterPeriod } from './filter-dates';
-import { FILTER_PICTURE, FilterPage } from './filter.page';
+import { FILTER_BACK_PRIORITY, FILTER_PICTURE, FilterPage } from './filter.page';
 
 /** ModalController of the modal itself: records the arguments of each closing. */
 class ClosingDouble {
@@ -21,7 +22,11 @@ function setUp() {
   const doubles = new PlatformDoubles();
   const modals = new ClosingDouble();
   TestBed.configureTestingModule({
-    providers: [...doubles.providers(), { provide: ModalController, useValue: modals }],
+    providers: [
+      provideZonelessChangeDetection(),
+      ...doubles.providers(),
+      { provide: ModalController, useValue: modals },
+    ],
   });
   return { doubles, modals, orientation: TestBed.inject(OrientationService) };
 }
@@ -42,9 +47,9 @@ function open(inputs: { dateFrom?: Date; dateTo?: Date } = {}) {
     q,
     buttons: () => [q('ion-button.date.from')?.textContent?.trim(), q('ion-button.date.to')?.textContent?.trim()],
     picker: (which: 'from' | 'to') => q(`ion-datetime.picker.${which}`) as Picker | null,
-    pick(which: 'from' | 'to', value: unknown) {
+    async pick(which: 'from' | 'to', value: unknown) {
       this.picker(which)!.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-      fixture.detectChanges();
+      await fixture.whenStable();
     },
     show() {
       q('ion-button.show')!.click();
@@ -98,29 +103,33 @@ describe('FilterPage', () => {
       }
     });
 
-    it('each date button opens the popover of its own picker', () => {
+    it('each date button opens the popover of its own picker', async () => {
       setUp();
       const filter = open({ dateFrom: new Date(2024, 5, 3), dateTo: new Date(2024, 5, 9) });
       const opened = () =>
         (['from', 'to'] as const).map(
           (which) =>
-            (filter.picker(which)?.closest('ion-popover') as (HTMLElement & { isOpen?: boolean }) | null)?.isOpen,
+            // A presented popover is moved to the body, out of the fixture.
+            (
+              document.querySelector(`ion-datetime.picker.${which}`)?.closest('ion-popover') as
+                (HTMLElement & { isOpen?: boolean }) | null
+            )?.isOpen,
         );
       expect(opened()).toEqual([false, false]);
       filter.q('ion-button.date.to')!.click();
-      filter.fixture.detectChanges();
+      await filter.fixture.whenStable();
       expect(opened()).toEqual([false, true]);
-      filter.q('ion-popover:has(ion-datetime.to)')!.dispatchEvent(new CustomEvent('didDismiss'));
+      document.querySelector('ion-popover:has(ion-datetime.to)')!.dispatchEvent(new CustomEvent('didDismiss'));
       filter.q('ion-button.date.from')!.click();
-      filter.fixture.detectChanges();
+      await filter.fixture.whenStable();
       expect(opened()).toEqual([true, false]);
     });
 
-    it('a picked day shows on its button and "Prikaži" closes with the period, as picked', () => {
+    it('a picked day shows on its button and "Prikaži" closes with the period, as picked', async () => {
       const { modals } = setUp();
       const filter = open({ dateFrom: new Date(2024, 5, 3), dateTo: new Date(2024, 5, 9) });
-      filter.pick('from', '2024-06-12T00:00:00');
-      filter.pick('to', '2024-05-31');
+      await filter.pick('from', '2024-06-12T00:00:00');
+      await filter.pick('to', '2024-05-31');
       expect(filter.buttons()).toEqual(['12. 6. 2024', '31. 5. 2024']);
       expect(filter.picker('from')?.value).toBe('2024-06-12T00:00:00.000Z');
       filter.show();
@@ -139,15 +148,18 @@ describe('FilterPage', () => {
     expect(modals.dismissed).toEqual([[{ from: dateFrom, to: dateTo }]]);
   });
 
-  it.each([null, undefined, '', [], 'not a day', '2024-02-30'])('a picker change to %j keeps the date', (value) => {
-    const { modals } = setUp();
-    const filter = open({ dateFrom: new Date(2024, 5, 3), dateTo: new Date(2024, 5, 9) });
-    filter.pick('from', value);
-    filter.pick('to', value);
-    expect(filter.buttons()).toEqual(['3. 6. 2024', '9. 6. 2024']);
-    filter.show();
-    expect(period(modals.dismissed[0]![0])).toEqual(['2024-6-3', '2024-6-9']);
-  });
+  it.each([null, undefined, '', [], 'not a day', '2024-02-30'])(
+    'a picker change to %j keeps the date',
+    async (value) => {
+      const { modals } = setUp();
+      const filter = open({ dateFrom: new Date(2024, 5, 3), dateTo: new Date(2024, 5, 9) });
+      await filter.pick('from', value);
+      await filter.pick('to', value);
+      expect(filter.buttons()).toEqual(['3. 6. 2024', '9. 6. 2024']);
+      filter.show();
+      expect(period(modals.dismissed[0]![0])).toEqual(['2024-6-3', '2024-6-9']);
+    },
+  );
 
   it('without inputs it offers the 7 calendar days up to now', () => {
     setUp();
@@ -167,10 +179,11 @@ describe('FilterPage', () => {
     q('ion-button.back')!.click();
     expect(modals.dismissed).toEqual([[]]);
 
-    pressBack();
+    // The popovers' own handler (an overlay's, above the screen's) is not the screen's to answer.
+    pressBack(FILTER_BACK_PRIORITY);
     expect(modals.dismissed).toEqual([[], []]);
     page.ionViewWillLeave();
-    expect(pressBack()).toEqual([]);
+    expect(pressBack(FILTER_BACK_PRIORITY)).toEqual([]);
     expect(modals.dismissed).toHaveLength(2);
   });
 
@@ -189,7 +202,6 @@ describe('FilterPage', () => {
     it('follows the orientation measured outside Angular without a forced check, also once shown again', async () => {
       const { doubles, orientation } = setUp();
       const { fixture, page, q } = open();
-      fixture.autoDetectChanges();
       const seen: boolean[] = [];
       for (const type of ['landscape-primary', 'landscape-secondary', 'portrait-primary', 'landscape-primary']) {
         doubles.screen.type = type;
@@ -206,8 +218,7 @@ describe('FilterPage', () => {
 
     it('follows a rotation the platform reports, once the viewport has taken its shape', async () => {
       const { doubles } = setUp();
-      const { fixture, q } = open();
-      fixture.autoDetectChanges();
+      const { q } = open();
       await TestBed.inject(PlatformDoubles).device.ready();
       expect(q('img.picture')).not.toBeNull();
       doubles.screen.size = { width: 844, height: 390 };

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -18,19 +18,35 @@ export const FILTER_PICTURE = 'assets/imgs/ico-filter.png';
  */
 @Component({
   selector: 'app-filter',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PageHeaderComponent, IonContent, IonButton, IonPopover, IonDatetime],
   templateUrl: './filter.page.html',
   styleUrl: './filter.page.scss',
 })
 export class FilterPage {
-  @Input() dateFrom: Date = daysBefore(new Date(), 7);
-  @Input() dateTo: Date = new Date();
-  /** The pickers' values, set from the dates each time the screen is about to show. */
-  fromValue = '';
-  toValue = '';
+  private readonly from = signal(daysBefore(new Date(), 7));
+  private readonly to = signal(new Date());
+
+  /** The start of the period; set by the opener (as a modal's property) and by its picker. */
+  @Input() set dateFrom(date: Date) {
+    this.from.set(date);
+  }
+  get dateFrom(): Date {
+    return this.from();
+  }
+
+  @Input() set dateTo(date: Date) {
+    this.to.set(date);
+  }
+  get dateTo(): Date {
+    return this.to();
+  }
+
+  /** The pickers' values, the days of the two dates. */
+  readonly fromValue = computed(() => pickerValue(this.from()));
+  readonly toValue = computed(() => pickerValue(this.to()));
   /** The picker whose popover is open. */
-  picker: 'from' | 'to' | null = null;
+  readonly picker = signal<'from' | 'to' | null>(null);
 
   readonly picture = FILTER_PICTURE;
   readonly dayText = dayText;
@@ -47,8 +63,6 @@ export class FilterPage {
   private readonly backButton = backButtonHandler(FILTER_BACK_PRIORITY, () => this.closeFilters());
 
   ionViewWillEnter(): void {
-    this.fromValue = pickerValue(this.dateFrom);
-    this.toValue = pickerValue(this.dateTo);
     this.backButton.register();
   }
 
@@ -61,28 +75,22 @@ export class FilterPage {
    * calendar would not fit below it in landscape.
    */
   openPicker(which: 'from' | 'to'): void {
-    this.picker = which;
+    this.picker.set(which);
   }
 
   pickerClosed(which: 'from' | 'to'): void {
-    if (this.picker === which) this.picker = null;
+    if (this.picker() === which) this.picker.set(null);
   }
 
   /** A picker's change: its day becomes the start ("from") or the end ("to"). */
   dateChanged(value: string | string[] | null | undefined, which: 'from' | 'to'): void {
     const date = pickedDate(value);
     if (!date) return;
-    if (which === 'from') {
-      this.dateFrom = date;
-      this.fromValue = pickerValue(date);
-    } else {
-      this.dateTo = date;
-      this.toValue = pickerValue(date);
-    }
+    (which === 'from' ? this.from : this.to).set(date);
   }
 
   submitFilters(): void {
-    const period: FilterPeriod = { from: this.dateFrom, to: this.dateTo };
+    const period: FilterPeriod = { from: this.from(), to: this.to() };
     this.modals.dismiss(period).catch((err) => console.warn('Filter could not be closed', err));
   }
 

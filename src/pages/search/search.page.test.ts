@@ -1,3 +1,4 @@
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -27,11 +28,10 @@ function article(id: number, extra: Partial<Article> = {}): Article {
 
 let fixture: ComponentFixture<SearchPage> | null = null;
 
+/** Lets the doubles answer, then waits for the screen to refresh by itself: no forced detection. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await new Promise((r) => setTimeout(r));
-    fixture?.detectChanges();
-  }
+  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r));
+  await fixture?.whenStable();
 }
 
 async function open(state: SearchState | null, answers: Parameters<HttpDouble['reply']> = [], podcast = true) {
@@ -40,6 +40,7 @@ async function open(state: SearchState | null, answers: Parameters<HttpDouble['r
   const nav = new NavDouble();
   TestBed.configureTestingModule({
     providers: [
+      provideZonelessChangeDetection(),
       ...doubles.providers(),
       { provide: APP_CONFIG, useValue: { API_URL: API, LOGIN_URL: API + 'sso', podcast_enabled: podcast } },
       { provide: NavController, useValue: nav },
@@ -47,7 +48,6 @@ async function open(state: SearchState | null, answers: Parameters<HttpDouble['r
     ],
   });
   fixture = TestBed.createComponent(SearchPage);
-  fixture.detectChanges();
   await settle();
   return { doubles, nav, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
 }
@@ -61,6 +61,7 @@ const empty = (el: HTMLElement) => el.querySelector('.empty')?.textContent ?? nu
 describe('SearchPage', () => {
   beforeEach(() => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(() => {
     fixture?.destroy();

@@ -10,12 +10,10 @@ import { ArticleCardComponent } from '../../components/article-card/article-card
 import { ConnectionNoticeComponent } from '../../components/connection-notice/connection-notice.component';
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { articleListAnswer } from '../../services/answers';
-import { ApiService } from '../../services/api.service';
 import { APP_CONFIG } from '../../services/app-config';
-import { storeAudioArticle, withAuthorLine, type ShownArticle } from '../../services/article';
+import { storeAudioArticle } from '../../services/article';
+import { ArticleList } from '../../services/article-list';
 import type { Article, ArticleListQuery } from '../../services/contract';
-import { Endpoints } from '../../services/endpoints';
 import { PreferencesService } from '../../services/preferences.service';
 
 /** The navigation state the search is opened with. */
@@ -43,7 +41,7 @@ export function searchParameter(type: string | null | undefined): SearchParamete
 /** The first page of online articles that match a text or a keyword, as cards. */
 @Component({
   selector: 'app-search-page',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageHeaderComponent,
     IonButton,
@@ -53,24 +51,21 @@ export function searchParameter(type: string | null | undefined): SearchParamete
     ArticleCardComponent,
     ConnectionNoticeComponent,
   ],
+  providers: [ArticleList],
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
 })
 export class SearchPage implements OnInit {
-  searchString: string | null = null;
-  type: string | null = null;
-  articles: ShownArticle[] = [];
-  showLoader = false;
-  /** The search could not be answered: the connection notice shows instead of " Ni zadetkov... ". */
-  loadFailed = false;
+  /** What is searched for, from the navigation state; null without one. */
+  readonly searchString: string | null = null;
+  readonly type: string | null = null;
+  /** The results; a failed search shows the connection notice instead of " Ni zadetkov... ". */
+  readonly list = inject(ArticleList);
   readonly podcastEnabled: boolean;
 
-  private readonly api = inject(ApiService);
   private readonly config = inject(APP_CONFIG);
   private readonly nav = inject(NavController);
   private readonly prefs = inject(PreferencesService);
-  /** Counts searches, so that only the newest answer fills the list. */
-  private generation = 0;
 
   constructor() {
     addIcons({ refresh });
@@ -88,38 +83,8 @@ export class SearchPage implements OnInit {
 
   /** Runs the search again; without a search text there is nothing to ask. */
   refresh(): void {
-    const generation = ++this.generation;
-    this.articles = [];
-    if (this.searchString === null) {
-      this.showLoader = false;
-      this.loadFailed = false;
-      return;
-    }
-    this.showLoader = true;
-    this.loadFailed = false;
-    this.api
-      .getAnswer(
-        this.config.API_URL + Endpoints.ARTICLES,
-        { [searchParameter(this.type)]: this.searchString },
-        articleListAnswer,
-      )
-      .then(
-        (res) => {
-          if (generation !== this.generation) return;
-          if (res.status === 200) {
-            this.articles.push(...res.body.objects.map((a) => withAuthorLine(a)));
-          } else {
-            console.warn('Search answer not used', { status: res.status });
-            this.loadFailed = true;
-          }
-        },
-        () => {
-          if (generation === this.generation) this.loadFailed = true;
-        },
-      )
-      .finally(() => {
-        if (generation === this.generation) this.showLoader = false;
-      });
+    if (this.searchString === null) this.list.clear();
+    else void this.list.load({ [searchParameter(this.type)]: this.searchString });
   }
 
   openArticle(id: number): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ViewChild, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewChild, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
@@ -14,6 +14,8 @@ type TabPage = Partial<Record<PageHook, () => void>>;
 /** The home: the red top bar with the logo, the tabs (TABS) and the menu button, over the selected tab. */
 @Component({
   selector: 'app-tabs-page',
+  // Eager while the tab pages below it may still be Eager: an OnPush host would skip their refresh on a
+  // zone tick. Its own state is in signals, so it turns OnPush once they all are.
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonTabs, IonTabBar, IonTabButton, IonButton, GlyphComponent],
   template: `
@@ -30,7 +32,7 @@ type TabPage = Partial<Record<PageHook, () => void>>;
                 [href]="'/tabs/' + tab.path"
                 [attr.aria-label]="tab.label"
               >
-                <img class="tab-icon" [src]="tab.icon" alt="" [style.opacity]="selectedTab === tab.path ? 1 : 0.5" />
+                <img class="tab-icon" [src]="tab.icon" alt="" [style.opacity]="selectedTab() === tab.path ? 1 : 0.5" />
               </ion-tab-button>
             }
           </ion-tab-bar>
@@ -97,7 +99,7 @@ type TabPage = Partial<Record<PageHook, () => void>>;
 })
 export class TabsPage {
   protected readonly tabList = TABS;
-  selectedTab: TabName | string | null = null;
+  readonly selectedTab = signal<TabName | string | null>(null);
 
   @ViewChild(IonTabs) tabs?: IonTabs;
 
@@ -141,7 +143,7 @@ export class TabsPage {
 
   /** Runs on every change of the selected tab, the first selection too. */
   setCurrentTab(event: { tab: string }): void {
-    this.selectedTab = event.tab;
+    this.selectedTab.set(event.tab);
     this.page = this.activePage() ?? this.page;
   }
 

@@ -1,7 +1,9 @@
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { HttpDouble, PlatformDoubles } from '../../platform/testing/doubles';
 import { APP_CONFIG } from '../../services/app-config';
+import { ArticleList } from '../../services/article-list';
 import type { Article } from '../../services/contract';
 import { EventsService } from '../../services/events.service';
 import { NetworkStateService } from '../../services/network-state.service';
@@ -42,9 +44,12 @@ function setUp(config: Record<string, unknown> = {}) {
   const nav = new NavDouble();
   TestBed.configureTestingModule({
     providers: [
+      provideZonelessChangeDetection(),
       ...doubles.providers(),
       { provide: APP_CONFIG, useValue: { API_URL: API, LOGIN_URL: API + 'sso', podcast_enabled: true, ...config } },
       { provide: NavController, useValue: nav },
+      // The page's own provider, for a page made without its view.
+      ArticleList,
     ],
   });
   const page = TestBed.runInInjectionContext(() => new TimelinePage());
@@ -77,34 +82,34 @@ describe('TimelinePage', () => {
         'another 2xx leaves the list empty, with the notice',
         HttpDouble.json(203, list([1, 2], PAGE_2)),
         [],
-        undefined,
+        null,
         true,
       ],
       [
         'an article that is null: the notice',
         HttpDouble.json(200, { meta: { next: null }, objects: [null] }),
         [],
-        undefined,
+        null,
         true,
       ],
-      ['a failure leaves it empty and is logged', HttpDouble.json(500, { message: 'x' }), [], undefined, true],
-      ['no answer leaves it empty and is logged', { status: 0, headers: {}, text: '' }, [], undefined, true],
+      ['a failure leaves it empty and is logged', HttpDouble.json(500, { message: 'x' }), [], null, true],
+      ['no answer leaves it empty and is logged', { status: 0, headers: {}, text: '' }, [], null, true],
     ])('%s', async (_label, answer, ids, next, logged) => {
       const { doubles, page } = setUp();
       doubles.http.reply(answer);
       page.refresh();
-      expect(page.showLoader).toBe(true);
-      expect(page.articles).toEqual([]);
+      expect(page.list.loading()).toBe(true);
+      expect(page.list.articles()).toEqual([]);
       await settle();
       expect(doubles.http.requests.map((r) => [r.method, r.url])).toEqual([['GET', API + 'api/article']]);
-      expect(page.showLoader).toBe(false);
-      expect(page.articles.map((a) => a.id)).toEqual(ids);
-      expect(page.meta?.next).toBe(next);
+      expect(page.list.loading()).toBe(false);
+      expect(page.list.articles().map((a) => a.id)).toEqual(ids);
+      expect(page.list.next()).toBe(next);
       expect(errors.mock.calls.some((c: unknown[]) => String(c[0]).includes('Articles could not be loaded'))).toBe(
         logged,
       );
       // A failed list shows the connection notice, never an empty screen.
-      expect(page.loadFailed).toBe(logged);
+      expect(page.list.failed()).toBe(logged);
     });
 
     it('gives each article its author line', async () => {
@@ -120,7 +125,7 @@ describe('TimelinePage', () => {
       doubles.http.reply(HttpDouble.json(200, body));
       page.refresh();
       await settle();
-      expect(page.articles.map((a) => a.author)).toEqual(['', '', 'Ana Novak, Črt Žagar']);
+      expect(page.list.articles().map((a) => a.author)).toEqual(['', '', 'Ana Novak, Črt Žagar']);
     });
 
     it('empties the old list at once and drops the answer of an earlier refresh', async () => {
@@ -137,11 +142,11 @@ describe('TimelinePage', () => {
       page.refresh();
       page.refresh();
       await settle();
-      expect(page.articles.map((a) => a.id)).toEqual([7, 8]);
+      expect(page.list.articles().map((a) => a.id)).toEqual([7, 8]);
       releaseFirst();
       await settle();
-      expect(page.articles.map((a) => a.id)).toEqual([7, 8]);
-      expect(page.meta?.next).toBeNull();
+      expect(page.list.articles().map((a) => a.id)).toEqual([7, 8]);
+      expect(page.list.next()).toBeNull();
     });
   });
 
@@ -166,9 +171,9 @@ describe('TimelinePage', () => {
       page.doInfinite(trigger);
       await settle();
       expect(doubles.http.requests.at(-1)?.url).toBe(PAGE_2);
-      expect(page.articles.map((a) => a.id)).toEqual([1, 2, 3, 4]);
-      expect(page.articles[3]?.author).toBe('A, B');
-      expect(page.meta?.next).toBe(page3);
+      expect(page.list.articles().map((a) => a.id)).toEqual([1, 2, 3, 4]);
+      expect(page.list.articles()[3]?.author).toBe('A, B');
+      expect(page.list.next()).toBe(page3);
       expect(trigger.completed).toBe(1);
     });
 
@@ -181,8 +186,8 @@ describe('TimelinePage', () => {
       const trigger = new TriggerDouble();
       page.doInfinite(trigger);
       await settle();
-      expect(page.articles.map((a) => a.id)).toEqual([1, 2]);
-      expect(page.meta?.next).toBe(PAGE_2);
+      expect(page.list.articles().map((a) => a.id)).toEqual([1, 2]);
+      expect(page.list.next()).toBe(PAGE_2);
       expect(trigger.completed).toBe(1);
     });
 
@@ -205,6 +210,17 @@ describe('TimelinePage', () => {
       expect(trigger.completed).toBe(1);
     });
 
+    it('a second trigger while the next page is on its way asks once and appends it once', async () => {
+      const { doubles, page } = await loaded();
+      doubles.http.reply(HttpDouble.json(200, list([3, 4], null)));
+      const triggers = [new TriggerDouble(), new TriggerDouble()];
+      for (const trigger of triggers) page.doInfinite(trigger);
+      await settle();
+      expect(doubles.http.requests.map((r) => r.url)).toEqual([API + 'api/article', PAGE_2]);
+      expect(page.list.articles().map((a) => a.id)).toEqual([1, 2, 3, 4]);
+      expect(triggers.map((t) => t.completed)).toEqual([1, 1]);
+    });
+
     it('drops a next page that arrives after a refresh began', async () => {
       const { doubles, page } = await loaded();
       let release!: () => void;
@@ -222,8 +238,8 @@ describe('TimelinePage', () => {
       await settle();
       release();
       await settle();
-      expect(page.articles.map((a) => a.id)).toEqual([1, 2]);
-      expect(page.meta?.next).toBe(PAGE_2);
+      expect(page.list.articles().map((a) => a.id)).toEqual([1, 2]);
+      expect(page.list.next()).toBe(PAGE_2);
       expect(trigger.completed).toBe(1);
     });
   });
@@ -236,7 +252,7 @@ describe('TimelinePage', () => {
       page.ionViewDidEnter();
       await settle();
       expect(doubles.http.requests.length).toBe(1);
-      expect(page.articles.map((a) => a.id)).toEqual([1]);
+      expect(page.list.articles().map((a) => a.id)).toEqual([1]);
       events.publish('user:login');
       await settle();
       expect(doubles.http.requests.length).toBe(2);
@@ -285,7 +301,7 @@ describe('TimelinePage', () => {
       page.enter();
       await settle();
       expect(doubles.http.requests.length).toBe(1);
-      expect(page.articles.map((a) => a.id)).toEqual([1, 2]);
+      expect(page.list.articles().map((a) => a.id)).toEqual([1, 2]);
       expect(page.shouldRefresh).toBe(true);
       page.leave();
       page.enter();
@@ -313,11 +329,11 @@ describe('TimelinePage', () => {
     const { network } = doubles;
     // Events count once the first reading is in.
     await vi.waitFor(() => expect(TestBed.inject(NetworkStateService).connected()).toBe(true));
-    expect(page.showContent).toBe(true);
+    expect(page.showContent()).toBe(true);
     network.emit(false);
-    expect(page.showContent).toBe(false);
+    expect(page.showContent()).toBe(false);
     network.emit(true);
-    expect(page.showContent).toBe(true);
+    expect(page.showContent()).toBe(true);
   });
 
   it('narateArticle stores the JSON of the record under "audio_article"', async () => {
@@ -340,6 +356,7 @@ describe('TimelinePage cards', () => {
     TestBed.configureTestingModule({
       imports: [TimelinePage],
       providers: [
+        provideZonelessChangeDetection(),
         ...doubles.providers(),
         { provide: APP_CONFIG, useValue: { API_URL: API, LOGIN_URL: API + 'sso', podcast_enabled: podcast } },
         { provide: NavController, useValue: nav },
@@ -348,10 +365,9 @@ describe('TimelinePage cards', () => {
     doubles.http.reply(HttpDouble.json(200, { meta: { next: null }, objects }));
     doubles.http.otherwise(HttpDouble.json(200, { meta: { next: null }, objects: [] }));
     fixture = TestBed.createComponent(TimelinePage);
-    // The first display asks for the list as the page is made.
-    fixture.detectChanges();
+    // The first display asks for the list as the page is made; the answer renders by itself.
     await settle();
-    fixture.detectChanges();
+    await fixture.whenStable();
     return [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.card')];
   }
 
@@ -376,6 +392,7 @@ describe('TimelinePage cards', () => {
     TestBed.configureTestingModule({
       imports: [TimelinePage],
       providers: [
+        provideZonelessChangeDetection(),
         ...doubles.providers(),
         { provide: APP_CONFIG, useValue: { API_URL: API, LOGIN_URL: API + 'sso', podcast_enabled: false } },
         { provide: NavController, useValue: new NavDouble() },
@@ -392,15 +409,14 @@ describe('TimelinePage cards', () => {
     expect(first).toBeLessThan(20);
     for (const list of ['first', 'refreshed']) {
       if (list === 'refreshed') fixture.componentInstance.refresh();
-      else fixture.detectChanges();
       // The answer, without the frame that follows it.
-      await vi.waitFor(() => expect(fixture.componentInstance.articles).toHaveLength(20));
-      fixture.detectChanges();
+      await vi.waitFor(() => expect(fixture.componentInstance.list.articles()).toHaveLength(20));
+      await fixture.whenStable();
       expect(shown()).toEqual(ids.slice(0, first).map((id) => `Naslov ${id}`));
       expect(frames.length).toBeGreaterThan(0);
       for (const run of frames.splice(0)) run(performance.now());
       await settle();
-      fixture.detectChanges();
+      await fixture.whenStable();
     }
     vi.unstubAllGlobals();
   });
@@ -446,10 +462,11 @@ describe('TimelinePage cards', () => {
     expect(nav.calls).toEqual([{ how: 'forward', url: ['/article', 4], extras: undefined }]);
   });
 
-  it('shows the no-connection view while offline, with a retry that reloads', async () => {
+  it('shows the no-connection view once the platform reports the connection lost, with a retry that reloads', async () => {
     await render([article(1)], true);
+    // The platform's callback, outside Angular: the screen follows with no forced check.
     TestBed.inject(PlatformDoubles).network.emit(false);
-    fixture.detectChanges();
+    await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
     expect(root.querySelector('.card')).toBeNull();
     expect(text(root.querySelector('.offline'))).toBe(
@@ -460,5 +477,9 @@ describe('TimelinePage cards', () => {
     root.querySelector<HTMLElement>('.offline ion-button')!.click();
     await settle();
     expect(doubles.http.requests.length).toBe(sent + 1);
+    TestBed.inject(PlatformDoubles).network.emit(true);
+    await fixture.whenStable();
+    expect(root.querySelector('.offline')).toBeNull();
+    expect(root.querySelectorAll('.card')).toHaveLength(0);
   });
 });

@@ -9,7 +9,9 @@ import {
   type QueryList,
   ViewChild,
   ViewChildren,
+  computed,
   inject,
+  signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,12 +29,10 @@ import {
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
 import { STRIP_HEIGHT_PX, SubmenuComponent } from '../../components/submenu/submenu.component';
 import { CardWindow } from './card-window';
-import { articleListAnswer } from '../../services/answers';
-import { ApiService, failureOf } from '../../services/api.service';
 import { APP_CONFIG } from '../../services/app-config';
-import { storeAudioArticle, withAuthorLine, type ShownArticle } from '../../services/article';
-import type { Article, ArticleListMeta } from '../../services/contract';
-import { Endpoints } from '../../services/endpoints';
+import { storeAudioArticle, type ShownArticle } from '../../services/article';
+import { ArticleList } from '../../services/article-list';
+import type { Article } from '../../services/contract';
 import { EventsService, type EventSubscription } from '../../services/events.service';
 import { FirstArticles } from '../../services/first-articles';
 import { NetworkStateService } from '../../services/network-state.service';
@@ -58,6 +58,15 @@ const CARD_ESTIMATE_PX = 110;
  */
 const WINDOW_MARGIN = 0.5;
 
+/** The cards in the document and the space that stands for the rest, as last placed. */
+export interface ShownWindow {
+  cards: readonly ShownArticle[];
+  /** Index in the list of the first card shown. */
+  start: number;
+  padTop: number;
+  padBottom: number;
+}
+
 /** How many cards a viewport of this size can show at once, at most. */
 export function cardsOnAScreen(width: number, height: number): number {
   return Math.ceil(height / CARD_MIN_HEIGHT_PX) * (width >= TWO_COLUMNS_FROM_PX ? 2 : 1);
@@ -70,7 +79,7 @@ export function cardsOnAScreen(width: number, height: number): number {
  */
 @Component({
   selector: 'app-timeline-page',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
     IonButton,
@@ -82,29 +91,29 @@ export function cardsOnAScreen(width: number, height: number): number {
     ConnectionNoticeComponent,
     ArticleCardComponent,
   ],
+  providers: [ArticleList],
   templateUrl: './timeline.page.html',
   styleUrl: './timeline.page.scss',
 })
 export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
-  articles: ShownArticle[] = [];
-  meta: ArticleListMeta | undefined;
-  showLoader = false;
-  showContent = true;
-  /** The last list could not be had (no answer, an error status, an unusable answer): the notice shows. */
-  loadFailed = false;
+  /** The articles, the next page and whether the last list could be had: the notice shows when not. */
+  readonly list = inject(ArticleList);
+  /** Until the first reading of the connection the list shows; offline, the no-connection view. */
+  readonly showContent = computed(() => this.network.connected() !== false);
   shouldRefresh = true;
   readonly podcastEnabled: boolean;
 
   @ViewChild(SubmenuComponent) submenu?: SubmenuComponent;
   @ViewChild(IonContent) content?: IonContent;
-  @ViewChild('list') list?: ElementRef<HTMLElement>;
+  @ViewChild('cardList') cardList?: ElementRef<HTMLElement>;
   @ViewChildren(ArticleCardComponent, { read: ElementRef }) cardRefs?: QueryList<ElementRef<HTMLElement>>;
 
-  /** The cards in the document: `articles` from `cards.start` to `cards.end`. */
-  shown: ShownArticle[] = [];
+  /** The cards in the document: the list's articles from `cards.start` to `cards.end`. */
+  private readonly shownWindow = signal<ShownWindow>({ cards: [], start: 0, padTop: 0, padBottom: 0 });
+  readonly shown = this.shownWindow.asReadonly();
   readonly cards = new CardWindow({ pad: LIST_PAD_PX, gap: ROW_GAP_PX, estimate: CARD_ESTIMATE_PX });
 
-  private readonly api = inject(ApiService);
+  private readonly network = inject(NetworkStateService);
   private readonly config = inject(APP_CONFIG);
   private readonly events = inject(EventsService);
   private readonly prefs = inject(PreferencesService);
@@ -117,11 +126,11 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
 
   /** Loaded up front: without a network the no-connection view could not fetch it. */
   private readonly warnPicture = preloadWarnPicture();
-  private readonly network: Subscription;
+  private readonly connection: Subscription;
   private accountEvents: EventSubscription[] = [];
   private entered = false;
-  /** Counts refreshes, so that an answer that belongs to an earlier list is dropped. */
-  private generation = 0;
+  /** Counts the lists shown, so that a frame asked for by an earlier one does nothing. */
+  private shownList = 0;
   private scrollEl: HTMLElement | null = null;
   private readonly onScroll = (): void => this.follow();
   private readonly onResize = (): void => {
@@ -148,10 +157,9 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
 
   constructor() {
     this.podcastEnabled = this.config.podcast_enabled === true;
-    this.network = inject(NetworkStateService).networkConnChange.subscribe((connected) => {
-      this.showContent = connected;
+    this.connection = this.network.networkConnChange.subscribe((connected) => {
       // Back online after a failed load: the list is asked for again rather than left empty.
-      if (connected && this.loadFailed) this.refresh();
+      if (connected && this.list.failed()) this.refresh();
     });
   }
 
@@ -191,7 +199,7 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
     this.sizes?.disconnect();
     this.observed.clear();
     this.leave();
-    this.network.unsubscribe();
+    this.connection.unsubscribe();
     this.backButton.release();
   }
 
@@ -224,59 +232,25 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
     this.accountEvents = [];
   }
 
+  /** The list again from its first page; the first refresh takes over the request start-up has sent. */
   refresh(): void {
-    const generation = ++this.generation;
-    this.showLoader = true;
-    this.loadFailed = false;
-    this.articles = [];
-    this.meta = undefined;
+    const loaded = this.list.load(null, this.firstArticles.take());
     this.showArticles();
-    // The first refresh takes over the request start-up has sent.
-    (this.firstArticles.take() ?? this.api.getAnswer(this.config.API_URL + Endpoints.ARTICLES, null, articleListAnswer))
-      .then(
-        (res) => {
-          if (generation !== this.generation) return;
-          if (res.status !== 200) {
-            console.error('Articles could not be loaded', res.status);
-            this.loadFailed = true;
-            return;
-          }
-          this.meta = res.body.meta;
-          this.articles = res.body.objects.map((a) => withAuthorLine(a));
-          this.showArticles();
-        },
-        (err: unknown) => {
-          if (generation !== this.generation) return;
-          console.error('Articles could not be loaded', failureOf(err).status);
-          this.loadFailed = true;
-        },
-      )
-      .finally(() => {
-        if (generation === this.generation) this.showLoader = false;
-      });
+    void loaded.then((current) => {
+      if (current && !this.destroyed) this.showArticles();
+    });
   }
 
   doInfinite(trigger: InfiniteTrigger): void {
-    const next = this.meta?.next;
-    if (!next) {
-      void trigger.complete();
-      return;
-    }
-    const generation = this.generation;
-    this.api
-      .getAnswer(next, null, articleListAnswer)
-      .then(
-        (res) => {
-          if (generation !== this.generation) return;
-          this.showLoader = false;
-          if (res.status !== 200) return console.warn('Next page of articles not loaded', res.status);
-          this.meta = res.body.meta;
-          this.articles.push(...res.body.objects.map((a) => withAuthorLine(a)));
-          this.cards.grow(this.articles.length);
-          this.place();
-        },
-        (err: unknown) => console.warn('Next page of articles not loaded', failureOf(err).status),
-      )
+    this.list
+      .more()
+      .then((added) => {
+        if (!added || this.destroyed) return;
+        this.cards.grow(this.list.articles().length);
+        // Not placed yet (the first paint of the list is still to come): the window grows then.
+        if (!this.place()) this.render();
+      })
+      .catch((err: unknown) => console.warn('Next page of articles not shown', err))
       .finally(() => void trigger.complete());
   }
 
@@ -291,17 +265,18 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
 
   /** A new list: the cards one screen holds come with this paint, the window around them after it. */
   private showArticles(): void {
-    this.cards.clear(this.articles.length);
+    const count = this.list.articles().length;
+    const shownList = ++this.shownList;
+    this.cards.clear(count);
     this.cards.showFirst(cardsOnAScreen(window.innerWidth, window.innerHeight));
-    this.shown = this.articles.slice(this.cards.start, this.cards.end);
     this.placed = false;
     this.anchor = 0;
     this.anchorOffset = 0;
-    if (!this.articles.length) return;
-    const list = this.articles;
+    this.render();
+    if (!count) return;
     requestAnimationFrame(() =>
       setTimeout(() => {
-        if (list !== this.articles || this.destroyed) return;
+        if (shownList !== this.shownList || this.destroyed) return;
         this.placed = true;
         this.geometry = null;
         this.follow();
@@ -311,11 +286,11 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
 
   /**
    * Moves the window to the viewport; false when it stays, or when there is nothing to follow (no
-   * list, or the page is hidden). Called in or out of Angular's zone; `shown` is set only here.
+   * list, or the page is hidden). Called in or out of Angular's zone.
    */
   private place(): boolean {
     const scroller = this.scrollEl;
-    const list = this.list?.nativeElement;
+    const list = this.cardList?.nativeElement;
     if (!this.placed || !scroller || !list) return false;
     const { listTop, width, height } = this.geometryOf(scroller, list);
     if (!height) return false;
@@ -339,8 +314,18 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
       scroller.scrollTop = listTop + top;
     }
     if (!moved && !relayout) return false;
-    this.shown = this.articles.slice(this.cards.start, this.cards.end);
+    this.render();
     return true;
+  }
+
+  /** The window as the cards stand now: a new one renders the page. */
+  private render(): void {
+    this.shownWindow.set({
+      cards: this.list.articles().slice(this.cards.start, this.cards.end),
+      start: this.cards.start,
+      padTop: this.cards.padTop,
+      padBottom: this.cards.padBottom,
+    });
   }
 
   /** The first card in sight below the strip, and how far below the viewport's top its row begins. */
@@ -354,11 +339,9 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
     return this.cards.topOf(this.anchor) - this.anchorOffset;
   }
 
-  /** The viewport moved or cards were measured: the window follows, in the zone only when it moves. */
+  /** The viewport moved or cards were measured: the window follows; only a moved one renders. */
   private follow(): void {
-    if (NgZone.isInAngularZone()) this.place();
-    // Scroll events and measurements come outside the zone; entering it renders a moved window.
-    else if (this.place()) this.zone.run(() => undefined);
+    this.place();
   }
 
   /**
@@ -386,7 +369,7 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
     }
     if (!changed) return;
     const scroller = this.scrollEl;
-    const list = this.list?.nativeElement;
+    const list = this.cardList?.nativeElement;
     if (this.placed && scroller && list && this.geometryOf(scroller, list).height) {
       // Rows above the card in sight changed height (first measured after another layout): that
       // card stays where it was. The list opts out of the browser's own anchoring (timeline.page.scss),
@@ -399,8 +382,7 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
       }
     }
     // The space around the window follows its new heights without a render; a moved window renders.
-    if (this.place()) this.zone.run(() => undefined);
-    else this.writeSpace();
+    if (!this.place()) this.writeSpace();
   }
 
   /** Measures every card in the document again, after the heights were forgotten. */
@@ -410,7 +392,7 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private writeSpace(): void {
-    const list = this.list?.nativeElement;
+    const list = this.cardList?.nativeElement;
     if (!list) return;
     list.style.paddingTop = `${this.cards.padTop}px`;
     list.style.paddingBottom = `${this.cards.padBottom}px`;
@@ -418,7 +400,7 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
 
   /** Cards that came into the document are measured; those that left are let go. */
   private observeCards(): void {
-    const list = this.list?.nativeElement ?? null;
+    const list = this.cardList?.nativeElement ?? null;
     if (list !== this.listEl) {
       // The list is back (after the notice): its window is placed at the viewport it finds.
       this.listEl = list;
