@@ -41,7 +41,7 @@ export interface GestureWatch {
 export interface OpenWatch {
   /** From the call to the first page picture painted. */
   ms: number;
-  /** "element": the picture's element timing; "frame": the first frame after it was complete and decoded. */
+  /** "element": the picture's element timing; "frame": the first frame after it was complete, decoded and visible. */
   via: 'element' | 'frame';
   /** Milliseconds from the call to the first time each step of the way was passed. */
   steps: Partial<Record<OpenStep, number>>;
@@ -52,12 +52,15 @@ export interface OpenWatch {
 }
 
 export type OpenStep =
-  | 'reader in the document'
   | 'data.json read'
   | 'page picture file read'
   | 'page picture URL made'
+  | 'address changed'
+  | 'reader in the document'
   | 'img in the document'
-  | 'complete and decoded'
+  | 'reader will enter'
+  | 'transition over'
+  | 'decoded and visible'
   | 'painted';
 
 const live = new Map<string, number>();
@@ -99,6 +102,28 @@ if (typeof FileSystemFileHandle !== 'undefined') {
   };
 }
 
+// The router's address change (it comes before the new screen is made), and Ionic's page
+// transition: "will enter" once it has begun, "did enter" once it is over and the page is visible.
+for (const name of ['pushState', 'replaceState'] as const) {
+  const change = history[name];
+  history[name] = function (this: History, ...args: Parameters<History['pushState']>): void {
+    mark('address changed');
+    change.apply(this, args);
+  };
+}
+for (const [type, step] of [
+  ['ionViewWillEnter', 'reader will enter'],
+  ['ionViewDidEnter', 'transition over'],
+] as const) {
+  document.addEventListener(
+    type,
+    (e) => {
+      if ((e.target as Element | null)?.localName === 'app-issue-page') mark(step);
+    },
+    { capture: true },
+  );
+}
+
 /** Decode state per picture element and address: an element counts as shown once its decode() settled. */
 const decodes = new WeakMap<HTMLImageElement, { src: string; state: 'pending' | 'done' | 'failed' }>();
 
@@ -120,10 +145,10 @@ function trackAll(): void {
   for (const img of Array.from(document.querySelectorAll<HTMLImageElement>('img.page-image'))) track(img);
 }
 
-/** The slide has page pictures, all loaded, with pixels, and decoded. */
+/** The slide has page pictures, all loaded, with pixels, and decoded, on a page Ionic does not hide. */
 function shown(slide: Element | null): boolean {
   const imgs = slide ? Array.from(slide.querySelectorAll<HTMLImageElement>('img.page-image')) : [];
-  if (!imgs.length) return false;
+  if (!imgs.length || slide!.closest('.ion-page-invisible, .ion-page-hidden')) return false;
   let all = true;
   for (const img of imgs) {
     if (track(img) !== 'done' || !img.complete || img.naturalWidth === 0) all = false;
@@ -307,7 +332,7 @@ async function watchOpen(start: () => unknown, fromTouch = false): Promise<OpenW
     }
     const steps: Partial<Record<OpenStep, number>> = {};
     for (const m of marks) if (m.at >= t0 && steps[m.step] === undefined) steps[m.step] = m.at - t0;
-    steps['complete and decoded'] = seen - t0;
+    steps['decoded and visible'] = seen - t0;
     if (painted !== null) steps['painted'] = painted - t0;
     const from = t0 + (steps['data.json read'] ?? Infinity);
     const to = t0 + (steps['page picture file read'] ?? -Infinity);

@@ -11,6 +11,13 @@
  * adds CPU profiles of the app during the openings and the swipes (the most self time printed, the
  * profiles in bench/out; a development build gives readable names); BENCH_TRACE=1 writes a Chrome
  * trace of the last opening of the 16-page issue to bench/out/reader-open-trace.json.
+ * BENCH_PART=opening runs the openings of the 16-page issue alone (with their figures);
+ * BENCH_OPEN_STATIC_DIR names a second build measured after the downloads (see serveBuild).
+ *
+ * The opening is split at page 1's picture in hand into what the app reads for itself and the
+ * showing: the router, the reader's page made, Ionic's transition, the first frame that shows the
+ * picture. `reader/open-navigation` is how much longer the app's showing takes than the floor's,
+ * which only decodes and shows the picture it has read (NAVIGATION_GOAL_MS).
  *
  * The opening is measured from a freshly loaded app, from the end of a finger's tap: an earlier
  * version reopened the issue in the same page, whose code and caches were warm from the opening
@@ -19,7 +26,7 @@
  */
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'esbuild';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { touch, type Finger } from '../e2e/gestures';
 import { startDemoServer } from '../server/app';
@@ -31,6 +38,11 @@ const root = resolve(__dirname, '..');
 const rounds = Math.max(1, Number(process.argv[2] ?? 5));
 const staticDir = resolve(root, process.env['BENCH_STATIC_DIR'] ?? 'dist/app/browser');
 const profiling = process.env['BENCH_PROFILE'] === '1';
+/**
+ * BENCH_OPEN_STATIC_DIR: the build that is measured once the issues are downloaded, served on the same
+ * origin (the same OPFS): e.g. the build before a change, beside the one after it.
+ */
+const openDir = process.env['BENCH_OPEN_STATIC_DIR'] ? resolve(root, process.env['BENCH_OPEN_STATIC_DIR']) : null;
 
 const PORTRAIT = { width: 390, height: 844 };
 const LANDSCAPE = { width: 844, height: 390 };
@@ -42,14 +54,35 @@ const MEMORY_TURNS = 100;
 const PINCH_STEPS = 30;
 const SWIPE_STEPS = 12;
 const OPEN_STEPS: OpenStep[] = [
-  'reader in the document',
   'data.json read',
   'page picture file read',
   'page picture URL made',
+  'address changed',
+  'reader in the document',
   'img in the document',
-  'complete and decoded',
+  'reader will enter',
+  'transition over',
+  'decoded and visible',
   'painted',
 ];
+/**
+ * The opening's navigation in parts, between two steps each: from page 1's picture in hand (its file
+ * read, its address made; what the app reads for itself is done) to the router's address change,
+ * to the reader's page made and in the document, to Ionic's page transition over, to the first frame
+ * with the picture decoded on a visible page. That frame, not the picture's element timing, ends the
+ * span on both sides: the floor's picture gets no element timing entry, and the reader's comes with
+ * the pager's first layout, later than its first paint.
+ */
+const NAVIGATION_PARTS: [string, OpenStep, OpenStep][] = [
+  ['picture in hand → router (< 0: router first)', 'page picture URL made', 'address changed'],
+  ['router → page made', 'address changed', 'reader in the document'],
+  ['page made → transition over', 'reader in the document', 'transition over'],
+  ['transition over → shown', 'transition over', 'decoded and visible'],
+];
+/** The most the app may add to the floor's showing of page 1 once its picture is in hand, ms. */
+const NAVIGATION_GOAL_MS = 40;
+/** BENCH_PART=opening: the openings of the 16-page issue alone, for working on them. */
+const openingOnly = process.env['BENCH_PART'] === 'opening';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -176,12 +209,26 @@ async function showCatalogue(app: Page, issue: { id: number; date: string }): Pr
   await app.unroute('**/api/issue/issues?*');
 }
 
-/** Downloads the issue through the catalogue. */
+/** Downloads the issue through the catalogue: done once its data file is stored and the catalogue, loaded anew, offers it to read. */
 async function downloadIssue(app: Page, issue: { id: number; date: string }): Promise<void> {
   await showCatalogue(app, issue);
   const row = app.locator(`app-issues .issue[data-id="${issue.id}"]`);
   await row.locator('ion-button.get').click();
-  await row.locator('ion-button.read').waitFor({ timeout: 600_000 });
+  await app.waitForFunction(
+    async (id) => {
+      try {
+        let dir = await navigator.storage.getDirectory();
+        for (const name of ['issue', String(id), 'pages']) dir = await dir.getDirectoryHandle(name);
+        await dir.getFileHandle('data.json');
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    issue.id,
+    { timeout: 600_000, polling: 1000 },
+  );
+  await row.locator('ion-button.read').waitFor({ timeout: 30_000 });
 }
 
 /** A finger's tap in the middle of the element. */
@@ -262,6 +309,13 @@ function selfTimes(profiles: Profile[]): { name: string; ms: number }[] {
 /** CPU profiles of the app by phase, when BENCH_PROFILE=1. */
 const profiles = new Map<string, Profile[]>();
 
+function printProfiles(): void {
+  for (const [phase, list] of profiles) {
+    console.log(`\nThe app's CPU profile during ${phase}, self time in ms (throttled), the top 15:`);
+    for (const { name, ms } of selfTimes(list).slice(0, 15)) console.log(`  ${ms.toFixed(0).padStart(6)}  ${name}`);
+  }
+}
+
 async function profiled<T>(cdp: CDPSession, phase: string, work: () => Promise<T>): Promise<T> {
   if (!profiling) return work();
   await cdp.send('Profiler.enable');
@@ -281,11 +335,105 @@ async function profiled<T>(cdp: CDPSession, phase: string, work: () => Promise<T
   }
 }
 
+/** The time from one step of an opening to another; "painted" is the opening's end, however it was seen. */
+function between(o: OpenWatch, from: OpenStep, to: OpenStep): number | undefined {
+  const at = (step: OpenStep) => (step === 'painted' ? o.ms : o.steps[step]);
+  const [a, b] = [at(from), at(to)];
+  return a === undefined || b === undefined ? undefined : b - a;
+}
+
+/** The median time between two steps; undefined unless every opening passed both. */
+function medianBetween(w: OpenWatch[], from: OpenStep, to: OpenStep): number | undefined {
+  const xs = w.map((o) => between(o, from, to)).filter((x): x is number => x !== undefined);
+  return xs.length === w.length && xs.length ? median(xs) : undefined;
+}
+
+/**
+ * Where an opening's showing begins: page 1's picture in hand, or the router's address change when
+ * the app navigated before it had the picture (its reading then goes on beside the navigation).
+ */
+function showingFrom(o: OpenWatch): number | undefined {
+  const at = Math.min(o.steps['page picture URL made'] ?? Infinity, o.steps['address changed'] ?? Infinity);
+  return Number.isFinite(at) ? at : undefined;
+}
+
+/** The median of `f` over the openings; undefined unless every opening gave one. */
+function medianOf(w: OpenWatch[], f: (o: OpenWatch) => number | undefined): number | undefined {
+  const xs = w.map(f).filter((x): x is number => x !== undefined);
+  return xs.length === w.length && xs.length ? median(xs) : undefined;
+}
+
+/**
+ * The navigation's cost: how much longer the app takes than the floor from the showing's beginning
+ * (showingFrom) to the first frame that shows page 1 (the floor then only decodes and shows the
+ * picture; the app also navigates, makes the reader's page, runs Ionic's transition and change
+ * detection), ms.
+ */
+function navigationCost(ours: OpenWatch[], floor: OpenWatch[]): { ours: number; floor: number; cost: number } {
+  const shown = (o: OpenWatch) => {
+    const [from, to] = [showingFrom(o), o.steps['decoded and visible']];
+    return from === undefined || to === undefined ? undefined : to - from;
+  };
+  const a = medianOf(ours, shown) ?? NaN;
+  const b = medianOf(floor, shown) ?? NaN;
+  return { ours: a, floor: b, cost: a - b };
+}
+
+/** Prints the openings step by step and split at page 1's picture in hand, the navigation in parts. */
+function printOpenings(ours: OpenWatch[], floor: OpenWatch[]): void {
+  console.log('\nThe openings step by step, medians in ms from the start:\n');
+  console.log('| step                     |  ours | floor |');
+  console.log('|--------------------------|------:|------:|');
+  for (const step of OPEN_STEPS) {
+    const at = (w: OpenWatch[]) => {
+      const xs = w.map((o) => o.steps[step]).filter((x): x is number => x !== undefined);
+      return xs.length === w.length ? median(xs).toFixed(0) : '–';
+    };
+    console.log(`| ${step.padEnd(24)} | ${at(ours).padStart(5)} | ${at(floor).padStart(5)} |`);
+  }
+  const reads = (w: OpenWatch[]) => median(w.map((o) => o.readsBetween));
+  console.log(
+    `\nOther OPFS files read between data.json and page 1's picture (median): ours ${reads(ours)}, floor ${reads(floor)}.`,
+  );
+  const ms = (x: number | undefined) => (x === undefined || Number.isNaN(x) ? '–' : x.toFixed(0));
+  const reading = (w: OpenWatch[]) => medianOf(w, showingFrom);
+  const showing = navigationCost(ours, floor);
+  console.log(
+    "\nThe opening split at page 1's picture in hand (its file read, its address made; or the router's address change, if first), medians in ms:\n",
+  );
+  console.log(`| ${'part'.padEnd(48)} |  ours | floor | ours − floor |`);
+  console.log(`|${'-'.repeat(50)}|------:|------:|-------------:|`);
+  const row = (name: string, a: number | undefined, b: number | undefined) =>
+    console.log(
+      `| ${name.padEnd(48)} | ${ms(a).padStart(5)} | ${ms(b).padStart(5)} | ${ms(a === undefined || b === undefined ? undefined : a - b).padStart(12)} |`,
+    );
+  row('tap → picture in hand (or router): reading', reading(ours), reading(floor));
+  row('picture in hand → shown: the showing', showing.ours, showing.floor);
+  for (const [name, from, to] of NAVIGATION_PARTS) row(`  ${name}`, medianBetween(ours, from, to), undefined);
+}
+
+/** The app's files from `dir` from now on, the backend's answers as before. */
+async function serveBuild(context: BrowserContext, origin: string, dir: string): Promise<void> {
+  if (!existsSync(resolve(dir, 'index.html'))) throw new Error(`No build in ${dir}`);
+  await context.route(
+    (url) => url.href.startsWith(origin),
+    (route) => {
+      const path = decodeURIComponent(new URL(route.request().url()).pathname).replace(/^\/+/, '');
+      const file = resolve(dir, path);
+      if (path && file.startsWith(dir + '/') && existsSync(file) && statSync(file).isFile())
+        return route.fulfill({ path: file });
+      if (route.request().resourceType() === 'document') return route.fulfill({ path: resolve(dir, 'index.html') });
+      return route.fallback();
+    },
+  );
+}
+
 async function main(): Promise<void> {
   if (!existsSync(resolve(staticDir, 'index.html'))) throw new Error(`No build in ${staticDir}: run npm run build`);
   const settings = loadSettings({ overrides: { logRequests: false, issues: { pageImages: 'jpeg' } } });
-  const all = pickIssues(settings);
-  const issue = all[0]!;
+  const picked = pickIssues(settings);
+  const issue = picked[0]!;
+  const all = openingOnly ? [issue] : picked;
   console.log(
     `Issues ${all.map((i) => `${i.id} of ${i.date}, ${i.pageCount} pages`).join('; ')} (JPEG, past 200 pages small sheets); ${rounds} rounds`,
   );
@@ -319,6 +467,8 @@ async function main(): Promise<void> {
       await downloadIssue(app, each);
       console.log(`${((performance.now() - downloadStart) / 1000).toFixed(1)} s`);
     }
+
+    if (openDir) await serveBuild(context, demo.url, openDir);
 
     // The floor on the app's origin: the same OPFS.
     const floor = await context.newPage();
@@ -401,6 +551,29 @@ async function main(): Promise<void> {
           `  ${each.pageCount} pages, steps: ${OPEN_STEPS.map((step) => `${step} ${steps[step]?.toFixed(0) ?? '–'}`).join(', ')}\n`,
         );
       }
+    }
+    if (openingOnly) {
+      const openOurs = median(opens.get(issue.pageCount)!.map((o) => o.ms));
+      const openFloor = median(floorOpens.map((o) => o.ms));
+      console.log(
+        `\nHeadless Chromium, ${CPU_RATE}× CPU throttling, ${PORTRAIT.width}×${PORTRAIT.height}, touch; issue ${issue.id}, ${issue.pageCount} JPEG pages; ` +
+          `tap to page 1 painted: ours ${openOurs.toFixed(0)} ms, floor ${openFloor.toFixed(0)} ms`,
+      );
+      printOpenings(opens.get(issue.pageCount)!, floorOpens);
+      printProfiles();
+      const navigation = navigationCost(opens.get(issue.pageCount)!, floorOpens).cost;
+      console.log('');
+      console.log(`reader/open-floor ${(openOurs / openFloor).toFixed(2)}`);
+      console.log(`reader/open-navigation ${navigation.toFixed(0)}`);
+      const missed = [
+        ['reader/open-floor', openOurs / openFloor <= 1.5],
+        ['reader/open-navigation', navigation <= NAVIGATION_GOAL_MS],
+      ].filter(([, held]) => !held);
+      if (missed.length) {
+        console.error(`Missed: ${missed.map(([name]) => name).join(', ')}`);
+        process.exitCode = 1;
+      }
+      return;
     }
     // The rest runs on the 16-page issue, opened.
     await app.bringToFront();
@@ -503,6 +676,8 @@ async function main(): Promise<void> {
     const openOurs = openMs(issue.pageCount);
     const openFloor = median(floorOpens.map((o) => o.ms));
     const openReopen = median(reopens.map((o) => o.ms));
+    const showing = navigationCost(opens.get(issue.pageCount)!, floorOpens);
+    const navigation = showing.cost;
     const open200 = openMs(LARGE[0]) / openOurs;
     const open10000 = openMs(LARGE[1]) / openOurs;
     const span = (w: OpenWatch[]) =>
@@ -542,6 +717,13 @@ async function main(): Promise<void> {
         span(floorOpens),
         (openReopen / openFloor).toFixed(2),
         '–',
+      ],
+      [
+        "  the same from page 1's picture in hand (or the router) to shown: navigation, median ms",
+        showing.ours.toFixed(0),
+        showing.floor.toFixed(0),
+        `+${navigation.toFixed(0)} ms`,
+        `≤ +${NAVIGATION_GOAL_MS} ms`,
       ],
       [
         `opening of the ${LARGE[0]}-page issue ÷ the ${issue.pageCount}-page one, median ms`,
@@ -604,25 +786,8 @@ async function main(): Promise<void> {
         `longest ${f1(Math.max(...turns.ours.flatMap((t) => t.intervals)))} ms (floor ${f1(Math.max(...turns.floor.flatMap((t) => t.intervals)))}); ` +
         `long tasks ${lt.length}, ${lt.reduce((s, x) => s + x, 0).toFixed(0)} ms in all (floor ${longTasks(turns.floor).length}).`,
     );
-    console.log('\nThe openings step by step, medians in ms from the start:\n');
-    console.log('| step                     |  ours | floor |');
-    console.log('|--------------------------|------:|------:|');
-    const ours = opens.get(issue.pageCount)!;
-    for (const step of OPEN_STEPS) {
-      const at = (w: OpenWatch[]) => {
-        const xs = w.map((o) => o.steps[step]).filter((x): x is number => x !== undefined);
-        return xs.length === w.length ? median(xs).toFixed(0) : '–';
-      };
-      console.log(`| ${step.padEnd(24)} | ${at(ours).padStart(5)} | ${at(floorOpens).padStart(5)} |`);
-    }
-    const between = (w: OpenWatch[]) => median(w.map((o) => o.readsBetween));
-    console.log(
-      `\nOther OPFS files read between data.json and page 1's picture (median): ours ${between(ours)}, floor ${between(floorOpens)}.`,
-    );
-    for (const [phase, list] of profiles) {
-      console.log(`\nThe app's CPU profile during ${phase}, self time in ms (throttled), the top 15:`);
-      for (const { name, ms } of selfTimes(list).slice(0, 15)) console.log(`  ${ms.toFixed(0).padStart(6)}  ${name}`);
-    }
+    printOpenings(opens.get(issue.pageCount)!, floorOpens);
+    printProfiles();
     console.log('');
     console.log(`reader/pinch-floor ${(pinchOurs / pinchFloor).toFixed(2)}`);
     console.log(`reader/turn-floor ${(turnOurs / turnFloor).toFixed(2)}`);
@@ -632,6 +797,7 @@ async function main(): Promise<void> {
     console.log(`reader/heap-growth ${heapGrowth.toFixed(2)}`);
     console.log(`reader/open-200 ${open200.toFixed(2)}`);
     console.log(`reader/open-10000 ${open10000.toFixed(2)}`);
+    console.log(`reader/open-navigation ${navigation.toFixed(0)}`);
     const missed = [
       ['reader/pinch-floor', pinchOurs / pinchFloor <= 1.2],
       ['reader/turn-floor', turnOurs / turnFloor <= 1.2],
@@ -641,6 +807,7 @@ async function main(): Promise<void> {
       ['reader/heap-growth', heapGrowth <= 1.1],
       ['reader/open-200', open200 <= 1.1],
       ['reader/open-10000', open10000 <= 1.2],
+      ['reader/open-navigation', navigation <= NAVIGATION_GOAL_MS],
     ].filter(([, held]) => !held);
     if (missed.length) {
       console.error(`Missed: ${missed.map(([name]) => name).join(', ')}`);

@@ -45,9 +45,7 @@ const MENU_SCREENS: SidemenuScreens = {
 /** The root: one navigation area, "main-content", and the start-up sequence. */
 @Component({
   selector: 'app-root',
-  // Eager while every screen below it may still be Eager: an OnPush host would skip their refresh on a
-  // zone tick. Its own state is in signals, so it turns OnPush once they all are.
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonRouterOutlet, IonMenu, SidemenuComponent],
   providers: [{ provide: SIDEMENU_SCREENS, useValue: MENU_SCREENS }],
   template: `

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { PlatformHttp, type HttpMethod } from '../platform';
 import { parseJson } from '../platform/json/json-parse';
 import { APP_CONFIG } from './app-config';
@@ -102,7 +102,6 @@ export class ApiService {
   private readonly prefs = inject(PreferencesService);
   private readonly config = inject(APP_CONFIG);
   private readonly timeoutMs = inject(API_TIMEOUT_MS);
-  private readonly zone = inject(NgZone);
   private readonly tokens = inject(AccessTokenSource, { optional: true });
 
   /** The installed version of the previous launch, read once. */
@@ -179,7 +178,6 @@ export class ApiService {
     this.postAnswer<T>(address, body).then(success, (err: unknown) => failure(failureOf(err)));
   }
 
-  /** Settles in Angular's zone, so the screens' fields update as the answer arrives. */
   private async send<T>(
     method: HttpMethod,
     url: string,
@@ -208,7 +206,8 @@ export class ApiService {
       console.warn('Request could not be sent', err instanceof Error ? err.message : err);
       outcome = { err: new ApiError(0, null, {}) };
     }
-    return this.zone.run(() => ('res' in outcome ? Promise.resolve(outcome.res) : Promise.reject(outcome.err)));
+    if ('err' in outcome) throw outcome.err;
+    return outcome.res;
   }
 }
 

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { DevicePlatform, DownloaderPlatform, ExtractCode, PrimaryAnalytics, SecondaryAnalytics } from '../platform';
 import { issueDownloadAnswer } from './answers';
@@ -94,7 +94,6 @@ export class IssueDownload {
   private readonly loadings = inject(LoadingController);
   private readonly states = inject(IssueStates);
   private readonly alerts = inject(IssueAlerts);
-  private readonly zone = inject(NgZone);
 
   /**
    * Loads the code of the transfer and of the extraction, when the screens of the print edition
@@ -102,10 +101,8 @@ export class IssueDownload {
    */
   prepareWhenIdle(): void {
     const prepare = () => void Promise.all([this.downloader.prepare(), this.storage.prepareUnpacking()]);
-    this.zone.runOutsideAngular(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 2000 });
-      else setTimeout(prepare, 1000);
-    });
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 2000 });
+    else setTimeout(prepare, 1000);
   }
 
   /**
@@ -166,10 +163,8 @@ export class IssueDownload {
       try {
         // Outside Angular: each of the storage's many answers would run change detection; the bar
         // follows its state's signal, which changes only when the value does.
-        await this.zone.runOutsideAngular(() =>
-          this.downloader.download(answer.filelocation, archive, headers, (p) =>
-            this.showProgress(issue.id, transferProgress(p.loaded, p.total)),
-          ),
+        await this.downloader.download(answer.filelocation, archive, headers, (p) =>
+          this.showProgress(issue.id, transferProgress(p.loaded, p.total)),
         );
       } catch (err) {
         const e = err as Partial<DownloadFailure>;
@@ -186,9 +181,7 @@ export class IssueDownload {
       unpacked = id;
       try {
         // The archive is removed once its extraction ends, whatever the outcome.
-        code = await this.zone.runOutsideAngular(() =>
-          this.storage.unpack(id, (p) => this.showProgress(issue.id, extractionProgress(p.loaded, p.total))),
-        );
+        code = await this.storage.unpack(id, (p) => this.showProgress(issue.id, extractionProgress(p.loaded, p.total)));
       } catch (err) {
         extractError = err;
       }

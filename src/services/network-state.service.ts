@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Subject, type Observable } from 'rxjs';
 import { DevicePlatform, NetworkPlatform } from '../platform';
 
@@ -16,8 +16,6 @@ export class NetworkStateService {
   readonly networkConnChange: Observable<boolean> = this.changes.asObservable();
 
   private readonly network = inject(NetworkPlatform);
-  // The announcement's subscribers still write plain fields: they run inside the zone.
-  private readonly zone = inject(NgZone);
 
   constructor() {
     void inject(DevicePlatform)
@@ -27,7 +25,7 @@ export class NetworkStateService {
   }
 
   private async start(): Promise<void> {
-    this.network.onChange((connected) => this.zone.run(() => this.onEvent(connected)));
+    this.network.onChange((connected) => this.onEvent(connected));
     const status = await this.network.status();
     // The first reading wins over events that came before it.
     this.announce(status.connectionType !== 'none');

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, computed, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { Subject, type Observable } from 'rxjs';
 import { DevicePlatform, ScreenPlatform } from '../platform';
 import { OverlayControllers } from './overlay-controllers';
@@ -41,7 +41,6 @@ export class OrientationService {
 
   private readonly screen = inject(ScreenPlatform);
   private readonly overlays = inject(OverlayControllers);
-  private readonly zone = inject(NgZone);
   private poll: ReturnType<typeof setInterval> | null = null;
   private settle: ReturnType<typeof setTimeout> | null = null;
   private overlay: Promise<HTMLIonLoadingElement | null> | null = null;
@@ -54,8 +53,8 @@ export class OrientationService {
         // The viewport is polled outside Angular: while it takes its shape only the screens that read
         // `record` refresh. The overlay is an element of its own and is opened out here too. The
         // announcement is made inside for the reader's subscribers that still write plain fields.
-        this.screen.onOrientationChange(() => this.zone.runOutsideAngular(() => this.onChange()));
-        device.onResume(() => this.zone.runOutsideAngular(() => this.onResume()));
+        this.screen.onOrientationChange(() => this.onChange());
+        device.onResume(() => this.onResume());
       })
       .catch((err) => console.error('Orientation events unavailable', err));
   }
@@ -101,7 +100,7 @@ export class OrientationService {
 
   private onResume(): void {
     this.setOrientationData();
-    setTimeout(() => this.zone.run(() => this.announcements.next(this.getOrientationData())), RESUME_MS);
+    setTimeout(() => this.announcements.next(this.getOrientationData()), RESUME_MS);
   }
 
   private stopPolling(): void {
@@ -113,7 +112,7 @@ export class OrientationService {
 
   private announce(): void {
     this.settle = null;
-    this.zone.run(() => this.announcements.next(this.getOrientationData()));
+    this.announcements.next(this.getOrientationData());
     this.closeOverlay();
   }
 

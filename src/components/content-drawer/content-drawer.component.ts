@@ -3,7 +3,6 @@ import {
   Component,
   ElementRef,
   Input,
-  NgZone,
   ViewChild,
   type AfterViewInit,
   type OnDestroy,
@@ -44,7 +43,7 @@ interface Drag {
 /**
  * A drawer at the bottom of the screen: closed, only its tab shows at the bottom edge; open, its
  * content (given as content) fills the lower part of the screen. Drags and taps on the content move
- * it; gestures run outside Angular's zone and write the drawer's place directly.
+ * it; gestures write the drawer's place directly and run no change detection.
  */
 @Component({
   selector: 'app-content-drawer',
@@ -127,7 +126,6 @@ export class ContentDrawerComponent implements AfterViewInit, OnDestroy {
   @ViewChild('content', { static: true }) private contentRef!: ElementRef<HTMLElement>;
 
   private readonly orientationService = inject(OrientationService);
-  private readonly zone = inject(NgZone);
   private reports: Subscription | null = null;
   private unlisten: (() => void)[] = [];
   private drag: Drag | null = null;
@@ -140,14 +138,12 @@ export class ContentDrawerComponent implements AfterViewInit, OnDestroy {
       this.resize();
     });
     const content = this.contentRef.nativeElement;
-    this.zone.runOutsideAngular(() => {
-      this.listen(content, 'pointerdown', (e) => this.onDown(e as PointerEvent));
-      this.listen(content, 'pointermove', (e) => this.onMove(e as PointerEvent));
-      this.listen(content, 'pointerup', (e) => this.onUp(e as PointerEvent));
-      this.listen(content, 'pointercancel', () => (this.drag = null));
-      this.listen(content, 'touchstart', (e) => this.stopPropagation(e), { passive: true });
-      this.listen(window, 'resize', () => this.resize());
-    });
+    this.listen(content, 'pointerdown', (e) => this.onDown(e as PointerEvent));
+    this.listen(content, 'pointermove', (e) => this.onMove(e as PointerEvent));
+    this.listen(content, 'pointerup', (e) => this.onUp(e as PointerEvent));
+    this.listen(content, 'pointercancel', () => (this.drag = null));
+    this.listen(content, 'touchstart', (e) => this.stopPropagation(e), { passive: true });
+    this.listen(window, 'resize', () => this.resize());
     this.resize();
   }
 

@@ -20,9 +20,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- Ionic's own element, see above
   selector: 'ion-tabs',
-  // Checked with every pass, as Ionic's is: the tab pages are views of its outlet, and a page that
-  // still relies on being checked would stop refreshing under an OnPush shell.
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonRouterOutlet],
   template: `
     <ng-content select="[slot=top]"></ng-content>

@@ -8,7 +8,6 @@ import {
   ElementRef,
   EventEmitter,
   Input,
-  NgZone,
   type OnDestroy,
   type OnInit,
   Output,
@@ -108,7 +107,6 @@ export class CoverWindowComponent<T extends object = object> implements OnInit, 
   readonly after = signal(0);
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly zone = inject(NgZone);
   private readonly cdr = inject(ChangeDetectorRef);
   /** Measured row heights by row index; rows not yet seen count as `estimate`. */
   private heights: number[] = [];
@@ -132,7 +130,7 @@ export class CoverWindowComponent<T extends object = object> implements OnInit, 
     this.columns.set(this.wide?.matches ? this.wideColumns : this.phoneColumns);
     // Measuring and scrolling re-render this window in their frame (schedule), outside the app's ticks.
     if (typeof ResizeObserver === 'function') {
-      this.resize = this.zone.runOutsideAngular(() => new ResizeObserver((entries) => this.measured(entries)));
+      this.resize = new ResizeObserver((entries) => this.measured(entries));
     }
     const content = this.host.nativeElement.closest('ion-content') as
       (HTMLElement & { getScrollElement?(): Promise<HTMLElement> }) | null;
@@ -141,7 +139,7 @@ export class CoverWindowComponent<T extends object = object> implements OnInit, 
       .then((scroller) => {
         if (this.destroyed) return;
         this.scroller = scroller;
-        this.zone.runOutsideAngular(() => scroller.addEventListener('scroll', this.onScroll, { passive: true }));
+        scroller.addEventListener('scroll', this.onScroll, { passive: true });
         this.resize?.observe(scroller);
         this.schedule();
       })

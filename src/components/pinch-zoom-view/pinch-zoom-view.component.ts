@@ -4,7 +4,6 @@ import {
   ElementRef,
   EventEmitter,
   Input,
-  NgZone,
   Output,
   ViewChild,
   type AfterViewInit,
@@ -33,8 +32,8 @@ export type { ZoomEvent } from './zoom-geometry';
  * Holds one piece of content (its first inner element) and lets it be pinched and, while zoomed,
  * panned; after each gesture it settles the content back against the edges.
  *
- * Touch handling runs outside Angular's zone and writes the transform directly; `events` is emitted
- * there too, so a listener that changes what a view shows writes it to a signal.
+ * Touch handling writes the transform directly and runs no change detection; a listener of `events`
+ * that changes what a view shows writes it to a signal.
  */
 @Component({
   selector: 'app-pinch-zoom-view',
@@ -77,7 +76,6 @@ export class PinchZoomViewComponent implements AfterViewInit, OnDestroy {
   readonly state = createZoomState();
 
   private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
-  private readonly zone = inject(NgZone);
   private unlisten: (() => void)[] = [];
 
   get hostHeight(): string | null {
@@ -89,14 +87,12 @@ export class PinchZoomViewComponent implements AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     const view = this.viewRef.nativeElement;
     this.limitContent();
-    this.zone.runOutsideAngular(() => {
-      this.listen(view, 'touchstart', (e) => this.onTouchStart(e as TouchEvent), { passive: true });
-      this.listen(view, 'touchmove', (e) => this.onTouchMove(e as TouchEvent), { passive: false });
-      this.listen(view, 'touchend', (e) => this.onTouchEnd(e as TouchEvent), { passive: true });
-      this.listen(view, 'touchcancel', (e) => this.onTouchEnd(e as TouchEvent), { passive: true });
-      this.listen(view, 'dragstart', (e) => e.preventDefault(), { passive: false });
-      this.listen(window, 'resize', () => this.onResize(), { passive: true });
-    });
+    this.listen(view, 'touchstart', (e) => this.onTouchStart(e as TouchEvent), { passive: true });
+    this.listen(view, 'touchmove', (e) => this.onTouchMove(e as TouchEvent), { passive: false });
+    this.listen(view, 'touchend', (e) => this.onTouchEnd(e as TouchEvent), { passive: true });
+    this.listen(view, 'touchcancel', (e) => this.onTouchEnd(e as TouchEvent), { passive: true });
+    this.listen(view, 'dragstart', (e) => e.preventDefault(), { passive: false });
+    this.listen(window, 'resize', () => this.onResize(), { passive: true });
     this.write(null);
   }
 

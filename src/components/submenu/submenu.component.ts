@@ -3,7 +3,6 @@ import {
   Component,
   ElementRef,
   Input,
-  NgZone,
   type OnDestroy,
   type OnInit,
   inject,
@@ -99,7 +98,6 @@ export class SubmenuComponent implements OnInit, OnDestroy {
   hidden = false;
 
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
-  private readonly zone = inject(NgZone);
   private content: HTMLIonContentElement | null = null;
   private destroyed = false;
   private readonly onScroll = (ev: Event): void => {
@@ -155,6 +153,6 @@ export class SubmenuComponent implements OnInit, OnDestroy {
     scrollEl.tabIndex = 0;
     content.style.setProperty('--padding-top', `${STRIP_HEIGHT_PX}px`);
     content.scrollEvents = true;
-    this.zone.runOutsideAngular(() => content.addEventListener('ionScroll', this.onScroll));
+    content.addEventListener('ionScroll', this.onScroll);
   }
 }

@@ -1,21 +1,8 @@
-import type { NgZone } from '@angular/core';
 import type { SwiperContainer } from 'swiper/element';
 import { A11y, Keyboard } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 
 let registered: Promise<void> | null = null;
-
-/**
- * Runs `define` outside Angular's zone, where there is one: the elements' connected callbacks then run
- * outside it too. Inside it, each slide that a view inserts from outside the zone (Swiper's virtual
- * slides, rendered in Swiper's own events) would enter the zone and run a whole change detection in
- * the middle of the one inserting it.
- */
-function outsideZone(define: () => void): void {
-  const root = (globalThis as { Zone?: { root: { run(f: () => void): void } } }).Zone?.root;
-  if (root) root.run(define);
-  else define();
-}
 
 /**
  * Defines Swiper's elements (`swiper-container`, `swiper-slide`) once, on first use, so that Swiper
@@ -24,7 +11,7 @@ function outsideZone(define: () => void): void {
  */
 export function registerSwiper(): Promise<void> {
   registered ??= import('swiper/element')
-    .then((m) => outsideZone(() => m.register()))
+    .then((m) => m.register())
     .catch((err: unknown) => {
       registered = null;
       throw err;
@@ -54,14 +41,13 @@ export const PAGER_SLIDE_MS = 300;
 
 /**
  * Starts a `swiper-container` (created with init="false") as a one-slide-at-a-time pager once
- * Swiper's elements are defined; touch handling runs outside Angular's zone, and so does
- * `slideChange`: what a slide change shows it writes to signals, which refresh the views reading them.
+ * Swiper's elements are defined. What `slideChange` changes it writes to signals, which refresh the
+ * views reading them.
  * `extra` adds options (and modules) of this pager's own.
  * Resolves false when the pager could not be started (the elements did not load, or `el` is gone).
  */
 export async function startPager(
   el: () => SwiperContainer | undefined,
-  zone: NgZone,
   slideChange: () => void,
   extra: SwiperOptions = {},
 ): Promise<boolean> {
@@ -81,8 +67,8 @@ export async function startPager(
     ...extra,
     modules: [...(PAGER_ACCESS.modules ?? []), ...(extra.modules ?? [])],
     a11y: { ...(PAGER_ACCESS.a11y as object), ...(typeof extra.a11y === 'object' ? extra.a11y : {}) },
-    on: { ...extra.on, slideChange: () => slideChange() },
+    on: { ...extra.on, slideChange },
   });
-  zone.runOutsideAngular(() => pager.initialize());
+  pager.initialize();
   return true;
 }

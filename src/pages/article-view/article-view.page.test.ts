@@ -1,10 +1,10 @@
-import { NgZone, provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FilesPlatform } from '../../platform';
-import { FilesDouble, MemoryStore, PlatformDoubles } from '../../platform/testing/doubles';
+import { FilesDouble, HeldFiles, MemoryStore, PlatformDoubles } from '../../platform/testing/doubles';
 import type { ArticleFile } from '../../services/contract';
 import { FontSizeService } from '../../services/font-size.service';
 import { GALLERY_SCREEN } from '../../services/gallery-screen';
@@ -44,32 +44,6 @@ function articleFile(extra: Partial<ArticleFile> = {}): ArticleFile {
 
 const MEDIA = ['a-1.svg', 'a-2.svg', 'a-3.svg', 'a-f1.svg', 'a-f2.svg'];
 const url = (image: string) => `blob:test/${FOLDER}/media/${image}`;
-
-/** Picture addresses that arrive only when the test says. */
-class SlowPictures extends FilesDouble {
-  private release!: () => void;
-  private readonly gate = new Promise<void>((r) => (this.release = r));
-  override async pictureUrl(path: string): Promise<string> {
-    await this.gate;
-    return super.pictureUrl(path);
-  }
-  arrive(): void {
-    this.release();
-  }
-}
-
-/** Files that are read only when the test says. */
-class SlowFiles extends FilesDouble {
-  private release!: () => void;
-  private readonly gate = new Promise<void>((r) => (this.release = r));
-  override async readText(path: string): Promise<string> {
-    await this.gate;
-    return super.readText(path);
-  }
-  arrive(): void {
-    this.release();
-  }
-}
 
 let fixture: ComponentFixture<ArticleViewPage> | null = null;
 
@@ -189,10 +163,10 @@ describe('ArticleViewPage', () => {
     });
 
     it('read and its pictures had outside Angular, shows without a forced check', async () => {
-      const { el, files } = await open({ files: (d) => new SlowFiles(d.directory) });
+      const { el, files } = await open({ files: (d) => new HeldFiles(d.directory, 'texts') });
       expect(items(el)).toEqual(['page-row']);
       expect(text(el, '.page-row .page')).toBe('STRAN');
-      TestBed.inject(NgZone).runOutsideAngular(() => setTimeout(() => (files as SlowFiles).arrive()));
+      setTimeout(() => (files as HeldFiles).arrive());
       await settle();
       expect(items(el)).toContain('title');
       expect(text(el, '.page-row .page')).toBe('STRAN 3');
@@ -293,11 +267,11 @@ describe('ArticleViewPage', () => {
       ['taken before it goes', false],
       ['arriving after it went', true],
     ])('every picture address is released when the screen goes: %s', async (_label, slow) => {
-      const { files } = await open({ files: slow ? (d) => new SlowPictures(d.directory) : undefined });
+      const { files } = await open({ files: slow ? (d) => new HeldFiles(d.directory, 'pictures') : undefined });
       const double = files as FilesDouble;
       fixture!.destroy();
       fixture = null;
-      if (double instanceof SlowPictures) double.arrive();
+      if (double instanceof HeldFiles) double.arrive();
       await new Promise((r) => setTimeout(r));
       expect([...double.released].sort()).toEqual(MEDIA.map(url).sort());
     });
@@ -428,7 +402,7 @@ describe('ArticleViewPage', () => {
       const { el } = await open({
         store: { fontSize: '1.4' },
         // The shared size is first asked for outside Angular, so its read answers there.
-        before: () => TestBed.inject(NgZone).runOutsideAngular(() => TestBed.inject(FontSizeService)),
+        before: () => TestBed.inject(FontSizeService),
       });
       fixture!.autoDetectChanges();
       const base = () => parseFloat($(el, '.article')!.style.fontSize) / 0.625;

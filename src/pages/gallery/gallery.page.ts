@@ -4,7 +4,6 @@ import {
   Component,
   ElementRef,
   Input,
-  NgZone,
   ViewChild,
   type AfterViewInit,
   type OnDestroy,
@@ -60,7 +59,6 @@ export class GalleryPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly menuSwipe = new MenuSwipeLock(inject(MenuController));
   private readonly statusBar = inject(StatusBarPlatform);
-  private readonly zone = inject(NgZone);
   private readonly backButton = backButtonHandler(GALLERY_BACK_PRIORITY, () => this.closeGallery());
   private readonly photoList = signal<GalleryPhoto[]>([]);
   private closed = false;
@@ -78,7 +76,6 @@ export class GalleryPage implements OnInit, AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     void startPager(
       () => (this.closed ? undefined : this.pagerRef?.nativeElement),
-      this.zone,
       () => this.setActiveImage(),
     );
   }

@@ -3,7 +3,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  NgZone,
   ViewChild,
   type AfterViewInit,
   inject,
@@ -40,7 +39,6 @@ export class HelpPage implements AfterViewInit {
   @ViewChild('pager') private pagerRef?: ElementRef<SwiperContainer>;
 
   private readonly modals = inject(ModalController);
-  private readonly zone = inject(NgZone);
   private readonly backButton = backButtonHandler(HELP_BACK_PRIORITY, () => this.closeHelp());
 
   constructor() {
@@ -61,7 +59,7 @@ export class HelpPage implements AfterViewInit {
           pagination: true,
           injectStylesUrls: [PAGINATION_STYLES],
         });
-        this.zone.runOutsideAngular(() => el.initialize());
+        el.initialize();
       })
       .catch((err) => console.error('Pager could not be loaded', err));
   }

@@ -1,10 +1,10 @@
-import { NgZone, provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FilesPlatform } from '../../platform';
-import { FilesDouble, PlatformDoubles } from '../../platform/testing/doubles';
+import { HeldFiles, PlatformDoubles } from '../../platform/testing/doubles';
 import { OverlayControllers } from '../../services/overlay-controllers';
 import { NavDouble } from '../../testing/ionic-doubles';
 import { IssuePage } from './issue.page';
@@ -22,19 +22,6 @@ const pageData = JSON.stringify({
     articles: [{ article_id: 100 + i, geometry: [{ t: 10, l: 10, w: 50, h: 20 }] }],
   })),
 });
-
-/** Files that are read only when the test says. */
-class SlowFiles extends FilesDouble {
-  private release!: () => void;
-  private readonly gate = new Promise<void>((r) => (this.release = r));
-  override async readText(path: string): Promise<string> {
-    await this.gate;
-    return super.readText(path);
-  }
-  arrive(): void {
-    this.release();
-  }
-}
 
 const menu = { get: async () => ({ swipeGesture: true }), swipeGesture: async () => ({}) };
 /** The loading overlay a reading shows; what it looks like is Ionic's. */
@@ -65,7 +52,7 @@ describe('IssuePage', () => {
     const doubles = new PlatformDoubles();
     doubles.directory.put(`${FOLDER}/data.json`, pageData);
     for (let i = 1; i <= PAGES; i++) doubles.directory.put(`${FOLDER}/image/p${i}.jpg`, 'jpeg');
-    const files = new SlowFiles(doubles.directory);
+    const files = new HeldFiles(doubles.directory, 'texts');
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -85,7 +72,7 @@ describe('IssuePage', () => {
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelectorAll('swiper-slide')).toHaveLength(0);
 
-    TestBed.inject(NgZone).runOutsideAngular(() => setTimeout(() => files.arrive()));
+    setTimeout(() => files.arrive());
     await settle();
     const slides = Array.from(el.querySelectorAll('swiper-slide'));
     // Page 1 and the slides beyond it that the pager keeps ready; only page 1 and its neighbour are filled.

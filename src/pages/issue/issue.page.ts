@@ -4,7 +4,6 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
-  NgZone,
   QueryList,
   ViewChild,
   ViewChildren,
@@ -187,12 +186,11 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   private readonly analytics2 = inject(SecondaryAnalytics);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
-  private readonly zone = inject(NgZone);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly menuSwipe = new MenuSwipeLock(inject(MenuController));
   private readonly backButton = backButtonHandler(ISSUE_BACK_PRIORITY, () => this.onBack());
 
-  /** Pictures load outside Angular's zone (each file read's steps would check the whole app); a ready one is shown. */
+  /** Pictures load in the background; a ready one is shown through its signal. */
   private readonly pictures = new PagePictures(this.storage);
   private readonly thumbs = new PagePictures(this.storage, false);
   /** The opened issue's id as it names its folder; null when it names none. */
@@ -243,7 +241,6 @@ export class IssuePage implements AfterViewInit, OnDestroy {
       .then(() =>
         startPager(
           () => (this.destroyed ? undefined : this.pagerRef?.nativeElement),
-          this.zone,
           () => this.setActivePage(true),
           {
             modules: [Virtual],
@@ -258,10 +255,8 @@ export class IssuePage implements AfterViewInit, OnDestroy {
       )
       .then(() => undefined);
     const strip = this.stripRef?.nativeElement;
-    this.zone.runOutsideAngular(() => {
-      if (strip) this.listen(strip, 'scroll', () => this.scheduleStrip());
-      this.listen(window, 'resize', () => this.layOutStrip());
-    });
+    if (strip) this.listen(strip, 'scroll', () => this.scheduleStrip());
+    this.listen(window, 'resize', () => this.layOutStrip());
   }
 
   ionViewWillEnter(): void {
@@ -391,7 +386,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     }
   }
 
-  /** Events of the zoom views, outside Angular's zone. */
+  /** Events of the zoom views, sent from their touch handlers. */
   pinchZoomEvents(event: ZoomEvent): void {
     if (event.type !== 'pinch') return;
     this.scale = event.scale;
@@ -761,7 +756,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
       items.push({ index: i, item: this.drawerItem(i), left: layout.left[i]!, width: layout.width[i]! });
     this.stripItems.set(items);
     const paths = items.flatMap((w) => w.item.thumbs.map((t) => t.path).filter((p): p is string => !!p));
-    this.zone.runOutsideAngular(() => this.thumbs.want(paths));
+    this.thumbs.want(paths);
     if (render && !this.destroyed) this.render();
   }
 
@@ -786,7 +781,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
         if (path) wanted.push(path);
       }
     }
-    this.zone.runOutsideAngular(() => this.pictures.want(wanted));
+    this.pictures.want(wanted);
   }
 
   /** The pager's slide count: all slides, in the document or not. */

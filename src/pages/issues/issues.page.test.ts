@@ -1,4 +1,4 @@
-import { NgZone, provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -483,8 +483,7 @@ describe('IssuesPage entries', () => {
     await render([record(1)], false);
     fixture.autoDetectChanges();
     const root = fixture.nativeElement as HTMLElement;
-    const report = (connected: boolean) =>
-      TestBed.inject(NgZone).runOutsideAngular(() => doubles.network.emit(connected));
+    const report = (connected: boolean) => doubles.network.emit(connected);
     report(false);
     await fixture.whenStable();
     expect(root.querySelector('.offline')).not.toBeNull();

@@ -1,4 +1,4 @@
-import { NgZone, provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -406,7 +406,7 @@ describe('LoginPage opening and resuming', () => {
     expect(el.querySelector('.username')?.textContent).toBe('narocnik');
     const account = TestBed.inject(AccountService);
     // As a download's 401 ends it.
-    await TestBed.inject(NgZone).runOutsideAngular(() => account.endSession());
+    await account.endSession();
     await fixture.whenStable();
     expect(el.querySelector('.username')).toBeNull();
     expect(el.querySelector('form')).not.toBeNull();

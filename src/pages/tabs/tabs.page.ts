@@ -14,9 +14,7 @@ type TabPage = Partial<Record<PageHook, () => void>>;
 /** The home: the red top bar with the logo, the tabs (TABS) and the menu button, over the selected tab. */
 @Component({
   selector: 'app-tabs-page',
-  // Eager while the tab pages below it may still be Eager: an OnPush host would skip their refresh on a
-  // zone tick. Its own state is in signals, so it turns OnPush once they all are.
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonTabs, IonTabBar, IonTabButton, IonButton, GlyphComponent],
   template: `
     <ion-tabs (ionTabsDidChange)="setCurrentTab($event)">

@@ -3,7 +3,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  NgZone,
   type OnDestroy,
   type OnInit,
   type QueryList,
@@ -120,7 +119,6 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly prefs = inject(PreferencesService);
   private readonly nav = inject(NavController);
   private readonly firstArticles = inject(FirstArticles);
-  private readonly zone = inject(NgZone);
   private readonly backButton = backButtonHandler(TIMELINE_BACK_PRIORITY, () => {
     this.nav.navigateRoot('').catch((err) => console.error('Timeline could not be opened', err));
   });
@@ -141,9 +139,8 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly twoColumns =
     typeof matchMedia === 'function' ? matchMedia(`(min-width: ${TWO_COLUMNS_FROM_PX}px)`) : null;
   /** Every card shown is measured as it is laid out; its row's height keeps its space once it leaves. */
-  private readonly sizes = this.zone.runOutsideAngular(() =>
-    typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => this.measured(entries)) : null,
-  );
+  private readonly sizes =
+    typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => this.measured(entries)) : null;
   private readonly observed = new Set<HTMLElement>();
   /** The list's width when its heights were measured. */
   private listWidth = 0;
@@ -184,10 +181,8 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
       .then((el) => {
         if (this.destroyed) return;
         this.scrollEl = el;
-        this.zone.runOutsideAngular(() => {
-          el.addEventListener('scroll', this.onScroll, { passive: true });
-          window.addEventListener('resize', this.onResize);
-        });
+        el.addEventListener('scroll', this.onScroll, { passive: true });
+        window.addEventListener('resize', this.onResize);
         this.follow();
       })
       .catch((err: unknown) => console.warn('Timeline cannot follow its scrolling', err));
@@ -222,7 +217,7 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
     this.backButton.register();
     // A page that came while the screen was hidden is placed once it shows again.
     this.geometry = null;
-    this.zone.runOutsideAngular(() => requestAnimationFrame(() => this.follow()));
+    requestAnimationFrame(() => this.follow());
   }
 
   /** The page is about to be left: log-in and log-out no longer reload it. */
@@ -288,7 +283,7 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
 
   /**
    * Moves the window to the viewport; false when it stays, or when there is nothing to follow (no
-   * list, or the page is hidden). Called in or out of Angular's zone.
+   * list, or the page is hidden).
    */
   private place(): boolean {
     const scroller = this.scrollEl;
@@ -407,7 +402,7 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
       // The list is back (after the notice): its window is placed at the viewport it finds.
       this.listEl = list;
       this.geometry = null;
-      if (list) this.zone.runOutsideAngular(() => setTimeout(() => this.follow()));
+      if (list) setTimeout(() => this.follow());
     }
     const now = new Set((this.cardRefs ?? []).map((ref) => ref.nativeElement));
     for (const el of this.observed) {

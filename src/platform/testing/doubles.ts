@@ -224,6 +224,29 @@ export class FilesDouble extends WebFiles {
   }
 }
 
+/** Files whose reads of one kind (texts or picture addresses) wait until the test calls `arrive`. */
+export class HeldFiles extends FilesDouble {
+  private release!: () => void;
+  private readonly gate = new Promise<void>((r) => (this.release = r));
+  constructor(
+    directory: MemoryDirectory,
+    private readonly held: 'texts' | 'pictures',
+  ) {
+    super(directory);
+  }
+  override async readText(path: string): Promise<string> {
+    if (this.held === 'texts') await this.gate;
+    return super.readText(path);
+  }
+  override async pictureUrl(path: string): Promise<string> {
+    if (this.held === 'pictures') await this.gate;
+    return super.pictureUrl(path);
+  }
+  arrive(): void {
+    this.release();
+  }
+}
+
 type Transfer = { body: Uint8Array; withTotal: boolean } | { error: DownloadError } | 'hang';
 
 /**
