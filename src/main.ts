@@ -5,6 +5,7 @@ import { appConfig } from './app/app.config';
 import { environment } from './app/environments/environment';
 import { loadConfiguration, narrowConnections, showConfigurationError } from './app/boot';
 import { preloadFirstScreen } from './app/first-screen';
+import { viewportSize } from './services/viewport';
 
 /** The configuration document first: no backend request starts before it is in hand. */
 async function start(): Promise<void> {
@@ -27,6 +28,8 @@ async function start(): Promise<void> {
 
 // The first screen's code loads while the configuration is fetched.
 preloadFirstScreen(location.pathname);
+// Read while the document is empty: the first screen's list is cut to it.
+viewportSize();
 
 if (document.readyState === 'loading') {
   document.addEventListener('DOMContentLoaded', () => void start(), { once: true });

@@ -78,6 +78,18 @@ describe('the first screen shown', () => {
     await vi.waitFor(() => expect(done()).toBe(true));
   });
 
+  it('a card in a page Ionic still hides is not yet shown; the page entered, it is', async () => {
+    const done = settled(whenFirstScreenShown('/tabs/timeline', 60_000));
+    const page = document.createElement('app-timeline-page');
+    page.className = 'ion-page ion-page-invisible';
+    page.appendChild(document.createElement('app-article-card'));
+    document.body.appendChild(page);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(done()).toBe(false);
+    page.classList.remove('ion-page-invisible');
+    await vi.waitFor(() => expect(done()).toBe(true));
+  });
+
   it('a notice elsewhere on the page is not the timeline shown', async () => {
     const done = settled(whenFirstScreenShown('/tabs/timeline', 60_000));
     document.body.appendChild(document.createElement('app-connection-notice'));

@@ -72,12 +72,14 @@ export function preloadFirstScreen(pathname: string): void {
  * Resolves once the first screen is up: on the timeline its first card painted (or the notice of a
  * failed load), on the print tab its first cover's picture loaded (or the notice), elsewhere at once;
  * at the latest after `capMs`. Work the first screen does not need waits for it.
+ * A page in the document is not yet shown: Ionic keeps it hidden (`ion-page-invisible`) until its
+ * outlet has entered it, a frame or more later. Work started in between would hold that frame back.
  */
 export function whenFirstScreenShown(pathname: string, capMs = FIRST_SCREEN_CAP_MS): Promise<void> {
   return new Promise<void>((done) => {
     const { list } = firstScreenOf(pathname);
     if (!list) return done();
-    const shown = list === 'articles' ? () => !!document.querySelector(TIMELINE_SHOWN) : printTabShown;
+    const shown = list === 'articles' ? timelineShown : printTabShown;
     const cap = setTimeout(finish, capMs);
     const look = () => {
       if (shown()) finish();
@@ -88,10 +90,11 @@ export function whenFirstScreenShown(pathname: string, capMs = FIRST_SCREEN_CAP_
       document.removeEventListener('load', look, true);
       document.removeEventListener('error', look, true);
       clearTimeout(cap);
-      // After the frame that paints it.
-      requestAnimationFrame(() => setTimeout(done));
+      // After the frame that paints it, once the browser has nothing more urgent to do.
+      requestAnimationFrame(() => setTimeout(() => whenIdle(done)));
     }
-    seen.observe(document.body, { childList: true, subtree: true });
+    // The class too: Ionic shows an entered page by taking one off.
+    seen.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
     // A picture's load does not bubble: heard on the way down.
     if (list === 'issues') {
       document.addEventListener('load', look, true);
@@ -102,14 +105,35 @@ export function whenFirstScreenShown(pathname: string, capMs = FIRST_SCREEN_CAP_
 }
 
 const FIRST_SCREEN_CAP_MS = 5000;
+/** At most this long after the paint, the work that waited starts even on a busy main thread. */
+const IDLE_WAIT_MS = 300;
 const TIMELINE_SHOWN = 'app-article-card, app-timeline-page app-connection-notice';
+const HIDDEN_PAGE = '.ion-page-invisible';
+
+/** The browser's next idle moment; WebKit has no idle callbacks, there the next task. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+  else setTimeout(run);
+}
+
+/** In the document and not in a page Ionic still hides. */
+function onScreen(el: Element): boolean {
+  return !el.closest(HIDDEN_PAGE);
+}
+
+/** A card, or the notice of a failed load, on screen. */
+function timelineShown(): boolean {
+  for (const el of document.querySelectorAll(TIMELINE_SHOWN)) if (onScreen(el)) return true;
+  return false;
+}
 const PRINT_TAB_NOTICE = 'app-issues app-connection-notice';
 const PRINT_TAB_COVERS = 'app-issues .issue img';
 
 /** The print tab's notice, or a cover whose picture has come (or failed). */
 function printTabShown(): boolean {
-  if (document.querySelector(PRINT_TAB_NOTICE)) return true;
-  for (const img of document.querySelectorAll<HTMLImageElement>(PRINT_TAB_COVERS)) if (img.complete) return true;
+  for (const el of document.querySelectorAll(PRINT_TAB_NOTICE)) if (onScreen(el)) return true;
+  for (const img of document.querySelectorAll<HTMLImageElement>(PRINT_TAB_COVERS))
+    if (img.complete && onScreen(img)) return true;
   return false;
 }
 

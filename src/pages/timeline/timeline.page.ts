@@ -36,6 +36,7 @@ import { EventsService, type EventSubscription } from '../../services/events.ser
 import { FirstArticles } from '../../services/first-articles';
 import { NetworkStateService } from '../../services/network-state.service';
 import { PreferencesService } from '../../services/preferences.service';
+import { viewportSize } from '../../services/viewport';
 
 export const TIMELINE_BACK_PRIORITY = 10;
 
@@ -263,7 +264,8 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
     const count = this.list.articles().length;
     const shownList = ++this.shownList;
     this.cards.clear(count);
-    this.cards.showFirst(cardsOnAScreen(window.innerWidth, window.innerHeight));
+    const viewport = viewportSize();
+    this.cards.showFirst(cardsOnAScreen(viewport.width, viewport.height));
     this.placed = false;
     this.anchor = 0;
     this.anchorOffset = 0;
