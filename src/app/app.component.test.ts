@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../services/overlay-controllers';
 import { HelpPage } from '../pages/help/help.page';
 import { HttpDouble, PlatformDoubles } from '../platform/testing/doubles';
 import { AccountService } from '../services/account.service';

@@ -10,7 +10,7 @@ import {
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../services/overlay-controllers';
 import { SidemenuComponent } from '../components/sidemenu/sidemenu.component';
 import {
   MAIN_MENU,

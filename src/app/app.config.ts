@@ -1,13 +1,17 @@
+import { DOCUMENT } from '@angular/common';
 import {
   type ApplicationConfig,
+  type EnvironmentProviders,
   inject,
+  makeEnvironmentProviders,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 import { providePlatform } from '../platform';
 import { AccountService } from '../services/account.service';
 import { AccessTokenSource } from '../services/api.service';
@@ -29,7 +33,7 @@ export function appConfig(config: AppConfig): ApplicationConfig {
       provideZonelessChangeDetection(),
       // The hardware back button on every platform, so a browser's "backbutton" event reaches the handlers.
       // The page transition built in, not fetched at the first navigation (pageTransition).
-      provideIonicAngular({ hardwareBackButton: true, navAnimation: pageTransition }),
+      provideIonic({ hardwareBackButton: true, navAnimation: pageTransition }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       // The screens that work offline are loaded ahead (OfflineScreensPreloading).
       provideRouter(routes, withPreloading(OfflineScreensPreloading)),
@@ -56,4 +60,22 @@ export function appConfig(config: AppConfig): ApplicationConfig {
       { provide: GALLERY_SCREEN, useValue: () => import('../pages/gallery/gallery.page').then((m) => m.GalleryPage) },
     ],
   };
+}
+
+/**
+ * What `provideIonicAngular` provides but its modal and popover controllers, which would bring both
+ * elements' code into the start's bundle: the app's own (services/overlay-controllers) define them at
+ * the first opening.
+ */
+function provideIonic(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic hides elements that are not hydrated; its custom elements build has no hydration.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
 }

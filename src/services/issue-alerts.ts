@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from './overlay-controllers';
 import { BrowserPlatform, DownloadCode } from '../platform';
 import { APP_CONFIG } from './app-config';
 import { Endpoints } from './endpoints';

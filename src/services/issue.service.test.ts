@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, provideZonelessChangeDetect
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from './overlay-controllers';
 import { NavController } from '@ionic/angular/nav-controller';
 import { zipSync, strToU8 } from 'fflate';
 import { execFileSync } from 'node:child_process';

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../../services/overlay-controllers';
 import { NavController } from '@ionic/angular/nav-controller';
 import { SidemenuComponent } from './sidemenu.component';
 import { MAIN_MENU, SIDEMENU_SCREENS, type SidemenuScreens } from './sidemenu-screens';

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../../services/overlay-controllers';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FilesPlatform } from '../../platform';
 import { FilesDouble, HeldFiles, MemoryStore, PlatformDoubles } from '../../platform/testing/doubles';

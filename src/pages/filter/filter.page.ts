@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } f
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonPopover } from '@ionic/angular/ion-popover';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../../services/overlay-controllers';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import { DatePickerComponent } from '../../components/date-picker/date-picker.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../../services/overlay-controllers';
 import { PlatformDoubles } from '../../platform/testing/doubles';
 import { ModalDouble, pressBack } from '../../testing/ionic-doubles';
 import { GalleryPage } from './gallery.page';

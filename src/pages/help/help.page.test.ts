@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../../services/overlay-controllers';
 import type { PlatformName } from '../../platform';
 import { PlatformDoubles } from '../../platform/testing/doubles';
 import { APP_CONFIG } from '../../services/app-config';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../../services/overlay-controllers';
 import { BrowserPlatform, DevicePlatform } from '../../platform';
 import { APP_CONFIG } from '../../services/app-config';
 import { Endpoints } from '../../services/endpoints';

@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../../services/overlay-controllers';
 import { PlatformDoubles } from '../../platform/testing/doubles';
 import { APP_CONFIG, BUILD_SETTINGS } from '../../services/app-config';
 import { VersionService } from '../../services/version.service';

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../../services/overlay-controllers';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ToggleComponent } from '../../components/toggle/toggle.component';
