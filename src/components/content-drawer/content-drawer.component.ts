@@ -130,6 +130,7 @@ export class ContentDrawerComponent implements AfterViewInit, OnDestroy {
   private unlisten: (() => void)[] = [];
   private drag: Drag | null = null;
   private shown: { place: DrawerPlace; height: number } | null = null;
+  private placeFrame: number | null = null;
 
   ngAfterViewInit(): void {
     this.orientationService.setOrientationData();
@@ -144,10 +145,16 @@ export class ContentDrawerComponent implements AfterViewInit, OnDestroy {
     this.listen(content, 'pointercancel', () => (this.drag = null));
     this.listen(content, 'touchstart', (e) => this.stopPropagation(e), { passive: true });
     this.listen(window, 'resize', () => this.resize());
-    this.resize();
+    // Placed in the first frame's callbacks, not here: measuring the box now would lay out the
+    // screen while it is still being made, and the frame would lay it out again.
+    this.placeFrame = requestAnimationFrame(() => {
+      this.placeFrame = null;
+      this.resize();
+    });
   }
 
   ngOnDestroy(): void {
+    if (this.placeFrame !== null) cancelAnimationFrame(this.placeFrame);
     this.reports?.unsubscribe();
     for (const off of this.unlisten) off();
     this.unlisten = [];
