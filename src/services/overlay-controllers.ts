@@ -23,47 +23,53 @@ export class OverlayControllers {
 }
 
 /**
- * Ionic's modal controller, with `ion-modal` defined at the first opening: Ionic's own defines it as
- * it is made, which puts the element's code (and the popover's, through the providers that make
- * both) into the start's bundle although no screen opens a modal before the first is shown.
+ * An Ionic overlay controller that defines its element at the first opening. Ionic's own modal and
+ * popover controllers define it as they are made, and `provideIonicAngular` makes both at the start,
+ * which put both elements' code into the start's bundle although no screen opens one before the first
+ * is shown.
  */
-@Injectable({ providedIn: 'root' })
-export class ModalController extends OverlayBaseController<ModalOptions, HTMLIonModalElement> {
+abstract class OverlayOnFirstUse<Opts extends { injector?: Injector }, Overlay> extends OverlayBaseController<
+  Opts,
+  Overlay
+> {
   private readonly delegate = inject(AngularDelegate);
   private readonly injector = inject(Injector);
   private readonly environment = inject(EnvironmentInjector);
 
-  constructor() {
-    super(modalController);
+  constructor(
+    ctrl: ConstructorParameters<typeof OverlayBaseController<Opts, Overlay>>[0],
+    private readonly kind: 'modal' | 'popover',
+    private readonly define: () => Promise<void>,
+  ) {
+    super(ctrl);
   }
 
-  override async create(opts: ModalOptions): Promise<HTMLIonModalElement> {
-    (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
+  override async create(opts: Opts): Promise<Overlay> {
+    await this.define();
     const { injector, ...rest } = opts;
     return super.create({
       ...rest,
-      delegate: this.delegate.create(this.environment, this.injector, 'modal', injector),
-    });
+      delegate: this.delegate.create(this.environment, this.injector, this.kind, injector),
+    } as unknown as Opts);
   }
 }
 
-/** Ionic's popover controller, with `ion-popover` defined at the first opening (see ModalController). */
+/** Ionic's modal controller, with `ion-modal` defined at the first opening. */
 @Injectable({ providedIn: 'root' })
-export class PopoverController extends OverlayBaseController<PopoverOptions, HTMLIonPopoverElement> {
-  private readonly delegate = inject(AngularDelegate);
-  private readonly injector = inject(Injector);
-  private readonly environment = inject(EnvironmentInjector);
-
+export class ModalController extends OverlayOnFirstUse<ModalOptions, HTMLIonModalElement> {
   constructor() {
-    super(popoverController);
+    super(modalController, 'modal', () =>
+      import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement()),
+    );
   }
+}
 
-  override async create(opts: PopoverOptions): Promise<HTMLIonPopoverElement> {
-    (await import('@ionic/core/components/ion-popover.js')).defineCustomElement();
-    const { injector, ...rest } = opts;
-    return super.create({
-      ...rest,
-      delegate: this.delegate.create(this.environment, this.injector, 'popover', injector),
-    });
+/** Ionic's popover controller, with `ion-popover` defined at the first opening. */
+@Injectable({ providedIn: 'root' })
+export class PopoverController extends OverlayOnFirstUse<PopoverOptions, HTMLIonPopoverElement> {
+  constructor() {
+    super(popoverController, 'popover', () =>
+      import('@ionic/core/components/ion-popover.js').then((m) => m.defineCustomElement()),
+    );
   }
 }
