@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, afterNextRender, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -133,9 +134,14 @@ export class SidemenuComponent {
 
   constructor() {
     addIcons({ search, personOutline, settingsOutline, helpCircleOutline });
-    // The menu around this content is in the document once it has rendered.
+    // The menu around this content is in the document once it has rendered, and can be opened once
+    // Ionic has made it: a toggle before that starts an opening that never ends.
     const loading = inject(MenuLoading);
-    afterNextRender(() => loading.markLoaded());
+    const doc = inject(DOCUMENT);
+    afterNextRender(() => {
+      const menu = doc.querySelector('ion-menu') as (HTMLElement & { componentOnReady?(): Promise<unknown> }) | null;
+      void Promise.resolve(menu?.componentOnReady?.()).finally(() => loading.markLoaded());
+    });
   }
 
   /** Follows the focus outside the menu and its screens: the last place is the menu's button. */
