@@ -278,9 +278,9 @@ function buildFloor(name: string, files: Record<string, string>): { dir: string;
 function serveFolder(folder: string): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://x').pathname;
-    serveStatic(folder, pathname, res, req.method === 'HEAD', req.headers['accept-encoding']).then(
-      (served) => {
-        if (!served) res.writeHead(404).end();
+    serveStatic(folder, pathname, res, req.method === 'HEAD', req.headers).then(
+      (answer) => {
+        if (answer !== 'served') res.writeHead(404).end();
       },
       () => res.destroy(),
     );

@@ -15,19 +15,37 @@ export interface Session {
   account: DemoAccount;
 }
 
-export class Accounts {
-  private readonly tokens = new Map<string, string>();
-  private readonly accounts: Map<string, DemoAccount>;
+export interface SessionLimits {
+  /** A token's lifetime from its log-in, in hours. */
+  lifetimeHours?: number;
+  /** Tokens kept at most; the oldest log-in goes first. */
+  max?: number;
+}
 
-  constructor(accounts: Record<string, DemoAccount>) {
+export class Accounts {
+  /** Token → user name and expiry, in log-in order (a Map keeps insertion order). */
+  private readonly tokens = new Map<string, { username: string; expires: number }>();
+  private readonly accounts: Map<string, DemoAccount>;
+  private readonly lifetimeMs: number;
+  private readonly max: number;
+
+  constructor(
+    accounts: Record<string, DemoAccount>,
+    limits: SessionLimits = {},
+    private readonly now: () => number = Date.now,
+  ) {
     this.accounts = new Map(Object.entries(accounts ?? {}).map(([name, account]) => [name.toLowerCase(), account]));
+    this.lifetimeMs = Math.max(0, limits.lifetimeHours ?? 720) * 3_600_000;
+    this.max = Math.max(1, limits.max ?? 10_000);
   }
 
   /** The account that an access token belongs to; tokens may arrive wrapped in double quotes. */
   session(token: string | null | undefined): Session | undefined {
     const clean = token?.replace(/"/g, '');
     if (!clean || clean === 'null') return undefined;
-    const username = this.tokens.get(clean);
+    const held = this.tokens.get(clean);
+    if (held && held.expires <= this.now()) this.tokens.delete(clean);
+    const username = held && held.expires > this.now() ? held.username : undefined;
     const account = username === undefined ? undefined : this.accounts.get(username);
     return account && { username: username!, account };
   }
@@ -49,7 +67,12 @@ export class Accounts {
     }
     const [name, account] = found;
     const token = randomBytes(24).toString('hex');
-    this.tokens.set(token, name);
+    this.tokens.set(token, { username: name, expires: this.now() + this.lifetimeMs });
+    // Tokens all live as long, so the first in the map expire first: drop those, then the oldest past the cap.
+    for (const [held, { expires }] of this.tokens) {
+      if (expires > this.now() && this.tokens.size <= this.max) break;
+      this.tokens.delete(held);
+    }
     const userData: UserRecord = { username: name, user_name: account.user_name, email: account.email ?? '' };
     return { status: 200, token, userData };
   }

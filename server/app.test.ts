@@ -129,6 +129,7 @@ describe('static app', () => {
       `<!doctype html><title>Tedran</title>${'<meta name="x" content="y">'.repeat(60)}<app-root></app-root>`,
     );
     writeFileSync(path.join(dir, 'assets', 'sql-wasm.wasm'), new Uint8Array([0, 97, 115, 109]));
+    writeFileSync(path.join(dir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     writeFileSync(path.join(tmpdir(), 'tedran-outside.txt'), 'outside');
     server = await startTestServer({}, { staticDir: dir });
   });
@@ -164,6 +165,8 @@ describe('static app', () => {
     ['a path out of the folder', '/../tedran-outside.txt', 404, 'text/plain', ''],
     ['an encoded path out of the folder', '/%2e%2e/tedran-outside.txt', 404, 'text/plain', ''],
     ['an encoded slash out of the folder', '/..%2ftedran-outside.txt', 404, 'text/plain', ''],
+    ['a route with a NUL', '/article/%00', 400, 'text/plain', ''],
+    ['a route with a broken escape', '/article/%E0%A4%A', 400, 'text/plain', ''],
   ])('serves %s', async (_name, p, status, type, fragment) => {
     const res = await raw(p);
     expect(res.status).toBe(status);
@@ -215,9 +218,43 @@ describe('static app', () => {
     ['a hashed script: for good', '/main-ABCDEFGH.js', /max-age=31536000.*immutable/],
     ['the page: checked every time', '/tabs/timeline', /^no-cache$/],
     ['a merged chunk: for good', '/chunk-Dn_AiA-x.js', /max-age=31536000.*immutable/],
-    ['a file without a hash: briefly', '/main-ABC.js', /^public, max-age=300$/],
+    ['a script without a hash: checked every time', '/main-ABC.js', /^no-cache$/],
+    ['the SQL engine: checked every time', '/assets/sql-wasm.wasm', /^no-cache$/],
+    ['a picture without a hash: briefly', '/assets/logo.svg', /^public, max-age=300$/],
   ])('caches %s', async (_name, p, policy) => {
     expect(String((await encoded(p, 'br')).headers['cache-control'])).toMatch(policy);
+  });
+});
+
+describe('validators of the app files', () => {
+  let server: Running;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tedran-etag-'));
+    writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>Tedran</title>${'<p>x</p>'.repeat(200)}`);
+    writeFileSync(path.join(dir, 'main-ABCDEFGH.js'), 'console.log("Tedran");\n'.repeat(200));
+    server = await startTestServer({}, { staticDir: dir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the page', '/tabs/timeline'],
+    ['a script', '/main-ABCDEFGH.js'],
+  ])('answers %s with 304 for its own validator, and anew for another', async (_name, p) => {
+    const first = await fetch(`${server.url}${p.slice(1)}`, { headers: { 'Accept-Encoding': 'br' } });
+    const etag = first.headers.get('etag')!;
+    expect(etag).toMatch(/^".+"$/);
+    const again = await fetch(`${server.url}${p.slice(1)}`, {
+      headers: { 'Accept-Encoding': 'br', 'If-None-Match': etag },
+    });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    const other = await fetch(`${server.url}${p.slice(1)}`, { headers: { 'If-None-Match': etag } });
+    expect(other.status).toBe(200);
+    expect(other.headers.get('etag')).not.toBe(etag);
   });
 });
 

@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { archiveRoutes } from './archive-routes';
+import { ArchiveStore } from './archive-store';
 import { articleRoutes } from './article-routes';
 import { answerAppFile, configRoutes } from './config-routes';
 import { createDemoState } from './demo-state';
@@ -39,11 +40,12 @@ export function createDemoServer(options: DemoServerOptions): Server {
   const { settings } = options;
   const log = options.log ?? (() => {});
   const demo = createDemoState(settings, () => (server.address() as AddressInfo).port);
+  const archives = new ArchiveStore();
   const routes: Route[] = [
     ...configRoutes(demo),
     ...articleRoutes(demo),
     ...issueRoutes(demo),
-    ...archiveRoutes(demo),
+    ...archiveRoutes(demo, archives),
     ...loginRoutes(demo),
   ];
 
@@ -101,6 +103,7 @@ export function createDemoServer(options: DemoServerOptions): Server {
     await answerAppFile(options.staticDir, req, res, pathname);
   }
 
+  server.on('close', () => archives.close());
   return server;
 }
 

@@ -1,13 +1,18 @@
 /** The issue archives, at the addresses the download answer gives. */
 import { timingSafeEqual } from 'node:crypto';
+import { open } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { issueArchive } from './archive';
-import { Cache, type DemoState } from './demo-state';
+import { ArchiveStore } from './archive-store';
+import type { DemoState } from './demo-state';
 import { sendError, sleep, type Route } from './http';
+import { rangeOf } from './ranges';
 import type { IssueFaults } from './settings';
 
-export function archiveRoutes(demo: DemoState): Route[] {
-  const archives = new Cache<Promise<Uint8Array>>(12);
+/** Bytes read from disk per write. */
+const CHUNK = 256 * 1024;
+
+export function archiveRoutes(demo: DemoState, store: ArchiveStore): Route[] {
   return [
     {
       method: 'GET',
@@ -23,51 +28,84 @@ export function archiveRoutes(demo: DemoState): Route[] {
         const faults = demo.faultsOf(id);
         const shape = { corrupt: !!faults.corrupt, noFirstPage: !!faults.noFirstPage, escape: faults.escape ?? false };
         const cacheKey = `${id}:${issue.pageCount}:${demo.pageImages}:${JSON.stringify(shape)}`;
-        const building = archives.get(cacheKey, () =>
+        const archive = await store.get(cacheKey, () =>
           issueArchive(issue, demo.pageImages, shape, { cacheDir: demo.pageImageCache }),
         );
-        // A failed build is not kept: the next request tries again.
-        const bytes = await building.catch((error: unknown) => {
-          archives.delete(cacheKey);
-          throw error;
-        });
         if (faults.delayMs) await sleep(faults.delayMs);
         if (res.destroyed) return;
-        res.writeHead(200, {
+        const headers = {
           'Content-Type': 'application/zip',
-          'Content-Length': bytes.length,
           'Content-Disposition': `attachment; filename="${id}.zip"`,
           'Cache-Control': 'private, no-store',
+          'Accept-Ranges': 'bytes',
+          ETag: archive.etag,
+        };
+        const range = rangeOf(req, archive.size, archive.etag);
+        if (range.kind === 'unsatisfiable') {
+          res.writeHead(416, { ...headers, 'Content-Range': `bytes */${archive.size}`, 'Content-Length': 0 });
+          return void res.end();
+        }
+        const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, archive.size - 1];
+        res.writeHead(range.kind === 'part' ? 206 : 200, {
+          ...headers,
+          'Content-Length': end - start + 1,
+          ...(range.kind === 'part' ? { 'Content-Range': `bytes ${start}-${end}/${archive.size}` } : {}),
         });
         if (req.method === 'HEAD') return void res.end();
-        await sendArchive(res, bytes, faults);
+        await sendArchive(res, archive.file, archive.size, start, end + 1, faults);
       },
     },
   ];
 }
 
-/** Writes the bytes, spread over `throttleMs`, and closes the connection early at `dropAt`. */
-async function sendArchive(res: ServerResponse, bytes: Uint8Array, faults: IssueFaults): Promise<void> {
-  const stop =
-    faults.dropAt !== undefined ? Math.floor(bytes.length * Math.min(1, Math.max(0, faults.dropAt))) : bytes.length;
+/**
+ * Writes bytes [from, to) of the file, spread over the share of `throttleMs` they are of the whole
+ * archive, and closes the connection early when the archive's `dropAt` point falls inside them.
+ */
+async function sendArchive(
+  res: ServerResponse,
+  file: string,
+  size: number,
+  from: number,
+  to: number,
+  faults: IssueFaults,
+): Promise<void> {
+  const cut = faults.dropAt !== undefined ? Math.floor(size * Math.min(1, Math.max(0, faults.dropAt))) : size;
+  const stop = from < cut ? Math.min(to, cut) : to;
   const throttle = Math.max(0, faults.throttleMs ?? 0);
-  const steps = throttle > 0 ? 20 : 1;
-  const chunk = Math.max(1, Math.ceil(bytes.length / steps));
-  for (let at = 0; at < stop; at += chunk) {
-    if (res.destroyed) return;
-    const piece = bytes.subarray(at, Math.min(at + chunk, stop));
-    if (!res.write(piece)) {
-      await new Promise((resolve) => {
-        res.once('drain', resolve);
-        res.once('close', resolve);
-      });
+  // Throttled: twenty steps over the whole archive, as many of them as this range covers.
+  const chunk = throttle > 0 ? Math.max(1, Math.ceil(size / 20)) : CHUNK;
+  const handle = await open(file, 'r');
+  try {
+    for (let at = from; at < stop; at += chunk) {
+      if (res.destroyed) return;
+      const length = Math.min(chunk, stop - at);
+      const piece = Buffer.allocUnsafe(length);
+      const { bytesRead } = await handle.read(piece, 0, length, at);
+      if (bytesRead !== length) return void res.destroy();
+      if (!res.write(piece)) await drained(res);
+      if (throttle > 0) await sleep((throttle * length) / size);
     }
-    if (throttle > 0) await sleep(throttle / steps);
+  } finally {
+    await handle.close();
   }
-  if (stop < bytes.length) {
+  if (stop < to) {
     // Let what was written reach the client, then cut the connection short of Content-Length.
     res.write(new Uint8Array(0), () => res.destroy());
     return;
   }
   res.end();
+}
+
+/** Resolves when the response takes more bytes, or is closed; leaves no listener behind. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
 }

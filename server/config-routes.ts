@@ -24,7 +24,8 @@ export function configRoutes(demo: DemoState): Route[] {
 
 /**
  * Answers a path no route knows: the API's own 404, else a file of the built app (`staticDir`, when
- * given), else a page saying the app is not built for an address of the app, or a plain 404.
+ * given; a path that cannot name a file gets 400), else a page saying the app is not built for
+ * an address of the app, or a plain 404.
  */
 export async function answerAppFile(
   staticDir: string | null | undefined,
@@ -34,12 +35,11 @@ export async function answerAppFile(
 ): Promise<void> {
   const method = req.method === 'HEAD' ? 'GET' : req.method;
   if (/^\/(api|media|archives)(\/|$)/.test(pathname)) return sendError(res, 404, 'Ni najdeno.');
-  if (
-    method === 'GET' &&
-    staticDir &&
-    (await serveStatic(staticDir, pathname, res, req.method === 'HEAD', req.headers['accept-encoding']))
-  )
-    return;
+  if (method === 'GET' && staticDir) {
+    const answer = await serveStatic(staticDir, pathname, res, req.method === 'HEAD', req.headers);
+    if (answer === 'served') return;
+    if (answer === 'bad') return send(res, 400, 'text/plain; charset=utf-8', 'Neveljaven naslov.');
+  }
   if (!/\.[^/]*$/.test(pathname) && method === 'GET') return send(res, 404, HTML, notBuiltPage());
   send(res, 404, 'text/plain; charset=utf-8', 'Ni najdeno.');
 }

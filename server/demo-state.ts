@@ -32,8 +32,9 @@ export function createDemoState(settings: DemoSettings, port: () => number): Dem
     : new Date(startedAt.getTime() - 12 * 60000);
   const articles = new ArticleCatalogue(newest, settings.articles?.count);
   const issues = new IssueCatalogue(settings.issues ?? { firstDate: '2018-11-01' });
-  const accounts = new Accounts(settings.accounts ?? {});
-  const archiveSecret = randomBytes(32);
+  const accounts = new Accounts(settings.accounts ?? {}, settings.sessions ?? {});
+  // From the settings, so that the links given out stay valid across restarts; without one, until the next start.
+  const archiveSecret = settings.issues?.linkSecret || randomBytes(32);
   const pageImages = settings.issues?.pageImages ?? 'svg';
   if (pageImages !== 'svg' && pageImages !== 'jpeg') {
     throw new Error(`issues.pageImages is "svg" or "jpeg", not ${JSON.stringify(pageImages)}`);

@@ -328,3 +328,94 @@ describe('archive faults', () => {
     expect(answer.body.message).toEqual(expect.any(String));
   });
 });
+
+describe('archive transfer: ranges, validators, restarts', () => {
+  /** The whole archive of the four-page issue and its address, from `base` with `token`. */
+  const whole = async (base: string, token: string) => {
+    const answer = await download(base, issue.fourPages.id, token);
+    const res = await fetch(answer.body.filelocation);
+    return { url: answer.body.filelocation as string, res, bytes: Buffer.from(await res.arrayBuffer()) };
+  };
+
+  it('offers ranges and a validator, the same for the same archive', async () => {
+    const a = await whole(server.url, subscriber);
+    const b = await whole(server.url, subscriber);
+    expect(a.res.headers.get('accept-ranges')).toBe('bytes');
+    expect(a.res.headers.get('etag')).toMatch(/^"[0-9a-f]{32}"$/);
+    expect(b.res.headers.get('etag')).toBe(a.res.headers.get('etag'));
+  });
+
+  it.each<[string, (size: number, etag: string) => Record<string, string>, number, (size: number) => [number, number]]>(
+    [
+      ['a closed range', () => ({ Range: 'bytes=0-99' }), 206, () => [0, 100]],
+      ['an open range', () => ({ Range: 'bytes=100-' }), 206, (n) => [100, n]],
+      ['a suffix', () => ({ Range: 'bytes=-50' }), 206, (n) => [n - 50, n]],
+      ['an end past the size', (n) => ({ Range: `bytes=10-${n + 500}` }), 206, (n) => [10, n]],
+      ['If-Range with this version', (_n, etag) => ({ Range: 'bytes=5-', 'If-Range': etag }), 206, (n) => [5, n]],
+      ['If-Range with another version', () => ({ Range: 'bytes=5-', 'If-Range': '"other"' }), 200, (n) => [0, n]],
+      ['a list of ranges', () => ({ Range: 'bytes=0-9,20-29' }), 200, (n) => [0, n]],
+      ['a range that is not bytes', () => ({ Range: 'pages=1-2' }), 200, (n) => [0, n]],
+    ],
+  )('answers %s', async (_name, headers, status, span) => {
+    const full = await whole(server.url, subscriber);
+    const size = full.bytes.length;
+    const res = await fetch(full.url, { headers: headers(size, full.res.headers.get('etag')!) });
+    const body = Buffer.from(await res.arrayBuffer());
+    const [from, to] = span(size);
+    expect(res.status).toBe(status);
+    expect(body.equals(full.bytes.subarray(from, to))).toBe(true);
+    expect(Number(res.headers.get('content-length'))).toBe(to - from);
+    if (status === 206) expect(res.headers.get('content-range')).toBe(`bytes ${from}-${to - 1}/${size}`);
+  });
+
+  it.each([
+    ['a start past the end', (n: number) => `bytes=${n}-`],
+    ['an empty suffix', () => 'bytes=-0'],
+  ])('refuses %s with 416 and the size', async (_name, range) => {
+    const full = await whole(server.url, subscriber);
+    const res = await fetch(full.url, { headers: { Range: range(full.bytes.length) } });
+    expect(res.status).toBe(416);
+    expect(res.headers.get('content-range')).toBe(`bytes */${full.bytes.length}`);
+  });
+
+  it('lets a transfer cut half-way resume into the same bytes', async () => {
+    const faulty = await startTestServer({ faults: { issues: { [issue.fourPages.id]: { dropAt: 0.5 } } } });
+    try {
+      const token = await loginToken(faulty.url, 'narocnik');
+      const answer = await download(faulty.url, issue.fourPages.id, token);
+      const first = await new Promise<{ etag: string; head: Buffer }>((resolve) => {
+        get(answer.body.filelocation, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('close', () => resolve({ etag: String(res.headers.etag), head: Buffer.concat(chunks) }));
+        });
+      });
+      const rest = await fetch(answer.body.filelocation, {
+        headers: { Range: `bytes=${first.head.length}-`, 'If-Range': first.etag },
+      });
+      expect(rest.status).toBe(206);
+      const joined = Buffer.concat([first.head, Buffer.from(await rest.arrayBuffer())]);
+      expect(joined.equals((await whole(server.url, subscriber)).bytes)).toBe(true);
+    } finally {
+      await faulty.close();
+    }
+  });
+
+  it.each([
+    ['with the settings’ link secret: still valid', {}, 200],
+    ['with a secret made at start: refused', { issues: { linkSecret: null } }, 403],
+  ])('keeps a link across a restart %s', async (_name, overrides, status) => {
+    const before = await startTestServer(overrides);
+    const token = await loginToken(before.url, 'narocnik');
+    const link = new URL((await download(before.url, issue.fourPages.id, token)).body.filelocation);
+    await before.close();
+    const after = await startTestServer(overrides);
+    try {
+      const res = await fetch(new URL(`${link.pathname}${link.search}`, after.url));
+      expect(res.status).toBe(status);
+      await res.arrayBuffer();
+    } finally {
+      await after.close();
+    }
+  });
+});

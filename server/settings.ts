@@ -64,6 +64,15 @@ export interface DemoSettings {
     pageImages?: PageImageFormat;
     /** Folder that keeps rendered JPEG pages between starts; null: none; absent: node_modules/.cache/tedran-demo. */
     pageImageCache?: string | null;
+    /** Signs the archive addresses of download answers; null or absent: a random one per start. */
+    linkSecret?: string | null;
+  };
+  /** Access tokens of the log-in service. */
+  sessions?: {
+    /** A token's lifetime from its log-in; absent: 720 hours. */
+    lifetimeHours?: number;
+    /** Tokens kept at most, the oldest dropped first; absent: 10 000. */
+    max?: number;
   };
   faults: {
     /** Paths answered with 500: "/api/x" exactly, "/api/x*" as a prefix, "/api/x?k=v" with those query values. */

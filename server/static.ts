@@ -36,56 +36,70 @@ async function isFile(file: string): Promise<boolean> {
   }
 }
 
+/** What serveStatic did: sent a file, found none, or refused a path that names no file (bad escapes, NUL). */
+export type StaticAnswer = 'served' | 'missing' | 'bad';
+
 /**
  * Serves `pathname` from `root`; a path without a file extension gets index.html (the app's
- * routes). Returns false when nothing is there to serve.
+ * routes). Every file carries a validator (`ETag`) and a matching `If-None-Match` gets 304.
  */
 export async function serveStatic(
   root: string,
   pathname: string,
   res: ServerResponse,
   head: boolean,
-  acceptEncoding?: string | string[],
-): Promise<boolean> {
+  headers: { 'accept-encoding'?: string | string[]; 'if-none-match'?: string } = {},
+): Promise<StaticAnswer> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
   } catch {
-    return false;
+    return 'bad';
   }
-  if (decoded.includes('\0')) return false;
+  if (decoded.includes('\0')) return 'bad';
   const base = path.resolve(root);
   let file = path.resolve(base, `.${path.posix.normalize(`/${decoded}`)}`);
-  if (file !== base && !file.startsWith(base + path.sep)) return false;
+  if (file !== base && !file.startsWith(base + path.sep)) return 'bad';
   if (decoded.endsWith('/') || !(await isFile(file))) {
-    if (path.extname(decoded) !== '' && !decoded.endsWith('/')) return false;
+    if (path.extname(decoded) !== '' && !decoded.endsWith('/')) return 'missing';
     file = path.join(base, 'index.html');
-    if (!(await isFile(file))) return false;
+    if (!(await isFile(file))) return 'missing';
   }
   const info = await stat(file);
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const page = path.basename(file) === 'index.html';
-  const encoding = compressible(type, info.size) ? pickEncoding(acceptEncoding) : null;
+  const encoding = compressible(type, info.size) ? pickEncoding(headers['accept-encoding']) : null;
+  // One validator per file version and encoding: the size and modification time.
+  const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${encoding ? `-${encoding}` : ''}"`;
+  const common = {
+    'Cache-Control': HASHED.test(path.basename(file))
+      ? 'public, max-age=31536000, immutable'
+      : page || REVALIDATED.test(file)
+        ? 'no-cache'
+        : 'public, max-age=300',
+    ETag: etag,
+    ...(compressible(type, info.size) ? { Vary: 'Accept-Encoding' } : {}),
+  };
+  if (matches(headers['if-none-match'], etag)) {
+    res.writeHead(304, common);
+    res.end();
+    return 'served';
+  }
   const body = encoding ? await compressedFile(file, info.mtimeMs, encoding) : null;
   res.writeHead(200, {
+    ...common,
     'Content-Type': type,
     'Content-Length': body ? body.length : info.size,
-    'Cache-Control': page
-      ? 'no-cache'
-      : HASHED.test(path.basename(file))
-        ? 'public, max-age=31536000, immutable'
-        : 'public, max-age=300',
-    ...(compressible(type, info.size) ? { Vary: 'Accept-Encoding' } : {}),
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
     ...(page ? await securityPolicyOf(file) : {}),
   });
   if (head) {
     res.end();
-    return true;
+    return 'served';
   }
   if (body) {
     res.end(body);
-    return true;
+    return 'served';
   }
   await new Promise<void>((resolve) => {
     createReadStream(file)
@@ -93,8 +107,20 @@ export async function serveStatic(
       .on('close', resolve)
       .pipe(res);
   });
-  return true;
+  return 'served';
 }
+
+/** `If-None-Match`: a list of validators, or "*"; weak ones compare by their value. */
+function matches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t.replace(/^W\//, '') === etag;
+  });
+}
+
+/** Code and data under names that stay across builds (the SQL engine's wasm, the manifest): checked on every use. */
+const REVALIDATED = /\.(wasm|m?js|json|webmanifest)$/i;
 
 /** The build's content-hashed names (main-XXXXXXXX.js, chunk-XXXXXXXX.js, styles-XXXXXXXX.css; with merged chunks mixed case, _ and -): never change. */
 const HASHED = /^(main|polyfills|chunk|styles)-[A-Za-z0-9_-]{8}\.(js|css)$/;
