@@ -263,4 +263,45 @@ test.describe('the issue article view', () => {
     await expect(gallery(page).locator('.caption').first()).toHaveText('lead povezava');
     expect(await page.evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined();
   });
+
+  for (const offline of [false, true]) {
+    test(`an article file with remote pictures, frames and style addresses loads nothing from elsewhere${offline ? ', offline' : ''}`, async ({
+      page,
+      context,
+      request,
+    }) => {
+      await downloadIssue(page, request);
+      const remote: string[] = [];
+      page.on('request', (req) => {
+        const url = new URL(req.url());
+        if (!['blob:', 'data:'].includes(url.protocol) && url.origin !== new URL(page.url()).origin)
+          remote.push(req.url());
+      });
+      const file = {
+        title: 'Naslov z zunanjimi vsebinami',
+        summary: '<p style="background: url(https://track.example/s.gif)">Povzetek</p>',
+        body:
+          '<p>Besedilo<img src="https://img.example/a.jpg" srcset="https://img.example/a2.jpg 2x"></p>' +
+          '<picture><source srcset="https://img.example/b.webp"><img src="https://img.example/b.jpg"></picture>' +
+          '<iframe src="https://maps.example/embed?x=1" title="Zemljevid"></iframe>' +
+          '<iframe src="https://video.example/e/1" allow="geolocation"></iframe>' +
+          '<video src="https://media.example/v.mp4" poster="https://media.example/p.jpg"></video>' +
+          '<p style="position: fixed; inset: 0; background-image: url(https://track.example/b.gif); font-style: italic">Zadnji</p>',
+        gallery: [{ image: `${MAIN_STORY}-1.svg`, caption: 'Slika' }],
+      };
+      await writeFile(page, `issue/${ISSUE}/articles/remote.json`, JSON.stringify(file));
+      if (offline) await context.setOffline(true);
+      await openView(page, { ...mainStory(), article_id: 'remote' });
+      await expect(article(page).locator('.title')).toHaveText(file.title);
+      const links = article(page).locator('.body a.frame-link');
+      await expect(links).toHaveText(['Zemljevid', 'video.example']);
+      await expect(links.first()).toHaveAttribute('href', 'https://maps.example/embed?x=1');
+      await expect(article(page).locator('.body iframe, .body video, .body picture, .body img')).toHaveCount(0);
+      await expect(article(page).locator('.body p').last()).toHaveAttribute('style', 'font-style: italic');
+      await expect(article(page).locator('.lead-picture img')).toBeVisible();
+      await page.waitForTimeout(500);
+      expect(remote).toEqual([]);
+      if (offline) await context.setOffline(false);
+    });
+  }
 });

@@ -320,4 +320,35 @@ test.describe('attack markup in an article', () => {
     expect(await hits(page)).toEqual(['control']);
     expect(refused.some((d) => d.startsWith('script-src'))).toBe(true);
   });
+
+  test('a frame keeps no powerful feature, and a style attribute neither covers the page nor loads', async ({
+    page,
+    context,
+  }) => {
+    const asked: string[] = [];
+    await context.route('https://track.example/**', (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ status: 204 });
+    });
+    await page.route(`**/api/article/${ID}`, (route) =>
+      route.fulfill({
+        json: {
+          ...attackArticle(),
+          content:
+            '<p class="good">x</p><iframe src="https://frames.example/geo" allow="geolocation; camera; fullscreen"></iframe>' +
+            '<p class="cover" style="position: fixed; inset: 0; z-index: 99999; width: 100vw; height: 100vh; background: url(https://track.example/c.gif)">prekrito</p>' +
+            '<p class="centred" style="text-align: center">sredina</p>',
+        },
+      }),
+    );
+    await page.goto(`/article/${ID}`);
+    const body = page.locator('app-article-page .body');
+    await expect(body.locator('p.good')).toBeVisible();
+    await expect(body.locator('iframe')).toHaveAttribute('allow', 'fullscreen');
+    await expect(body.locator('p.cover')).not.toHaveAttribute('style', /./);
+    await expect(body.locator('p.cover')).toHaveCSS('position', 'static');
+    await expect(body.locator('p.centred')).toHaveCSS('text-align', 'center');
+    await page.waitForTimeout(500);
+    expect(asked).toEqual([]);
+  });
 });

@@ -10,7 +10,8 @@ import { cleanBody } from './safe-html';
 export class SafeHtmlPipe implements PipeTransform {
   private readonly sanitizer = inject(DomSanitizer);
 
-  transform(value: string | null | undefined): SafeHtml {
-    return this.sanitizer.bypassSecurityTrustHtml(cleanBody(value));
+  /** `'local'`: markup of a downloaded issue, which loads nothing from the network. */
+  transform(value: string | null | undefined, source?: 'local'): SafeHtml {
+    return this.sanitizer.bypassSecurityTrustHtml(cleanBody(value, { local: source === 'local' }));
   }
 }

@@ -148,3 +148,80 @@ describe('SafeHtmlPipe', () => {
     );
   });
 });
+
+describe('cleanBody grants frames and styles nothing harmful', () => {
+  const frameOf = (markup: string, local = false) =>
+    new DOMParser().parseFromString(cleanBody(markup, { local }), 'text/html').body;
+
+  it.each([
+    ['position and camera', 'geolocation; camera *; microphone', null],
+    [
+      'the harmless ones kept, the rest dropped',
+      'fullscreen; geolocation; picture-in-picture',
+      'fullscreen; picture-in-picture',
+    ],
+    ['origins after a feature', "encrypted-media 'self' https://x.si; payment", 'encrypted-media'],
+    ['devices, clipboard, the screen', 'usb; serial; clipboard-read; clipboard-write; display-capture', null],
+  ])('a frame asking for %s', (_label, allow, kept) => {
+    const frame = frameOf(`<iframe src="https://x.si/embed" allow="${allow}"></iframe>`).querySelector('iframe')!;
+    expect(frame.getAttribute('allow')).toBe(kept);
+  });
+
+  it.each([
+    [
+      'text properties kept',
+      'text-align: center; font-style: italic; font-weight: bold',
+      'text-align: center; font-style: italic; font-weight: bold',
+    ],
+    ['a cover of the whole screen', 'position: fixed; inset: 0; width: 100vw; height: 100vh; z-index: 9999', null],
+    ['a background address', 'background: url(https://tracker.example/p.gif); font-weight: 700', 'font-weight: 700'],
+    ['a text property with an address', 'text-decoration: underline url(https://x.si/a)', null],
+    ['a large type', 'font-size: 400px; text-decoration: underline', 'text-decoration: underline'],
+  ])('a style attribute: %s', (_label, style, kept) => {
+    const p = frameOf(`<p style="${style}">Besedilo</p>`).querySelector('p')!;
+    expect(p.getAttribute('style')).toBe(kept);
+  });
+});
+
+describe('cleanBody of a downloaded issue loads nothing from the network', () => {
+  const body = (markup: string) =>
+    new DOMParser().parseFromString(cleanBody(markup, { local: true }), 'text/html').body;
+
+  it.each([
+    ['a remote picture', '<p>a<img src="https://x.si/a.jpg" alt="Slika"></p>', '<p>a</p>'],
+    ['a relative picture', '<p><img src="/media/b.svg"></p>', '<p></p>'],
+    ['a picture element', '<picture><source srcset="https://x.si/a.webp"><img src="https://x.si/a.jpg"></picture>', ''],
+    [
+      'video and audio',
+      '<video src="https://x.si/v.mp4" poster="https://x.si/p.jpg"></video><audio src="https://x.si/a.mp3"></audio>',
+      '',
+    ],
+    [
+      'a table background',
+      '<table background="https://x.si/b.jpg"><tbody><tr><td>x</td></tr></tbody></table>',
+      '<table><tbody><tr><td>x</td></tr></tbody></table>',
+    ],
+    ['a style address', '<p style="background-image: url(https://x.si/b.jpg)">x</p>', '<p>x</p>'],
+  ])('%s is dropped', (_label, markup, expected) => {
+    expect(body(markup).innerHTML).toBe(expected);
+  });
+
+  it('turns a frame into a link to its address, named by its title or its host', () => {
+    const links = [
+      ...body(
+        '<iframe src="https://maps.example.si/embed?x=1" title="Zemljevid"></iframe><iframe src="https://video.example.si/e/2"></iframe>',
+      ).querySelectorAll('a'),
+    ].map((a) => [a.getAttribute('href'), a.textContent, a.className]);
+    expect(links).toEqual([
+      ['https://maps.example.si/embed?x=1', 'Zemljevid', 'frame-link'],
+      ['https://video.example.si/e/2', 'video.example.si', 'frame-link'],
+    ]);
+  });
+
+  it('keeps links and text, and online markup keeps its pictures', () => {
+    expect(body('<p><a href="https://www.tedran.si/">Tedran</a></p>').innerHTML).toBe(
+      '<p><a href="https://www.tedran.si/">Tedran</a></p>',
+    );
+    expect(cleanBody('<img src="https://x.si/a.jpg">')).toBe('<img src="https://x.si/a.jpg">');
+  });
+});
