@@ -38,9 +38,8 @@ export class IssueAlerts {
   /** A failed request or transfer, by its status. */
   errorDownload(error: DownloadFailure): void {
     const status = error.http_status;
-    // A 401 of the download request: the backend no longer knows the stored token.
-    if (status === 401 && error.code === undefined) void this.account.endSession().then(() => this.openLogin());
-    else if (status === 401) void this.openLogin();
+    // A 401 of the download request or of the archive transfer: the stored token is no longer known.
+    if (status === 401) void this.account.endSession().then(() => this.openLogin());
     else if (status === 403) void this.subscriptionAlert(error);
     else if (status === 200 && error.code === DownloadCode.NO_SPACE) this.errorNoSpaceLeft();
     // 0, 400 and every other failure: no download ends without a word.

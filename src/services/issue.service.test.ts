@@ -668,23 +668,31 @@ describe('IssueService', () => {
       },
     );
 
-    it('a 401 of the download request ends the session before the log-in screen opens', async () => {
-      const set = setUp();
-      set.doubles.secure.data.set('access_token', 'tok-dead');
-      set.doubles.store.data.set('user', JSON.stringify({ username: 'narocnik', user_name: 'Ana' }));
-      set.doubles.store.data.set('subscription', 'true');
-      set.answers.set(85, HttpDouble.json(401, { message: 'x' }));
-      const heard: string[] = [];
-      const events = TestBed.inject(EventsService);
-      for (const channel of ['user:logout', 'user:subscription'] as const)
-        events.subscribe(channel, () => heard.push(channel));
-      await set.service.downloadIssue(catalogueEntry(85), PROGRESS);
-      await vi.waitFor(() => expect(set.modals.created).toHaveLength(1));
-      expect(set.doubles.secure.data.has('access_token')).toBe(false);
-      expect(set.doubles.store.data.has('user')).toBe(false);
-      expect(set.doubles.store.data.has('subscription')).toBe(false);
-      expect(heard).toEqual(['user:logout', 'user:subscription']);
-    });
+    it.each(['request', 'transfer'])(
+      'a 401 of the download %s ends the session before the log-in screen opens',
+      async (which) => {
+        const set = setUp();
+        set.doubles.secure.data.set('access_token', 'tok-dead');
+        set.doubles.store.data.set('user', JSON.stringify({ username: 'narocnik', user_name: 'Ana' }));
+        set.doubles.store.data.set('subscription', 'true');
+        if (which === 'request') {
+          set.answers.set(85, HttpDouble.json(401, { message: 'x' }));
+        } else {
+          set.answers.set(85, HttpDouble.json(200, { filelocation: archiveUrl(85) }));
+          set.doubles.downloader.fail(archiveUrl(85), 401, DownloadCode.HTTP);
+        }
+        const heard: string[] = [];
+        const events = TestBed.inject(EventsService);
+        for (const channel of ['user:logout', 'user:subscription'] as const)
+          events.subscribe(channel, () => heard.push(channel));
+        await set.service.downloadIssue(catalogueEntry(85), PROGRESS);
+        await vi.waitFor(() => expect(set.modals.created).toHaveLength(1));
+        expect(set.doubles.secure.data.has('access_token')).toBe(false);
+        expect(set.doubles.store.data.has('user')).toBe(false);
+        expect(set.doubles.store.data.has('subscription')).toBe(false);
+        expect(heard).toEqual(['user:logout', 'user:subscription']);
+      },
+    );
 
     it('the ticket never reaches the console', async () => {
       const set = setUp();
