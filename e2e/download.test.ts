@@ -349,4 +349,56 @@ test.describe('the download of an issue', () => {
     expect(files.filter((f) => f.includes('10128'))).toEqual([]);
     expect(files).toContain('issue/10129/pages/data.json');
   });
+
+  for (const [label, origin, opens] of [
+    ['an archive on the CDN of the build settings downloads', 'https://cdn.tedran.si', true],
+    ['an archive on any other origin is refused by the page', 'https://elsewhere.example', false],
+  ] as const) {
+    test(label, async ({ page, context, request }) => {
+      const account = await logIn(request);
+      await withAccount(page, account.token, true, account.userData);
+      await showDates(page, 13, 13);
+      const reached: string[] = [];
+      await page.route('**/api/issue/issue-download?*', async (route) => {
+        const answer = await route.fetch();
+        const { filelocation } = (await answer.json()) as { filelocation: string };
+        const moved = new URL(filelocation);
+        await route.fulfill({ json: { filelocation: `${origin}${moved.pathname}${moved.search}` } });
+      });
+      await context.route(`${origin}/**`, async (route) => {
+        reached.push(route.request().url());
+        const local = new URL(route.request().url());
+        const answer = await route.fetch({ url: new URL(`${local.pathname}${local.search}`, page.url()).href });
+        await route.fulfill({ response: answer, headers: { ...answer.headers(), 'access-control-allow-origin': '*' } });
+      });
+      await openCatalogue(page);
+      await entry(page, 10132).locator('ion-button.get').click();
+      if (opens) {
+        await expect(entry(page, 10132).locator('ion-button.read')).toHaveText('BERITE DALJE', { timeout: 15_000 });
+        expect(reached.length).toBeGreaterThan(0);
+      } else {
+        await expect(alert(page).locator('.alert-sub-title')).toHaveText(ERROR_TEXT, { timeout: 10_000 });
+        expect(reached).toEqual([]);
+      }
+    });
+  }
+
+  test('401 on the archive transfer ends the session: the log-in screen shows its form', async ({ page, request }) => {
+    const account = await logIn(request);
+    await withAccount(page, account.token, true, account.userData);
+    await showDates(page, 13, 13);
+    await page.route('**/archives/*.zip?*', (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Prijava ni veljavna."}' }),
+    );
+    await openCatalogue(page);
+    await entry(page, 10132).locator('ion-button.get').click();
+    const login = page.locator('ion-modal.modal-fullscreen app-login-page');
+    await expect(login.locator('form')).toBeVisible();
+    await expect(login).not.toContainText('Prijavljeni ste kot');
+    const stored = await page.evaluate(
+      (prefix) => Object.keys(localStorage).filter((k) => k.startsWith(prefix)),
+      PREFERENCES_PREFIX,
+    );
+    expect(stored.filter((k) => /access_token|user$|subscription/.test(k))).toEqual([]);
+  });
 });

@@ -14,7 +14,7 @@ async function start(): Promise<void> {
     showConfigurationError(() => void start());
     return;
   }
-  narrowConnections(config);
+  narrowConnections(config, environment.ARCHIVE_ORIGINS);
   if (environment.production) enableProdMode();
   try {
     const app = await createApplication(appConfig(config));

@@ -62,12 +62,13 @@ export function showConfigurationError(retry: () => void): void {
 }
 
 /**
- * Narrows the page's connections to the configuration's backend and log-in origins (a second
- * policy: the browser enforces both). Addresses that are not absolute http(s) add nothing.
+ * Narrows the page's connections to the configuration's backend and log-in origins and the
+ * archives' `archiveOrigins` (a second policy: the browser enforces both). Addresses that are not
+ * absolute http(s) add nothing.
  */
-export function narrowConnections(config: AppConfig): void {
+export function narrowConnections(config: AppConfig, archiveOrigins: readonly string[] = []): void {
   const origins = new Set<string>(["'self'"]);
-  for (const address of [config.API_URL, config.LOGIN_URL]) {
+  for (const address of [config.API_URL, config.LOGIN_URL, ...archiveOrigins]) {
     try {
       const url = new URL(address, location.href);
       if (url.protocol === 'https:' || url.protocol === 'http:') origins.add(url.origin);
