@@ -326,28 +326,48 @@ test.describe('the download of an issue', () => {
     expect((await dataDirectory(page)).filter((f) => f.includes('10130'))).toEqual([]);
   });
 
-  test('a transfer dropped halfway: the error alert, and the issue queued behind it still downloads', async ({
-    page,
-    request,
-  }) => {
+  test('a transfer cut halfway resumes where it stopped, and the issue opens', async ({ page, request }) => {
     const account = await logIn(request);
     await withAccount(page, account.token, true, account.userData);
     await showDates(page, 9, 10);
+    const transfers: { range: string | null; status: number }[] = [];
+    page.on('response', (res) => {
+      if (new URL(res.url()).pathname === '/archives/10128.zip')
+        transfers.push({ range: res.request().headers()['range'] ?? null, status: res.status() });
+    });
     await openCatalogue(page);
     const dropped = entry(page, 10128);
     const next = entry(page, 10129);
     await dropped.locator('ion-button.get').click();
     await expect(dropped.locator('app-progress-bar')).toBeVisible();
     await next.locator('ion-button.get').click();
-    await expect(next.locator('app-progress-bar .value')).toHaveText('0 %');
+    await expect(dropped.locator('ion-button.read')).toHaveText('BERITE DALJE', { timeout: 15_000 });
+    await expect(next.locator('ion-button.read')).toHaveText('BERITE DALJE', { timeout: 15_000 });
+    await expect(alert(page)).toHaveCount(0);
+    expect(transfers.map((t) => t.status)).toEqual([200, 206]);
+    expect(transfers[1]!.range).toMatch(/^bytes=[1-9]\d*-$/);
+    await dropped.locator('ion-button.read').click();
+    await expect(page).toHaveURL(/\/issue$/);
+    await expect(page.locator('app-issue-page swiper-slide img.page-image').first()).toBeVisible();
+  });
 
-    await expect(alert(page).locator('.alert-sub-title')).toHaveText(ERROR_TEXT, { timeout: 10_000 });
-    await expect(dropped.locator('ion-button.get')).toBeVisible();
-    await alert(page).getByRole('button', { name: 'Zaprite' }).click();
-    await expect(next.locator('ion-button.read')).toHaveText('BERITE DALJE', { timeout: 10_000 });
-    const files = await dataDirectory(page);
-    expect(files.filter((f) => f.includes('10128'))).toEqual([]);
-    expect(files).toContain('issue/10129/pages/data.json');
+  test('a transfer that keeps failing: tried again three times, then the error alert, nothing left', async ({
+    page,
+    request,
+  }) => {
+    const account = await logIn(request);
+    await withAccount(page, account.token, true, account.userData);
+    await showDates(page, 13, 13);
+    let tries = 0;
+    await page.route('**/archives/*.zip?*', (route) => {
+      tries++;
+      return route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"x"}' });
+    });
+    await openCatalogue(page);
+    await entry(page, 10132).locator('ion-button.get').click();
+    await expect(alert(page).locator('.alert-sub-title')).toHaveText(ERROR_TEXT, { timeout: 15_000 });
+    expect(tries).toBe(4);
+    expect((await dataDirectory(page)).filter((f) => f !== 'issue/')).toEqual([]);
   });
 
   for (const [label, origin, opens] of [

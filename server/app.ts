@@ -30,7 +30,8 @@ export interface RunningDemoServer {
 
 const CORS = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'Content-Type, X-Ticket, AppVer',
+  'Access-Control-Allow-Headers': 'Content-Type, X-Ticket, AppVer, Range, If-Range',
+  'Access-Control-Expose-Headers': 'ETag, Content-Range, Accept-Ranges, Content-Length',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Max-Age': '600',
 };

@@ -1,9 +1,9 @@
 /** The issue archives, at the addresses the download answer gives. */
 import { timingSafeEqual } from 'node:crypto';
-import { open } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
+import type { FileHandle } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { issueArchive } from './archive';
-import { ArchiveStore } from './archive-store';
+import type { ArchiveStore, StoredArchive } from './archive-store';
 import type { DemoState } from './demo-state';
 import { sendError, sleep, type Route } from './http';
 import { rangeOf } from './ranges';
@@ -28,34 +28,48 @@ export function archiveRoutes(demo: DemoState, store: ArchiveStore): Route[] {
         const faults = demo.faultsOf(id);
         const shape = { corrupt: !!faults.corrupt, noFirstPage: !!faults.noFirstPage, escape: faults.escape ?? false };
         const cacheKey = `${id}:${issue.pageCount}:${demo.pageImages}:${JSON.stringify(shape)}`;
-        const archive = await store.get(cacheKey, () =>
+        const archive = await store.open(cacheKey, () =>
           issueArchive(issue, demo.pageImages, shape, { cacheDir: demo.pageImageCache }),
         );
-        if (faults.delayMs) await sleep(faults.delayMs);
-        if (res.destroyed) return;
-        const headers = {
-          'Content-Type': 'application/zip',
-          'Content-Disposition': `attachment; filename="${id}.zip"`,
-          'Cache-Control': 'private, no-store',
-          'Accept-Ranges': 'bytes',
-          ETag: archive.etag,
-        };
-        const range = rangeOf(req, archive.size, archive.etag);
-        if (range.kind === 'unsatisfiable') {
-          res.writeHead(416, { ...headers, 'Content-Range': `bytes */${archive.size}`, 'Content-Length': 0 });
-          return void res.end();
+        try {
+          await answer(req, res, id, archive, faults);
+        } finally {
+          await archive.handle.close();
         }
-        const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, archive.size - 1];
-        res.writeHead(range.kind === 'part' ? 206 : 200, {
-          ...headers,
-          'Content-Length': end - start + 1,
-          ...(range.kind === 'part' ? { 'Content-Range': `bytes ${start}-${end}/${archive.size}` } : {}),
-        });
-        if (req.method === 'HEAD') return void res.end();
-        await sendArchive(res, archive.file, archive.size, start, end + 1, faults);
       },
     },
   ];
+}
+
+async function answer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  id: number,
+  archive: StoredArchive & { handle: FileHandle },
+  faults: IssueFaults,
+): Promise<void> {
+  if (faults.delayMs) await sleep(faults.delayMs);
+  if (res.destroyed) return;
+  const headers = {
+    'Content-Type': 'application/zip',
+    'Content-Disposition': `attachment; filename="${id}.zip"`,
+    'Cache-Control': 'private, no-store',
+    'Accept-Ranges': 'bytes',
+    ETag: archive.etag,
+  };
+  const range = rangeOf(req, archive.size, archive.etag);
+  if (range.kind === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${archive.size}`, 'Content-Length': 0 });
+    return void res.end();
+  }
+  const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, archive.size - 1];
+  res.writeHead(range.kind === 'part' ? 206 : 200, {
+    ...headers,
+    'Content-Length': end - start + 1,
+    ...(range.kind === 'part' ? { 'Content-Range': `bytes ${start}-${end}/${archive.size}` } : {}),
+  });
+  if (req.method === 'HEAD') return void res.end();
+  await sendArchive(res, archive.handle, archive.size, start, end + 1, faults);
 }
 
 /**
@@ -64,7 +78,7 @@ export function archiveRoutes(demo: DemoState, store: ArchiveStore): Route[] {
  */
 async function sendArchive(
   res: ServerResponse,
-  file: string,
+  handle: FileHandle,
   size: number,
   from: number,
   to: number,
@@ -75,19 +89,14 @@ async function sendArchive(
   const throttle = Math.max(0, faults.throttleMs ?? 0);
   // Throttled: twenty steps over the whole archive, as many of them as this range covers.
   const chunk = throttle > 0 ? Math.max(1, Math.ceil(size / 20)) : CHUNK;
-  const handle = await open(file, 'r');
-  try {
-    for (let at = from; at < stop; at += chunk) {
-      if (res.destroyed) return;
-      const length = Math.min(chunk, stop - at);
-      const piece = Buffer.allocUnsafe(length);
-      const { bytesRead } = await handle.read(piece, 0, length, at);
-      if (bytesRead !== length) return void res.destroy();
-      if (!res.write(piece)) await drained(res);
-      if (throttle > 0) await sleep((throttle * length) / size);
-    }
-  } finally {
-    await handle.close();
+  for (let at = from; at < stop; at += chunk) {
+    if (res.destroyed) return;
+    const length = Math.min(chunk, stop - at);
+    const piece = Buffer.allocUnsafe(length);
+    const { bytesRead } = await handle.read(piece, 0, length, at);
+    if (bytesRead !== length) return void res.destroy();
+    if (!res.write(piece)) await drained(res);
+    if (throttle > 0) await sleep((throttle * length) / size);
   }
   if (stop < to) {
     // Let what was written reach the client, then cut the connection short of Content-Length.

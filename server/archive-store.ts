@@ -1,11 +1,11 @@
 /**
- * Built issue archives kept as files: each is built once (one build at a time), written to a
- * folder of the server's own and then read from disk, so memory does not grow with the archives
- * served. The newest `max` stay; the folder goes when the server closes.
+ * Built issue archives kept as files: each is built once, written to a folder of the server's own
+ * and then read from disk, so memory does not grow with the archives served (a build holds its one
+ * archive until it is written). The newest `max` stay; the folder goes when the server closes.
  */
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { rename, rm, writeFile } from 'node:fs/promises';
+import { open, rename, rm, writeFile, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -19,7 +19,6 @@ export interface StoredArchive {
 export class ArchiveStore {
   private readonly dir = mkdtempSync(path.join(tmpdir(), 'tedran-archives-'));
   private readonly stored = new Map<string, Promise<StoredArchive>>();
-  private queue: Promise<unknown> = Promise.resolve();
   private count = 0;
   private readonly removeOnExit = () => this.close();
 
@@ -35,7 +34,7 @@ export class ArchiveStore {
       this.stored.set(key, hit);
       return hit;
     }
-    const made = this.serial(() => this.write(build));
+    const made = this.write(build);
     this.stored.set(key, made);
     made.catch(() => {
       if (this.stored.get(key) === made) this.stored.delete(key);
@@ -49,15 +48,25 @@ export class ArchiveStore {
     return made;
   }
 
+  /**
+   * The archive of `key` opened for reading: the handle keeps the bytes readable after the store
+   * drops the file. A file dropped between its build and the opening is built again.
+   */
+  async open(key: string, build: () => Promise<Uint8Array>): Promise<StoredArchive & { handle: FileHandle }> {
+    for (let tries = 0; ; tries++) {
+      const archive = await this.get(key, build);
+      try {
+        return { ...archive, handle: await open(archive.file, 'r') };
+      } catch (error) {
+        if (tries > 0) throw error;
+        if (this.stored.get(key) !== undefined) this.stored.delete(key);
+      }
+    }
+  }
+
   close(): void {
     process.off('exit', this.removeOnExit);
     rmSync(this.dir, { recursive: true, force: true });
-  }
-
-  private serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(work, work);
-    this.queue = run.catch(() => {});
-    return run;
   }
 
   private async write(build: () => Promise<Uint8Array>): Promise<StoredArchive> {

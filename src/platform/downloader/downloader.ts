@@ -28,11 +28,27 @@ export class DownloadError extends Error {
   }
 }
 
+/** Waits before each new try of a transfer that failed on the way: three tries at most. */
+export const RETRY_DELAYS_MS: readonly number[] = [500, 1500, 4000];
+
+/** Statuses of a server or gateway that is briefly away. */
+const TRANSIENT_STATUSES = new Set([502, 503, 504]);
+
+/** A failure that another try may not meet: a dropped or stalled connection, a gateway briefly away. */
+export function isTransient(err: unknown): boolean {
+  return (
+    err instanceof DownloadError &&
+    (err.code === DownloadCode.CONNECTION ||
+      (err.code === DownloadCode.HTTP && TRANSIENT_STATUSES.has(err.http_status)))
+  );
+}
+
 /** Fetches a file from the network straight into the data directory. */
 export abstract class DownloaderPlatform {
   /**
    * Downloads `url` into `path` (below the data directory), with the given request headers.
-   * A failed transfer leaves no partial file at `path`.
+   * Transient failures are tried again, at most three times (RETRY_DELAYS_MS). A failed transfer
+   * leaves no partial file at `path`.
    */
   abstract download(
     url: string,

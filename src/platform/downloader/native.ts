@@ -2,7 +2,14 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { dataDirectory } from '../data-directory/data-location';
 import { nativeUri } from '../data-directory/native-path';
-import { DownloadCode, DownloadError, DownloaderPlatform, type DownloadProgress } from './downloader';
+import {
+  DownloadCode,
+  DownloadError,
+  DownloaderPlatform,
+  RETRY_DELAYS_MS,
+  isTransient,
+  type DownloadProgress,
+} from './downloader';
 
 interface NativeTransferError {
   message?: string;
@@ -10,9 +17,28 @@ interface NativeTransferError {
   data?: { httpStatus?: number; message?: string; exception?: string };
 }
 
-/** Capacitor's file transfer: a native download with progress events. */
+/**
+ * Capacitor's file transfer: a native download with progress events. The plugin cannot continue a
+ * file, so a transient failure is tried again from the first byte (the progress starts over).
+ */
 export class NativeDownloader extends DownloaderPlatform {
   async download(
+    url: string,
+    path: string,
+    headers: Record<string, string>,
+    onProgress: (progress: DownloadProgress) => void,
+  ): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.once(url, path, headers, onProgress);
+      } catch (err) {
+        if (!isTransient(err) || attempt >= RETRY_DELAYS_MS.length) throw err;
+        await new Promise((done) => setTimeout(done, RETRY_DELAYS_MS[attempt]));
+      }
+    }
+  }
+
+  private async once(
     url: string,
     path: string,
     headers: Record<string, string>,
