@@ -6,7 +6,12 @@
  *     extraction, page data file, row);
  * (c) the platform road: the same request, transfer into OPFS, extraction and page data file by the
  *     platform code alone in the same page (bench/download-floor.ts): what is left without the app.
- * Goal: (b) ÷ (a) ≤ TAP_TO_READ_GOAL (`download/tap-to-read`); exits 1 when it is missed.
+ * (d) a transfer cut at 90 %: the app's road again against a backend that closes the connection there,
+ *     the archive paced at a phone network's speed (CUT_SPEED; at localhost speed the browser holds
+ *     megabytes unread, which a broken connection throws away); the bytes the backend sent beyond
+ *     the archive's size, over its size, is what the cut cost (a download that starts over pays 0.9).
+ * Goals: (b) ÷ (a) ≤ TAP_TO_READ_GOAL (`download/tap-to-read`), (d) ≤ RESUME_WASTE_GOAL
+ * (`download/resume-waste`); exits 1 when one is missed.
  * `npx tsx bench/download.ts [rounds]`; the built app comes from BENCH_STATIC_DIR (dist/app/browser),
  * CHROME_PATH picks the browser.
  */
@@ -24,6 +29,11 @@ const staticDir = resolve(root, process.env['BENCH_STATIC_DIR'] ?? 'dist/app/bro
 
 /** Tap to "BERITE DALJE" over the bare transfer of the same archive. */
 const TAP_TO_READ_GOAL = 2;
+/** Bytes sent twice after a cut at 90 %, over the archive's size. */
+const RESUME_WASTE_GOAL = 0.05;
+const CUT_AT = 0.9;
+/** Bytes per second of the cut transfer: 25 Mbit/s. */
+const CUT_SPEED = 25e6 / 8;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -147,6 +157,11 @@ async function main(): Promise<void> {
     await demo.close();
   }
 
+  process.stdout.write(`the transfer cut at ${CUT_AT * 100} % ... `);
+  const resumed = await resumedTransfer(settings, issue, day, bytes);
+  console.log('done');
+  const waste = Math.max(0, resumed.sent - bytes) / bytes;
+
   const a = median(bare);
   const b = median(road);
   const c = median(floor);
@@ -161,9 +176,78 @@ async function main(): Promise<void> {
     `\ngoal: (b) ÷ (a) ≤ ${TAP_TO_READ_GOAL} ${ratio <= TAP_TO_READ_GOAL ? 'met' : 'MISSED'}; ` +
       `the platform code alone (c) ÷ (a) = ${(c / a).toFixed(2)}, the app over it (b) ÷ (c) = ${(b / c).toFixed(2)}\n`,
   );
+  console.log(`| transfer cut at ${CUT_AT * 100} %                 | bytes    |`);
+  console.log('|----------------------------------------------|----------|');
+  console.log(`| archive size                                 | ${String(bytes).padStart(8)} |`);
+  console.log(
+    `| sent by the backend (${resumed.requests} requests)             | ${String(resumed.sent).padStart(8)} |`,
+  );
+  console.log(
+    `| sent twice, the app                          | ${String(Math.max(0, resumed.sent - bytes)).padStart(8)} |`,
+  );
+  console.log(`| sent twice, a download starting over         | ${String(Math.floor(bytes * CUT_AT)).padStart(8)} |`);
+  console.log(`\ngoal: sent twice ÷ size ≤ ${RESUME_WASTE_GOAL} ${waste <= RESUME_WASTE_GOAL ? 'met' : 'MISSED'}\n`);
   console.log(`road/transfer ${ratio.toFixed(2)}`);
   console.log(`download/tap-to-read ${ratio.toFixed(2)}`);
-  if (ratio > TAP_TO_READ_GOAL) process.exit(1);
+  console.log(`download/resume-waste ${waste.toFixed(3)}`);
+  if (ratio > TAP_TO_READ_GOAL || waste > RESUME_WASTE_GOAL) process.exit(1);
+}
+
+/** The road from the tap to "BERITE DALJE" with the archive cut at CUT_AT once: the archive bytes the backend sent. */
+async function resumedTransfer(
+  settings: ReturnType<typeof loadSettings>,
+  issue: { id: number },
+  day: string,
+  bytes: number,
+): Promise<{ sent: number; requests: number }> {
+  const throttleMs = Math.round((bytes / CUT_SPEED) * 1000);
+  const cut = loadSettings({
+    overrides: { ...settings, faults: { issues: { [issue.id]: { dropAt: CUT_AT, throttleMs } } } },
+  });
+  const demo = await startDemoServer({ settings: cut, port: 0, staticDir, log: () => undefined });
+  let sent = 0;
+  let requests = 0;
+  demo.server.prependListener('request', (req, res) => {
+    if (!req.url?.startsWith('/archives/')) return;
+    requests++;
+    const write = res.write.bind(res) as (chunk: Uint8Array, ...rest: unknown[]) => boolean;
+    res.write = ((chunk: Uint8Array, ...rest: unknown[]) => {
+      sent += chunk.length;
+      return write(chunk, ...rest);
+    }) as typeof res.write;
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: demo.url });
+    const login = await context.request.post('prijava/', {
+      form: { action: 'UserSiteLogin', username: 'narocnik', password: 'tedran-demo', ssoID: '1' },
+    });
+    const { token } = (await login.json()) as { token: string };
+    const page = await context.newPage();
+    await page.addInitScript((t) => {
+      localStorage.setItem('CapacitorStorage.firstRunComplete', 'true');
+      localStorage.setItem('CapacitorStorage.secure.access_token', t);
+      localStorage.setItem('CapacitorStorage.subscription', 'true');
+    }, token);
+    await page.route('**/api/issue/issues?*', (route) => {
+      const url = new URL(route.request().url());
+      url.searchParams.set('dateFrom', day);
+      url.searchParams.set('dateTo', day);
+      return route.continue({ url: url.toString() });
+    });
+    await page.goto('tabs/issues');
+    const entry = page.locator(`app-issues .issue[data-id="${issue.id}"]`);
+    await entry.locator('ion-button.get').click();
+    await entry.locator('ion-button.read').waitFor({ timeout: 60_000 });
+    await context.close();
+  } finally {
+    await browser.close();
+    await demo.close();
+  }
+  return { sent, requests };
 }
 
 main().catch((err) => {

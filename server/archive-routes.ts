@@ -74,7 +74,7 @@ async function answer(
 
 /**
  * Writes bytes [from, to) of the file, spread over the share of `throttleMs` they are of the whole
- * archive, and closes the connection early when the archive's `dropAt` point falls inside them.
+ * archive; the whole archive is cut short at its `dropAt` point.
  */
 async function sendArchive(
   res: ServerResponse,
@@ -84,11 +84,14 @@ async function sendArchive(
   to: number,
   faults: IssueFaults,
 ): Promise<void> {
-  const cut = faults.dropAt !== undefined ? Math.floor(size * Math.min(1, Math.max(0, faults.dropAt))) : size;
-  const stop = from < cut ? Math.min(to, cut) : to;
+  // A connection that breaks once: a resumed transfer (a range) goes through.
+  const whole = from === 0 && to === size;
+  const cut = faults.dropAt !== undefined && whole ? Math.floor(size * Math.min(1, Math.max(0, faults.dropAt))) : size;
+  const stop = Math.min(to, cut);
   const throttle = Math.max(0, faults.throttleMs ?? 0);
-  // Throttled: twenty steps over the whole archive, as many of them as this range covers.
-  const chunk = throttle > 0 ? Math.max(1, Math.ceil(size / 20)) : CHUNK;
+  // Throttled: at least twenty even steps over the whole archive, none over 64 KiB, so that the
+  // bytes arrive as from a slow network rather than in bursts.
+  const chunk = throttle > 0 ? Math.max(1, Math.min(64 * 1024, Math.ceil(size / 20))) : CHUNK;
   for (let at = from; at < stop; at += chunk) {
     if (res.destroyed) return;
     const length = Math.min(chunk, stop - at);

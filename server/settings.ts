@@ -19,7 +19,7 @@ export interface IssueFaults {
   delayMs?: number;
   /** Spread the archive's bytes evenly over this many milliseconds. */
   throttleMs?: number;
-  /** Close the connection after this share (0–1) of the archive's bytes. */
+  /** Close the connection after this share (0–1) of the archive's bytes, when the whole archive is asked for (not a range). */
   dropAt?: number;
   /** Flip bytes inside the first page picture's compressed data (CRC no longer matches). */
   corrupt?: boolean;

@@ -13,6 +13,8 @@ import { messageOf } from '../errors';
 const IDLE_TIMEOUT_MS = 60_000;
 /** Bytes gathered into one write of the file (measured: 4 MiB writes an 8 MB archive a quarter faster than 1 MiB). */
 const WRITE_BATCH = 4 << 20;
+/** Bytes read ahead of the file's writes at most. */
+const MAX_UNWRITTEN = 3 * WRITE_BATCH;
 /** The first byte of a 206 answer's `Content-Range` and the whole size; null when it names none. */
 function contentRange(header: string | null): { start: number; size: number | null } | null {
   const m = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(header?.trim() ?? '');
@@ -135,23 +137,36 @@ export class WebDownloader extends DownloaderPlatform {
   ): Promise<void> {
     const out = transfer.file!;
     const reader = body.getReader();
-    // The network's pieces (tens of KB) are gathered into batches, each written in one call while
-    // the next is read: a write is a round trip to the storage whatever its size.
+    // The network's pieces (tens of KB) are gathered into batches, each written in one call. Reading
+    // goes on while a batch is written (up to MAX_UNWRITTEN bytes behind): what the browser holds
+    // unread when a connection breaks is lost, and would have to come again.
     let batch: Uint8Array | null = null;
     let batched = 0;
+    let unwritten = 0;
     let writing: Promise<void> = Promise.resolve();
-    const flush = async () => {
+    let failure: unknown = null;
+    const flush = (data: Uint8Array) => {
+      unwritten += data.length;
+      writing = writing.then(async () => {
+        if (failure === null) await out.write(data);
+        unwritten -= data.length;
+      });
+      writing = writing.catch((err: unknown) => {
+        failure ??= err;
+      });
+    };
+    const flushBatch = () => {
       if (!batch || !batched) return;
       const data = batch.subarray(0, batched);
       batch = null;
       batched = 0;
-      await writing;
-      writing = out.write(data);
-      writing.catch(() => undefined);
+      flush(data);
     };
     onProgress({ loaded: transfer.loaded, total: transfer.total });
     try {
       for (;;) {
+        if (failure !== null) throw failure;
+        if (unwritten > MAX_UNWRITTEN) await writing;
         let chunk: ReadableStreamReadResult<Uint8Array>;
         try {
           chunk = await reader.read();
@@ -161,11 +176,9 @@ export class WebDownloader extends DownloaderPlatform {
         if (chunk.done) break;
         stall();
         const value = chunk.value;
-        if (batched + value.length > WRITE_BATCH) await flush();
+        if (batched + value.length > WRITE_BATCH) flushBatch();
         if (value.length >= WRITE_BATCH) {
-          await writing;
-          writing = out.write(value);
-          writing.catch(() => undefined);
+          flush(value);
         } else {
           batch ??= new Uint8Array(WRITE_BATCH);
           batch.set(value, batched);
@@ -176,9 +189,10 @@ export class WebDownloader extends DownloaderPlatform {
       }
     } finally {
       // What came before a break is kept, so that a new try asks only for the rest.
-      await flush();
+      flushBatch();
       await writing;
     }
+    if (failure !== null) throw failure;
   }
 }
 
