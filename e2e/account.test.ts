@@ -71,6 +71,22 @@ test.describe('log-in', () => {
     expect(lines.filter((l) => l.includes(PASSWORD) || l.includes(keys.token!))).toEqual([]);
   });
 
+  test('a session the log-in service no longer knows: the open screen turns to its form, the keys go', async ({
+    page,
+  }) => {
+    // As after a restart of the log-in service: the stored token is unknown there.
+    await page.addInitScript((prefix) => {
+      localStorage.setItem(`${prefix}secure.access_token`, 'zeton-ki-ga-ni-vec');
+      localStorage.setItem(`${prefix}user`, JSON.stringify({ username: 'narocnik', user_name: 'Ana Novak' }));
+      localStorage.setItem(`${prefix}subscription`, 'true');
+    }, PREFERENCES_PREFIX);
+    await start(page);
+    await openProfile(page);
+    await expect(loginScreen(page).locator('form')).toBeVisible();
+    await expect(loginScreen(page)).not.toContainText('Prijavljeni ste kot');
+    expect(await accountKeys(page)).toEqual({ token: null, plainToken: null, user: null, subscription: null });
+  });
+
   test('a wrong password: "Prijava ni uspela!" with its message; the form keeps what was typed', async ({ page }) => {
     await start(page);
     await openProfile(page);

@@ -95,7 +95,11 @@ export function safeStyle(style: string): string {
     const colon = declaration.indexOf(':');
     if (colon < 0) continue;
     const property = declaration.slice(0, colon).trim().toLowerCase();
-    const value = declaration.slice(colon + 1).trim().toLowerCase().replace(/\s+/g, ' ');
+    const value = declaration
+      .slice(colon + 1)
+      .trim()
+      .toLowerCase()
+      .replace(/\s+/g, ' ');
     if (STYLE_PROPERTIES[property]?.test(value)) kept.push(`${property}: ${value}`);
   }
   return kept.join('; ');

@@ -375,22 +375,30 @@ describe('AccountService subscription check', () => {
     expect(JSON.stringify(error.mock.calls)).not.toContain(TOKEN);
   });
 
-  it('a 401 for the stored token ends the session: everything removed, "user:logout" and "user:subscription"', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { doubles, journal, account } = setUp({
-      ...storedLogIn(),
-      plain: { ...storedLogIn().plain, subscription: 'true' },
-    });
-    await account.load();
-    doubles.http.reply(HttpDouble.json(401, { message: 'Seja je potekla.' }));
-    await expect(account.checkSubscription(TOKEN, true)).rejects.toMatchObject({ status: 401 });
-    expect([account.user(), account.token(), account.subscription()]).toEqual([null, null, false]);
-    expect(doubles.secure.data.has('access_token')).toBe(false);
-    expect(doubles.store.data.has('user')).toBe(false);
-    expect(doubles.store.data.has('subscription')).toBe(false);
-    expect(journal.filter((e) => e.startsWith('user:'))).toEqual(['user:logout', 'user:subscription']);
-  });
+  it.each([
+    ['an HTTP 401', HttpDouble.json(401, { message: 'Seja je potekla.' }), true],
+    ["the log-in service's status 401", HttpDouble.json(200, { status: 401, message: 'Prijava ni veljavna.' }), false],
+  ])(
+    '%s for the stored token ends the session: everything removed, "user:logout" and "user:subscription"',
+    async (_label, reply, rejects) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { doubles, journal, account } = setUp({
+        ...storedLogIn(),
+        plain: { ...storedLogIn().plain, subscription: 'true' },
+      });
+      await account.load();
+      doubles.http.reply(reply);
+      const checked = account.checkSubscription(TOKEN, true);
+      if (rejects) await expect(checked).rejects.toMatchObject({ status: 401 });
+      else await expect(checked).resolves.toEqual({ subscription: true, counted: false });
+      expect([account.user(), account.token(), account.subscription()]).toEqual([null, null, false]);
+      expect(doubles.secure.data.has('access_token')).toBe(false);
+      expect(doubles.store.data.has('user')).toBe(false);
+      expect(doubles.store.data.has('subscription')).toBe(false);
+      expect(journal.filter((e) => e.startsWith('user:'))).toEqual(['user:logout', 'user:subscription']);
+    },
+  );
 });
 
 describe('AccountService log-out', () => {

@@ -176,6 +176,11 @@ export class AccountService implements AccessTokenSource {
       console.warn('Subscription answer of an earlier log-in ignored');
       return unchanged;
     }
+    // The log-in service answers an unknown token with status 401 in its body: the session is over.
+    if (answer.status === 401 && this.token() === token) {
+      await this.endSession();
+      return unchanged;
+    }
     if (answer.status !== 200 || this.subscription() === last) return unchanged;
     const active = answer.message === HAS_PREMIUM;
     if (active) {

@@ -52,7 +52,7 @@ export class WebDownloader extends DownloaderPlatform {
           return;
         } catch (err) {
           if (!isTransient(err) || attempt >= this.retryDelaysMs.length) throw err;
-          console.warn(`Transfer cut at ${transfer.loaded} bytes, trying again: ${messageOf(err)}`);
+          console.warn(`Transfer failed after ${transfer.loaded} bytes, trying again: ${messageOf(err)}`);
           await new Promise((done) => setTimeout(done, this.retryDelaysMs[attempt]));
         }
       }
