@@ -138,7 +138,7 @@ interface Drag {
       display: flex;
       align-items: flex-end;
       min-width: 44px;
-      height: 44px;
+      min-height: 44px;
       margin: 0;
       padding: 0;
       border: 0;
@@ -152,13 +152,14 @@ interface Drag {
       align-items: center;
       gap: 4px;
       box-sizing: border-box;
-      height: 30px;
-      padding: 0 10px 0 14px;
+      min-height: 30px;
+      padding: 4px 10px 4px 14px;
       border-radius: 8px 8px 0 0;
       /* the primary colour's shade: white text on it is legible at this size */
       background: var(--ion-color-primary-shade, #d1371f);
       color: #ffffff;
-      font-size: 15px;
+      /* follows the system's text size, up to what the tab's place allows */
+      font-size: min(0.9375rem, 21px);
       font-weight: bold;
       line-height: 1;
       box-shadow: 0 -2px 6px rgba(0, 0, 0, 0.3);
@@ -171,8 +172,8 @@ interface Drag {
       outline-offset: 2px;
     }
     .chevron {
-      width: 18px;
-      height: 18px;
+      width: 1.2em;
+      height: 1.2em;
       fill: none;
       stroke: currentColor;
       stroke-width: 2.5;
