@@ -130,6 +130,23 @@ test.describe('the reader by keyboard', () => {
     await expect(tab(page)).toHaveAttribute('aria-expanded', 'false');
   });
 
+  // The tab is a button on the drawer's content: its click must not act a second time on a tap.
+  const POINTERS = [
+    { name: 'a mouse toggles', press: (page: Page) => tab(page).click(), after: ['true', 'false', 'true'] },
+    { name: 'a finger opens, also when open', press: (page: Page) => tab(page).tap(), after: ['true', 'true'] },
+  ];
+  for (const p of POINTERS) {
+    test(`the tab by pointer: ${p.name}`, async ({ page, request }) => {
+      await downloaded(page, request);
+      await openReader(page);
+      for (const expanded of p.after) {
+        await p.press(page);
+        await settled(page);
+        await expect(tab(page)).toHaveAttribute('aria-expanded', expanded);
+      }
+    });
+  }
+
   test('a reader behind the article view does not hear the arrow keys', async ({ page, request }) => {
     await downloaded(page, request);
     await openReader(page);
