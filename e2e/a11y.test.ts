@@ -243,3 +243,22 @@ test('the catalogue\'s buttons name their issue; the visible text stays "PRENESI
   await expect(get).toHaveText('PRENESITE');
   await expect(page.getByRole('button', { name: /^PRENESITE: \S.*2019/ })).toHaveCount(1);
 });
+
+test.describe('axe-core on the reader', () => {
+  const reader = SCREENS.find((s) => s.name === 'reader')!;
+  for (const scheme of ['light', 'dark'] as const) {
+    for (const drawer of ['closed', 'open'] as const) {
+      test(`finds nothing but the palette's contrast: ${scheme}, the drawer ${drawer}`, async ({ page, request }) => {
+        await page.emulateMedia({ colorScheme: scheme });
+        await reader.open(page, request);
+        const tab = page.locator('app-issue-page').getByRole('button', { name: 'Strani' });
+        if (drawer === 'open') {
+          await tab.tap();
+          await expect(tab).toHaveAttribute('aria-expanded', 'true');
+        }
+        await settled(page);
+        expect(await axe(page)).toEqual([]);
+      });
+    }
+  }
+});

@@ -4,14 +4,18 @@ import { test as base, expect, type Page } from '@playwright/test';
 export const PREFERENCES_PREFIX = 'CapacitorStorage.';
 
 /**
- * `page` opens on a device that has already seen the tutorial, so no first-run modal covers the
- * screen; a test that wants the first run uses `freshPage`.
+ * `page` opens on a device that has already seen the tutorial and the reader's first-opening hint,
+ * so no first-run modal covers the screen and no hint lights the article areas; a test that wants
+ * the first run uses `freshPage`.
  */
 export const test = base.extend<{ freshPage: Page }>({
   page: async ({ page }, use) => {
-    await page.addInitScript((key) => {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
-    }, `${PREFERENCES_PREFIX}firstRunComplete`);
+    await page.addInitScript(
+      (keys) => {
+        for (const key of keys) if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
+      },
+      [`${PREFERENCES_PREFIX}firstRunComplete`, `${PREFERENCES_PREFIX}readerHintShown`],
+    );
     await use(page);
   },
   freshPage: async ({ context }, use) => {

@@ -10,6 +10,7 @@ export type PreferenceKey =
   | 'firstRunComplete'
   | 'database_setup'
   | 'enableGeometry'
+  | 'readerHintShown'
   | 'AppVer'
   | 'freespace'
   | 'audio_article';

@@ -7,6 +7,7 @@ import {
   type AfterViewInit,
   type OnDestroy,
   inject,
+  signal,
 } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { OrientationService } from '../../services/orientation.service';
@@ -28,6 +29,18 @@ import {
 } from './drawer-rules';
 
 export type { DrawerOptions } from './drawer-rules';
+
+/** A press on the tab by a pointer: the click that follows it acts only if the press was a tap. */
+interface TabPress {
+  type: string;
+  at: number;
+  tapped: boolean;
+}
+
+/** A click this long after a press on the tab is not that press's (a keyboard or a screen reader's). */
+const PRESS_CLICK_MS = 1000;
+
+let drawers = 0;
 
 interface Drag {
   id: number;
@@ -52,8 +65,24 @@ interface Drag {
     <div #box class="box">
       <div #drawer class="drawer">
         <div #content class="content">
-          <span class="tab" aria-hidden="true"></span>
-          <ng-content></ng-content>
+          <button
+            #tab
+            type="button"
+            class="tab"
+            [attr.aria-expanded]="isOpen()"
+            [attr.aria-controls]="bodyId"
+            (click)="tabClicked($event)"
+          >
+            <span class="tab-face">
+              Strani
+              <svg class="chevron" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+                <path d="M6 15l6-6 6 6" />
+              </svg>
+            </span>
+          </button>
+          <div class="body" [id]="bodyId" [inert]="!isOpen()">
+            <ng-content></ng-content>
+          </div>
         </div>
       </div>
     </div>
@@ -100,22 +129,81 @@ interface Drag {
       touch-action: pan-x;
       will-change: transform;
     }
+    /* The tab stands on the content's top line, 32 px from the right edge: drawn 30 px tall, its
+       hit area the full 44 px above the line. Closed, it is what shows of the drawer. */
     .tab {
       position: absolute;
       right: calc(32px + var(--ion-safe-area-right, 0px));
-      top: -26px;
-      width: 0;
-      height: 0;
-      border-left: 24px solid transparent;
-      border-right: 24px solid transparent;
-      border-bottom: 24px solid var(--ion-color-primary, #ed3f23);
+      bottom: calc(100% + 2px);
+      display: flex;
+      align-items: flex-end;
+      min-width: 44px;
+      min-height: 44px;
+      margin: 0;
+      padding: 0;
+      border: 0;
+      background: transparent;
+      font: inherit;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+    }
+    .tab-face {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      box-sizing: border-box;
+      min-height: 30px;
+      padding: 4px 10px 4px 14px;
+      border-radius: 8px 8px 0 0;
+      /* the primary colour's shade: white text on it is legible at this size */
+      background: var(--ion-color-primary-shade, #d1371f);
+      color: #ffffff;
+      /* follows the system's text size, up to what the tab's place allows */
+      font-size: min(0.9375rem, 21px);
+      font-weight: bold;
+      line-height: 1;
+      box-shadow: 0 -2px 6px rgba(0, 0, 0, 0.3);
+    }
+    .tab:focus-visible {
+      outline: none;
+    }
+    .tab:focus-visible .tab-face {
+      outline: 3px solid #ffffff;
+      outline-offset: 2px;
+    }
+    .chevron {
+      width: 1.2em;
+      height: 1.2em;
+      fill: none;
+      stroke: currentColor;
+      stroke-width: 2.5;
+      stroke-linecap: round;
+      stroke-linejoin: round;
+      transition: transform 0.2s ease-out;
+    }
+    .tab[aria-expanded='true'] .chevron {
+      transform: rotate(180deg);
+    }
+    /* what the content shows stands in the middle of the open drawer, never cut at its top */
+    .body {
+      display: flex;
+      flex-direction: column;
+      justify-content: safe center;
+      height: 100%;
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .chevron {
+        transition: none;
+      }
     }
   `,
 })
 export class ContentDrawerComponent implements AfterViewInit, OnDestroy {
   @Input() options: DrawerOptions = {};
 
-  open = false;
+  /** Open or closed; the tab announces it, and the content is inert while closed. */
+  readonly isOpen = signal(false);
+  readonly bodyId = `drawer-body-${++drawers}`;
   handleHeight = DEFAULT_HANDLE_HEIGHT;
   drawerHeightPortrait = DEFAULT_HEIGHT_PORTRAIT;
   drawerHeightLandscape = DEFAULT_HEIGHT_LANDSCAPE;
@@ -124,11 +212,13 @@ export class ContentDrawerComponent implements AfterViewInit, OnDestroy {
   @ViewChild('box', { static: true }) private boxRef!: ElementRef<HTMLElement>;
   @ViewChild('drawer', { static: true }) private drawerRef!: ElementRef<HTMLElement>;
   @ViewChild('content', { static: true }) private contentRef!: ElementRef<HTMLElement>;
+  @ViewChild('tab', { static: true }) private tabRef!: ElementRef<HTMLButtonElement>;
 
   private readonly orientationService = inject(OrientationService);
   private reports: Subscription | null = null;
   private unlisten: (() => void)[] = [];
   private drag: Drag | null = null;
+  private tabPress: TabPress | null = null;
   private shown: { place: DrawerPlace; height: number } | null = null;
   private placeFrame: number | null = null;
 
@@ -142,7 +232,10 @@ export class ContentDrawerComponent implements AfterViewInit, OnDestroy {
     this.listen(content, 'pointerdown', (e) => this.onDown(e as PointerEvent));
     this.listen(content, 'pointermove', (e) => this.onMove(e as PointerEvent));
     this.listen(content, 'pointerup', (e) => this.onUp(e as PointerEvent));
-    this.listen(content, 'pointercancel', () => (this.drag = null));
+    this.listen(content, 'pointercancel', () => {
+      this.drag = null;
+      this.tabPress = null;
+    });
     this.listen(content, 'touchstart', (e) => this.stopPropagation(e), { passive: true });
     this.listen(window, 'resize', () => this.resize());
     // Placed in the first frame's callbacks, not here: measuring the box now would lay out the
@@ -177,14 +270,36 @@ export class ContentDrawerComponent implements AfterViewInit, OnDestroy {
     return this.boxRef.nativeElement.clientHeight;
   }
 
+  get open(): boolean {
+    return this.isOpen();
+  }
+
   openDrawer(): void {
-    this.open = true;
+    this.isOpen.set(true);
     this.place(this.openPlace(), OPEN_MS);
   }
 
   closeDrawer(): void {
-    this.open = false;
+    // The content turns inert: a focus within it would fall to the document, so it goes to the tab.
+    const focused = document.activeElement;
+    if (focused && focused !== this.tabRef.nativeElement && this.contentRef.nativeElement.contains(focused)) {
+      this.tabRef.nativeElement.focus({ preventScroll: true });
+    }
+    this.isOpen.set(false);
     this.place(closedPlace(this.position, this.handleHeight), CLOSE_MS);
+  }
+
+  /**
+   * The tab's click. A pointer's tap on it is the content's tap (toggleDrawer by its pointer type);
+   * a click that no press came before (the keyboard, a screen reader) opens a closed drawer and
+   * closes an open one; a drag that ends on the tab does nothing.
+   */
+  tabClicked(event: MouseEvent): void {
+    const press = this.tabPress;
+    this.tabPress = null;
+    const fresh = !!press && event.detail > 0 && event.timeStamp - press.at <= PRESS_CLICK_MS;
+    if (!fresh) this.act(this.open ? 'close' : 'open');
+    else if (press.tapped) this.toggleDrawer(press.type);
   }
 
   /** A drag on the content: its latest movement and its travel from the start. */
@@ -253,6 +368,7 @@ export class ContentDrawerComponent implements AfterViewInit, OnDestroy {
   private onDown(e: PointerEvent): void {
     e.stopPropagation();
     if (!e.isPrimary) return;
+    this.tabPress = this.onTab(e) ? { type: e.pointerType, at: e.timeStamp, tapped: false } : null;
     this.drag = {
       id: e.pointerId,
       type: e.pointerType,
@@ -282,6 +398,13 @@ export class ContentDrawerComponent implements AfterViewInit, OnDestroy {
     this.drag = null;
     if (!drag || drag.id !== e.pointerId) return;
     const far = Math.hypot(e.clientX - drag.startX, e.clientY - drag.startY) >= TAP_DISTANCE;
-    if (!drag.moved && !far && e.timeStamp - drag.at <= TAP_MS) this.toggleDrawer(drag.type);
+    if (drag.moved || far || e.timeStamp - drag.at > TAP_MS) return;
+    // A tap on the tab acts through the click that follows it.
+    if (this.tabPress && this.onTab(e)) this.tabPress.tapped = true;
+    else this.toggleDrawer(drag.type);
+  }
+
+  private onTab(e: Event): boolean {
+    return e.target instanceof Node && this.tabRef.nativeElement.contains(e.target);
   }
 }

@@ -27,12 +27,15 @@ class Overlays {
   readonly steps: string[] = [];
   readonly alerts: AlertOptions[] = [];
   readonly alertController = {
-    create: async (options: AlertOptions) => ({
-      present: async () => {
-        this.alerts.push(options);
-        this.steps.push(`alert ${options.subHeader ?? options.header}`);
-      },
-    }),
+    // An element as Ionic's is: the page listens on it for keys.
+    create: async (options: AlertOptions) =>
+      Object.assign(new EventTarget(), {
+        present: async () => {
+          this.alerts.push(options);
+          this.steps.push(`alert ${options.subHeader ?? options.header}`);
+        },
+        dismiss: async () => true,
+      }),
   };
   readonly loadingController = {
     create: async (options: { message: string; cssClass: string }) => ({

@@ -369,6 +369,12 @@ export class DownloadsPage implements OnDestroy {
   private async present(options: Parameters<AlertController['create']>[0]): Promise<void> {
     try {
       const alert = await this.alerts.create(options);
+      // Ionic lets Escape close only an alert that a tap beside it closes; a keyboard closes every one.
+      if (options?.backdropDismiss === false) {
+        alert.addEventListener('keydown', (e) => {
+          if (e.key === 'Escape') void alert.dismiss(undefined, 'cancel');
+        });
+      }
       await alert.present();
     } catch (err) {
       console.error(`Alert could not be shown: ${messageOf(err)}`);

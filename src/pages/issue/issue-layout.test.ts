@@ -6,6 +6,7 @@ import {
   mapActivePage,
   parsePageData,
   placedAreas,
+  titleText,
   portraitGapAfter,
   spreadLabels,
   type ReaderPage,
@@ -143,6 +144,62 @@ describe('the page data file', () => {
     expect(areas.map((a) => [a.article_id, a.page, a.rect.t])).toEqual([
       [5, 3, 0],
       [5, 3, 20],
+    ]);
+  });
+});
+
+describe("the areas' names", () => {
+  it.each([
+    ['a plain title', 'Novi vozni redi', 'Novi vozni redi'],
+    [
+      'markup dropped, entities decoded',
+      '<b>Vlada</b> &amp; sindikati &#8211; dogovor&nbsp;je',
+      'Vlada & sindikati – dogovor je',
+    ],
+    ['a line break as a space, white space folded', ' Prva<br/>vrsta \n\t druga ', 'Prva vrsta druga'],
+    ['an unknown entity kept', 'A &foo; B', 'A &foo; B'],
+    ['no text', 42, ''],
+    ['only markup', '<i></i>', ''],
+  ])('%s', (_name, title, text) => {
+    expect(titleText(title)).toBe(text);
+  });
+
+  it('cuts a long title, and a cut never splits a character', () => {
+    const text = titleText('😀'.repeat(400));
+    expect(Array.from(text)).toHaveLength(160);
+    expect(text.endsWith('😀…')).toBe(true);
+  });
+
+  it('reads "Odprite članek: <title>" at every area of the article, "Odprite članek" without a title', () => {
+    const [page] = parsePageData(
+      JSON.stringify({
+        pages: [
+          {
+            page_id: 1,
+            image: 'p1.jpg',
+            thumb: 't1.jpg',
+            page_ratio: 1.4,
+            articles: [
+              {
+                article_id: 5,
+                title: 'Čebelarji <em>v</em> Bohinju',
+                geometry: [
+                  { t: 0, l: 0, w: 10, h: 10 },
+                  { t: 20, l: 0, w: 10, h: 10 },
+                ],
+              },
+              { article_id: 6, title: '  ', geometry: [{ t: 40, l: 0, w: 10, h: 10 }] },
+              { article_id: 7, geometry: [{ t: 60, l: 0, w: 10, h: 10 }] },
+            ],
+          },
+        ],
+      }),
+    );
+    expect(placedAreas(page!.articles, 1).map((a) => a.label)).toEqual([
+      'Odprite članek: Čebelarji v Bohinju',
+      'Odprite članek: Čebelarji v Bohinju',
+      'Odprite članek',
+      'Odprite članek',
     ]);
   });
 });

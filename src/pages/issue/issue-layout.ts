@@ -17,11 +17,47 @@ export interface Spread extends ReaderPage {
   articles2?: PageArticle[];
 }
 
-/** An area placed on a slide: the article it opens, the page it lies on, where it lies. */
+/** An area placed on a slide: the article it opens, the page it lies on, where it lies, its name. */
 export interface PlacedArea {
   article_id: number | string;
   page: number | string;
   rect: ArticleArea;
+  label: string;
+}
+
+export const AREA_LABEL = 'Odprite članek';
+/** A title longer than this is cut for the area's name: a screen reader reads it at every area. */
+const TITLE_MAX = 160;
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+/**
+ * A page data title as plain text: tags dropped, the common entities decoded, white space folded,
+ * cut to TITLE_MAX; '' for anything but text. Pure string work: the page data is read in a worker too.
+ */
+export function titleText(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const text = value
+    .replace(/<br\s*\/?>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+      if (name[0] !== '#') return ENTITIES[name.toLowerCase()] ?? whole;
+      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    })
+    .replace(/\s+/g, ' ')
+    .trim();
+  const chars = Array.from(text);
+  return chars.length > TITLE_MAX
+    ? `${chars
+        .slice(0, TITLE_MAX - 1)
+        .join('')
+        .trimEnd()}…`
+    : text;
+}
+
+/** The name an area is read by: "Odprite članek: <title>", or "Odprite članek" without a title. */
+export function areaLabel(title: string | undefined): string {
+  return title ? `${AREA_LABEL}: ${title}` : AREA_LABEL;
 }
 
 function isRect(value: unknown): value is ArticleArea {
@@ -35,9 +71,12 @@ function articlesOf(value: unknown): PageArticle[] {
   const out: PageArticle[] = [];
   for (const a of value) {
     if (!a || typeof a !== 'object') continue;
-    const { article_id, geometry } = a as PageArticle;
+    const { article_id, geometry, title } = a as PageArticle;
     if (articleFileName(article_id) === null) continue;
-    out.push({ article_id, geometry: Array.isArray(geometry) ? geometry.filter(isRect) : [] });
+    const article: PageArticle = { article_id, geometry: Array.isArray(geometry) ? geometry.filter(isRect) : [] };
+    const text = titleText(title);
+    if (text) article.title = text;
+    out.push(article);
   }
   return out;
 }
@@ -123,7 +162,8 @@ export function mapActivePage(active: number, to: Orientation): number {
 export function placedAreas(articles: readonly PageArticle[] | undefined, page: number | string): PlacedArea[] {
   const out: PlacedArea[] = [];
   for (const a of articles ?? []) {
-    for (const rect of a.geometry ?? []) out.push({ article_id: a.article_id, page, rect });
+    const label = areaLabel(a.title);
+    for (const rect of a.geometry ?? []) out.push({ article_id: a.article_id, page, rect, label });
   }
   return out;
 }

@@ -57,6 +57,8 @@ export const RESET_SCALE_CHECK_MS = 50;
 export const ZOOM_DURATION_MS = 500;
 export const LOADING_TEXT = 'Nalaganje ...';
 export const TOO_LARGE_TEXT = 'Te izdaje ni mogoče prikazati, ker ima preveč strani.';
+/** How long the first opening shows the article areas, so the reader learns they can be tapped. */
+export const HINT_MS = 1200;
 /** How long the strip waits for the first page before it fills anyway. */
 const FIRST_PAGE_WAIT_MS = 600;
 /** A page whose data gives no usable ratio is shown at the printed A-format's. */
@@ -170,6 +172,8 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   /** The page data file holds more than can be shown: a notice instead of the pages. */
   readonly tooLarge = signal(false);
   readonly tooLargeText = TOO_LARGE_TEXT;
+  /** The article areas show for a moment: the first time an issue is opened on this device. */
+  readonly hint = signal(false);
 
   @ViewChild('pager') private pagerRef?: ElementRef<SwiperContainer>;
   @ViewChild('strip') private stripRef?: ElementRef<HTMLElement>;
@@ -187,6 +191,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly menuSwipe = new MenuSwipeLock(inject(MenuController));
   private readonly backButton = backButtonHandler(ISSUE_BACK_PRIORITY, () => this.onBack());
 
@@ -217,6 +222,17 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   private moreScheduled = false;
   /** Stops a large page data file's reading that is still going on. */
   private stopPageData: () => void = () => undefined;
+  private hintTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Escape undoes the drawer, then the zoom, while the reader is the shown screen. */
+  private readonly onKeydown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    // Escape in an alert or a modal over the reader is theirs.
+    const target = event.target;
+    if (target instanceof Node && target !== document.body && !this.host.nativeElement.contains(target)) return;
+    const action = backAction(!!this.drawer?.open, this.scale);
+    if (action === 'close-drawer') this.drawer?.closeDrawer();
+    else if (action === 'reset-zoom') this.resetScale();
+  };
 
   constructor() {
     const state = inject(Router).currentNavigation()?.extras.state as { issue?: OpenedIssue } | undefined;
@@ -264,6 +280,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     this.backButton.register();
     this.orientationService.showLoader(true);
     this.menuSwipe.suspend();
+    document.addEventListener('keydown', this.onKeydown);
     this.setActivePage();
     this.resetScale();
     this.goToPage(this.activePage());
@@ -283,6 +300,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     this.unlisten = [];
     this.stopPageData();
     if (this.stripFrame !== null) cancelAnimationFrame(this.stripFrame);
+    if (this.hintTimer !== null) clearTimeout(this.hintTimer);
     this.pictures.clear();
     this.thumbs.clear();
   }
@@ -391,8 +409,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     if (event.type !== 'pinch') return;
     this.scale = event.scale;
     const zoomed = this.scale > 1;
-    const swiper = this.pagerRef?.nativeElement.swiper;
-    if (swiper) swiper.allowTouchMove = !zoomed;
+    this.lockPaging(zoomed);
     this.fullscreen.set(zoomed);
     if (zoomed) this.drawer?.closeDrawer();
     else this.calcActiveDrawerPos();
@@ -401,8 +418,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   resetScale(): void {
     this.scale = 1;
     this.fullscreen.set(false);
-    const swiper = this.pagerRef?.nativeElement.swiper;
-    if (swiper) swiper.allowTouchMove = true;
+    this.lockPaging(false);
     this.cancelResetScale();
     this.resetScaleTimer = setInterval(() => {
       if (!this.zoomViews?.length) return;
@@ -442,7 +458,19 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     this.goToPage(this.activePage());
   }
 
+  /** Swipes and the arrow keys page unless a page is zoomed in. */
+  private lockPaging(locked: boolean): void {
+    const swiper = this.pagerRef?.nativeElement.swiper;
+    if (!swiper) return;
+    swiper.allowTouchMove = !locked;
+    if (locked) swiper.keyboard?.disable();
+    else swiper.keyboard?.enable();
+  }
+
   private leaveScreen(): void {
+    document.removeEventListener('keydown', this.onKeydown);
+    // Hidden behind the article view, the pager must not page by keys meant for the screen in front.
+    this.pagerRef?.nativeElement.swiper?.keyboard?.disable();
     this.orientationService.showLoader(false);
     this.backButton.release();
     this.menuSwipe.restore();
@@ -492,6 +520,21 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     this.stripReady.set(true);
     this.updateStrip(true);
     this.calcActiveDrawerPos();
+    void this.showHint();
+  }
+
+  /** Once per install, the first page's article areas show for a moment (and only where it has some). */
+  private async showHint(): Promise<void> {
+    const view = this.slideCount() ? this.slideView(this.activePage()) : null;
+    if (!view || view.areas.length + view.areas2.length === 0) return;
+    const shown = await this.prefs.get('readerHintShown').catch(() => null);
+    if (shown === 'true' || this.destroyed) return;
+    this.prefs.set('readerHintShown', 'true').catch((err) => console.warn('readerHintShown not stored', err));
+    this.hint.set(true);
+    this.hintTimer = setTimeout(() => {
+      this.hintTimer = null;
+      this.hint.set(false);
+    }, HINT_MS);
   }
 
   /** The pages and spreads of the page data file, on page 1, with a first picture read ahead if any. */
@@ -714,8 +757,12 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   private layOutStrip(): void {
     const landscape = this.orientation() === 'landscape';
     const height = this.drawer?.height() || this.orientationService.getOrientationData().height || window.innerHeight;
-    this.thumbH.set(thumbHeight(height, landscape));
     const margin = landscape ? STRIP_MARGIN.landscape : STRIP_MARGIN.portrait;
+    const viewWidth = this.stripRef?.nativeElement.clientWidth || window.innerWidth;
+    const ratio = this.pages[0]?.page_ratio || FALLBACK_RATIO;
+    this.thumbH.set(
+      thumbHeight(height, landscape, { viewWidth, padding: STRIP_PADDING, ratio, margin, gap: STRIP_GAP }),
+    );
     const portrait = !landscape;
     this.strip = stripLayout(
       this.slideCount(),

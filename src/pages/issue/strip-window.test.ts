@@ -52,4 +52,33 @@ describe('the strip of thumbnails, windowed', () => {
   ])('thumbnails on a screen %i px tall (landscape %s) are %i px', (height, landscape, expected) => {
     expect(thumbHeight(height, landscape)).toBe(expected);
   });
+
+  const fit = (viewWidth: number) => ({ viewWidth, padding: 16, ratio: Math.SQRT2, margin: 4, gap: 24 });
+
+  it.each([
+    ['a phone', 844, 390, false, 101],
+    ['a small phone', 640, 360, false, 90],
+    ['a short window, where the screen share is less', 400, 390, false, 84],
+    ['a tablet in portrait', 1024, 768, false, 234],
+    ['landscape, which the width does not bound', 390, 844, true, 108],
+  ])(
+    'thumbnails on %s (%i px tall, %i px wide, landscape %s) are %i px',
+    (_name, height, width, landscape, expected) => {
+      expect(thumbHeight(height, landscape, fit(width))).toBe(expected);
+    },
+  );
+
+  it.each([360, 390, 412, 768])('four portrait thumbnails are in view together on a strip %i px wide', (width) => {
+    const g = fit(width);
+    const h = thumbHeight(2000, false, g);
+    const layout = stripLayout(12, (i) => ({ thumbs: 1, ratio: g.ratio, gapAfter: i % 2 === 0 }), {
+      thumbHeight: h,
+      margin: g.margin,
+      gap: g.gap,
+    });
+    for (let first = 0; first + 3 < 12; first++) {
+      const span = layout.left[first + 3]! + layout.width[first + 3]! - layout.left[first]! + 2 * g.margin;
+      expect(span).toBeLessThanOrEqual(width - 2 * g.padding);
+    }
+  });
 });

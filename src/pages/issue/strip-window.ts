@@ -29,9 +29,29 @@ export interface StripLayout {
   total: number;
 }
 
-/** The thumbnails' height: a share of the screen's height less the label's band, never below zero. */
-export function thumbHeight(screenHeight: number, landscape: boolean): number {
-  return Math.max(0, Math.round(screenHeight * (landscape ? 0.42 : 0.35) - 56));
+/** At least this many portrait thumbnails are in view at once, so the strip reads as a row of pages. */
+export const PORTRAIT_IN_VIEW = 4;
+
+/** What the portrait thumbnails must fit: the strip's width and padding, the first page's ratio, the items' spaces. */
+export interface StripFit {
+  viewWidth: number;
+  padding: number;
+  ratio: number;
+  margin: number;
+  gap: number;
+}
+
+/**
+ * The thumbnails' height: a share of the screen's height less the label's band, never below zero;
+ * in portrait no taller than lets PORTRAIT_IN_VIEW of them fit the strip's width wherever it is
+ * scrolled to: with the most space between them, which two pair gaps among four give.
+ */
+export function thumbHeight(screenHeight: number, landscape: boolean, fit?: StripFit): number {
+  const share = Math.max(0, Math.round(screenHeight * (landscape ? 0.42 : 0.35) - 56));
+  if (landscape || !fit || !(fit.viewWidth > 0) || !(fit.ratio > 0)) return share;
+  const spaces = 2 * fit.padding + (2 * PORTRAIT_IN_VIEW - 2) * fit.margin + 2 * fit.gap;
+  const width = Math.max(0, fit.viewWidth - spaces) / PORTRAIT_IN_VIEW;
+  return Math.min(share, Math.floor(width * fit.ratio));
 }
 
 /** Places `count` items one after another, each as `shape(i)` gives it. */
