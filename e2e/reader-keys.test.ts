@@ -46,18 +46,23 @@ async function tabRoad(page: Page): Promise<{ name: string; slide: string | null
   throw new Error(`Tab did not reach "Strani"; it passed ${JSON.stringify(passed)}`);
 }
 
-/** The names the areas of page `index` (from 0) should have, from the page data file on the device. */
+/** The names the areas of page `index` (from 0) should have, from the issue's files on the device. */
 function expectedNames(page: Page, index: number): Promise<string[]> {
   return page.evaluate(
     async ([folder, i]) => {
       const root = await navigator.storage.getDirectory();
-      const pages = await (
-        await (await root.getDirectoryHandle('issue')).getDirectoryHandle(folder)
-      ).getDirectoryHandle('pages');
-      const data = JSON.parse(await (await (await pages.getFileHandle('data.json')).getFile()).text()) as {
-        pages: { articles: { title?: string; geometry: unknown[] }[] }[];
+      const issue = await (await root.getDirectoryHandle('issue')).getDirectoryHandle(folder);
+      const read = async (dir: string, name: string) =>
+        JSON.parse(await (await (await (await issue.getDirectoryHandle(dir)).getFileHandle(name)).getFile()).text());
+      const data = (await read('pages', 'data.json')) as {
+        pages: { articles: { article_id: number; geometry: unknown[] }[] }[];
       };
-      return data.pages[i]!.articles.flatMap((a) => a.geometry.map(() => `Odprite članek: ${a.title}`));
+      const names: string[] = [];
+      for (const a of data.pages[i]!.articles) {
+        const { title } = (await read('articles', `${a.article_id}.json`)) as { title: string };
+        a.geometry.forEach(() => names.push(`Odprite članek: ${title}`));
+      }
+      return names;
     },
     [String(ISSUE), index] as const,
   );

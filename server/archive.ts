@@ -301,11 +301,7 @@ export function pageData(layout: IssueLayout, fromPage = 1): PageDataFile {
       image: page.image,
       thumb: page.thumb,
       page_ratio: PAGE_RATIO,
-      articles: page.placed.map(({ article, rects }) => ({
-        article_id: article.id,
-        title: article.title,
-        geometry: rects,
-      })),
+      articles: page.placed.map(({ article, rects }) => ({ article_id: article.id, geometry: rects })),
     })),
   };
 }

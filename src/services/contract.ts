@@ -221,8 +221,6 @@ export interface PageArticle {
   article_id: number | string;
   /** The article's areas on this page; may be absent. */
   geometry?: ArticleArea[];
-  /** The article's title as plain text, which names its areas for screen readers; may be absent. */
-  title?: string;
 }
 
 export interface PageData {

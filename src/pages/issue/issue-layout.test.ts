@@ -7,6 +7,7 @@ import {
   parsePageData,
   placedAreas,
   titleText,
+  areaLabel,
   portraitGapAfter,
   spreadLabels,
   type ReaderPage,
@@ -170,33 +171,8 @@ describe("the areas' names", () => {
     expect(text.endsWith('😀…')).toBe(true);
   });
 
-  it('reads "Odprite članek: <title>" at every area of the article, "Odprite članek" without a title', () => {
-    const [page] = parsePageData(
-      JSON.stringify({
-        pages: [
-          {
-            page_id: 1,
-            image: 'p1.jpg',
-            thumb: 't1.jpg',
-            page_ratio: 1.4,
-            articles: [
-              {
-                article_id: 5,
-                title: 'Čebelarji <em>v</em> Bohinju',
-                geometry: [
-                  { t: 0, l: 0, w: 10, h: 10 },
-                  { t: 20, l: 0, w: 10, h: 10 },
-                ],
-              },
-              { article_id: 6, title: '  ', geometry: [{ t: 40, l: 0, w: 10, h: 10 }] },
-              { article_id: 7, geometry: [{ t: 60, l: 0, w: 10, h: 10 }] },
-            ],
-          },
-        ],
-      }),
-    );
-    expect(placedAreas(page!.articles, 1).map((a) => a.label)).toEqual([
-      'Odprite članek: Čebelarji v Bohinju',
+  it('reads "Odprite članek: <title>", "Odprite članek" without a title', () => {
+    expect([areaLabel('Čebelarji v Bohinju'), areaLabel(''), areaLabel(undefined)]).toEqual([
       'Odprite članek: Čebelarji v Bohinju',
       'Odprite članek',
       'Odprite članek',

@@ -17,12 +17,11 @@ export interface Spread extends ReaderPage {
   articles2?: PageArticle[];
 }
 
-/** An area placed on a slide: the article it opens, the page it lies on, where it lies, its name. */
+/** An area placed on a slide: the article it opens, the page it lies on, where it lies. */
 export interface PlacedArea {
   article_id: number | string;
   page: number | string;
   rect: ArticleArea;
-  label: string;
 }
 
 export const AREA_LABEL = 'Odprite članek';
@@ -31,8 +30,8 @@ const TITLE_MAX = 160;
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
 
 /**
- * A page data title as plain text: tags dropped, the common entities decoded, white space folded,
- * cut to TITLE_MAX; '' for anything but text. Pure string work: the page data is read in a worker too.
+ * An article file's title as plain text: tags dropped, the common entities decoded, white space
+ * folded, cut to TITLE_MAX; '' for anything but text. Pure string work, without a document.
  */
 export function titleText(value: unknown): string {
   if (typeof value !== 'string') return '';
@@ -71,12 +70,9 @@ function articlesOf(value: unknown): PageArticle[] {
   const out: PageArticle[] = [];
   for (const a of value) {
     if (!a || typeof a !== 'object') continue;
-    const { article_id, geometry, title } = a as PageArticle;
+    const { article_id, geometry } = a as PageArticle;
     if (articleFileName(article_id) === null) continue;
-    const article: PageArticle = { article_id, geometry: Array.isArray(geometry) ? geometry.filter(isRect) : [] };
-    const text = titleText(title);
-    if (text) article.title = text;
-    out.push(article);
+    out.push({ article_id, geometry: Array.isArray(geometry) ? geometry.filter(isRect) : [] });
   }
   return out;
 }
@@ -162,8 +158,7 @@ export function mapActivePage(active: number, to: Orientation): number {
 export function placedAreas(articles: readonly PageArticle[] | undefined, page: number | string): PlacedArea[] {
   const out: PlacedArea[] = [];
   for (const a of articles ?? []) {
-    const label = areaLabel(a.title);
-    for (const rect of a.geometry ?? []) out.push({ article_id: a.article_id, page, rect, label });
+    for (const rect of a.geometry ?? []) out.push({ article_id: a.article_id, page, rect });
   }
   return out;
 }

@@ -31,6 +31,7 @@ import { PrimaryAnalytics, SecondaryAnalytics } from '../../platform';
 import { IssueOpening } from '../../services/issue-opening';
 import { issueFolderId, pageDataPath, pagePicturePath, thumbPath } from '../../services/issue-folder';
 import { IssueStorage } from '../../services/issue-storage';
+import { ArticleTitles } from './article-titles';
 import { OrientationService, type Orientation, type OrientationRecord } from '../../services/orientation.service';
 import { OverlayControllers } from '../../services/overlay-controllers';
 import { PreferencesService } from '../../services/preferences.service';
@@ -40,6 +41,7 @@ import {
   geometryOn,
   isFilled,
   mapActivePage,
+  areaLabel,
   placedAreas,
   portraitGapAfter,
   spreadLabels,
@@ -200,6 +202,8 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   private readonly thumbs = new PagePictures(this.storage, false);
   /** The opened issue's id as it names its folder; null when it names none. */
   private issueId: number | null = null;
+  /** The articles' titles, which name their areas; read from the article files as slides come near. */
+  private titles!: ArticleTitles;
   private reports: Subscription | null = null;
   private goToPageTimer: ReturnType<typeof setInterval> | null = null;
   private resetScaleTimer: ReturnType<typeof setInterval> | null = null;
@@ -238,6 +242,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     const state = inject(Router).currentNavigation()?.extras.state as { issue?: OpenedIssue } | undefined;
     this.issue = state?.issue && typeof state.issue === 'object' ? state.issue : null;
     this.issueId = issueFolderId(this.issue?.id);
+    this.titles = new ArticleTitles(this.storage, this.issueId);
     this.orientationSubscribe();
     this.firstPage = new Promise<void>((resolve) => {
       this.firstPageShown = resolve;
@@ -311,6 +316,11 @@ export class IssuePage implements AfterViewInit, OnDestroy {
 
   picture(name: string | null): string | null {
     return name ? this.pictures.url(pagePicturePath(this.issueId, name)) : null;
+  }
+
+  /** The name a screen reader gives an article area: its article's title, once read. */
+  areaName(area: PlacedArea): string {
+    return areaLabel(this.titles.title(area.article_id));
   }
 
   /** The template context's areas, typed. */
@@ -821,14 +831,17 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   private fillSlides(): void {
     if (this.issueId === null) return;
     const wanted: string[] = [];
+    const articles: (number | string)[] = [];
     for (let i = Math.max(0, this.activePage() - 1); i <= this.activePage() + 1 && i < this.slideCount(); i++) {
       const slide = this.slideView(i);
       for (const name of [slide.image, slide.image2]) {
         const path = pagePicturePath(this.issueId, name);
         if (path) wanted.push(path);
       }
+      for (const area of [...slide.areas, ...slide.areas2]) articles.push(area.article_id);
     }
     this.pictures.want(wanted);
+    void this.titles.want(articles);
   }
 
   /** The pager's slide count: all slides, in the document or not. */
