@@ -10,12 +10,14 @@ import { funnel } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import {
   ConnectionNoticeComponent,
+  noticeTitle,
   preloadWarnPicture,
 } from '../../components/connection-notice/connection-notice.component';
 import { IssueGridComponent } from '../../components/issue-grid/issue-grid.component';
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ProgressBarComponent } from '../../components/progress-bar/progress-bar.component';
+import { StoredIssuesComponent } from '../../components/stored-issues/stored-issues.component';
 import { DateSloPipe } from '../../formatters/date-slo.pipe';
 import { IssueListSource, type IssueList } from '../../services/issue-list-source';
 import type { IssueEntry } from '../../services/issue-table-model';
@@ -35,6 +37,18 @@ interface ArchivePeriod {
 
 /** The archive's list: the issues of the chosen period, and the period as sent. */
 export type ArchiveIssues = IssueList & ArchivePeriod;
+
+export const EMPTY_PERIOD_TEXT = 'V izbranem obdobju ni izdaj.';
+
+/** The period above the grid, from the texts sent (2024-6-3): "Obdobje: 3. 6. 2024 – 9. 6. 2024". */
+export function periodLine(from: string | null, to: string | null): string | null {
+  if (from === null || to === null) return null;
+  const day = (text: string) => {
+    const [year, month, date] = text.split('-');
+    return `${date}. ${month}. ${year}`;
+  };
+  return `Obdobje: ${day(from)} – ${day(to)}`;
+}
 
 const NO_PERIOD: ArchivePeriod = { showfilterbtn: true, date_from: null, date_to: null };
 
@@ -59,6 +73,7 @@ function isPeriod(value: unknown): value is FilterPeriod {
     IssueGridComponent,
     ProgressBarComponent,
     ConnectionNoticeComponent,
+    StoredIssuesComponent,
     DateSloPipe,
   ],
   templateUrl: './archive.page.html',
@@ -77,6 +92,18 @@ export class ArchivePage implements OnDestroy {
   private readonly failed = signal(false);
   /** The list, not the connection notice: the connection is there and the last request was answered. */
   readonly showContent = computed(() => this.connection.connected() !== false && !this.failed());
+  /** The notice's title: offline by the device's word, else the server's fault. */
+  readonly noticeTitle = computed(() => noticeTitle(this.connection.connected()));
+  /** The period whose issues the grid shows, once one has been chosen. */
+  readonly periodLine = computed(() => periodLine(this.period().date_from, this.period().date_to));
+  readonly emptyText = EMPTY_PERIOD_TEXT;
+  /** The chosen period's request has been answered (status 200). */
+  private readonly answered = signal(false);
+  /** A chosen period answered without issues. */
+  readonly showEmptyPeriod = computed(() => {
+    const list = this.dataIssue();
+    return this.answered() && !list.showLoader && !list.tooLarge && list.data.length === 0;
+  });
   /** The one issue chosen, shown alone with its download, in place of the grid. */
   readonly selectedIssue = signal<IssueEntry | null>(null);
   readonly showIssue = computed(() => this.selectedIssue() !== null);
@@ -122,6 +149,7 @@ export class ArchivePage implements OnDestroy {
   ionViewDidLeave(): void {
     this.selectedIssue.set(null);
     this.failed.set(false);
+    this.answered.set(false);
     this.source.clear();
     this.source.showLoader(false);
     this.period.set(NO_PERIOD);
@@ -141,6 +169,7 @@ export class ArchivePage implements OnDestroy {
     if (answer.outcome === 'failed') this.failed.set(true);
     else if (answer.outcome === 'loaded') this.failed.set(false);
     await answer.merged;
+    if (answer.outcome === 'loaded') this.answered.set(true);
   }
 
   /** Opens the filter with the period; a chosen period is then loaded, none shows the filter button. */
@@ -172,6 +201,7 @@ export class ArchivePage implements OnDestroy {
     this.dateFrom = data.from;
     this.dateTo = data.to;
     this.period.set({ showfilterbtn: false, date_from: periodText(data.from), date_to: periodText(data.to) });
+    this.answered.set(false);
     this.source.startOver();
     this.source.showLoader(true);
     await this.loadIssue();
@@ -197,8 +227,12 @@ export class ArchivePage implements OnDestroy {
     else void this.loadIssue();
   }
 
-  /** Back to the catalogue. */
+  /** From the single view back to the grid; from the grid back to the catalogue. */
   navigateBack(): void {
+    if (this.selectedIssue()) {
+      this.selectedIssue.set(null);
+      return;
+    }
     if (this.outlet?.canGoBack()) {
       this.nav.back();
     } else {
