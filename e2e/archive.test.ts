@@ -275,6 +275,13 @@ test.describe('the archive', () => {
     await expect(single(page)).toHaveCount(0);
     await expect.poll(() => shownIds(page)).toEqual(await periodIds(page, '2019-3-29', '2019-3-29'));
     await expect(page).toHaveURL(/\/archive$/);
+    // The hardware back button does the same.
+    await supplement.locator('button.badge').click();
+    await expect(single(page)).toHaveAttribute('data-id', '50021');
+    await backButtonReady(page);
+    await pressBack(page);
+    await expect(single(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/archive$/);
     await supplement.locator('button.badge').click();
     await expect(single(page)).toHaveAttribute('data-id', '50021');
 

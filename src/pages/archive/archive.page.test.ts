@@ -11,7 +11,7 @@ import { DatabaseService } from '../../services/database.service';
 import { IssueStates, type IssueState } from '../../services/issue-state';
 import type { IssueEntry } from '../../services/issue-table-model';
 import { IssueService } from '../../services/issue.service';
-import { ModalsDouble, NavDouble } from '../../testing/ionic-doubles';
+import { ModalsDouble, NavDouble, pressBack } from '../../testing/ionic-doubles';
 import { FilterPage } from '../filter/filter.page';
 import { ArchivePage } from './archive.page';
 
@@ -406,16 +406,21 @@ describe('ArchivePage', () => {
       expect(ids(page)).toEqual([1]);
     });
 
-    it('"nazaj" from the single view returns to the grid, then to the catalogue', async () => {
+    it.each<[string, (page: ArchivePage) => void]>([
+      ['"nazaj"', (page) => page.navigateBack()],
+      ['the back button', () => pressBack()],
+    ])('%s from the single view returns to the grid', async (_label, back) => {
       const { page, nav, choose, view } = await shown();
       await choose(june(3, 9), list(record(1), record(2)));
       (await view()).querySelector<HTMLElement>('.issue[data-id="1"] button.cover')!.click();
       expect((await view()).querySelector('.single')).not.toBeNull();
-      page.navigateBack();
+      back(page);
       const root = await view();
       expect(root.querySelector('.single')).toBeNull();
       expect([...root.querySelectorAll('.issue')].map((e) => e.getAttribute('data-id'))).toEqual(['1', '2']);
       expect(nav.calls).toEqual([]);
+      // The grid: the archive answers the back button no more (the standing handler does).
+      expect(pressBack()).toEqual([]);
       page.navigateBack();
       expect(nav.calls).toEqual([{ how: 'root', url: '/tabs/issues', extras: { animationDirection: 'back' } }]);
     });

@@ -13,6 +13,7 @@ import {
   noticeTitle,
   preloadWarnPicture,
 } from '../../components/connection-notice/connection-notice.component';
+import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import { IssueGridComponent } from '../../components/issue-grid/issue-grid.component';
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -37,6 +38,9 @@ interface ArchivePeriod {
 
 /** The archive's list: the issues of the chosen period, and the period as sent. */
 export type ArchiveIssues = IssueList & ArchivePeriod;
+
+/** The screens' priority: the newest registration, the single view's, answers before the standing one. */
+export const ARCHIVE_SINGLE_BACK_PRIORITY = 10;
 
 export const EMPTY_PERIOD_TEXT = 'V izbranem obdobju ni izdaj.';
 
@@ -113,6 +117,8 @@ export class ArchivePage implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
+  /** While one issue is shown alone, the hardware back button returns to the grid, as "nazaj" does. */
+  private readonly backButton = backButtonHandler(ARCHIVE_SINGLE_BACK_PRIORITY, () => this.navigateBack());
   private readonly warnPicture = preloadWarnPicture();
   private readonly network: Subscription;
   /** The filter modal while it is open. */
@@ -147,7 +153,7 @@ export class ArchivePage implements OnDestroy {
 
   /** Left: the single view goes and the list starts again; the period stays for the next filter. */
   ionViewDidLeave(): void {
-    this.selectedIssue.set(null);
+    this.showSingle(null);
     this.failed.set(false);
     this.answered.set(false);
     this.source.clear();
@@ -156,6 +162,7 @@ export class ArchivePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.backButton.release();
     this.ionViewWillLeave();
     this.network.unsubscribe();
   }
@@ -213,7 +220,7 @@ export class ArchivePage implements OnDestroy {
       this.openIssue(entry);
       return;
     }
-    this.selectedIssue.set(entry);
+    this.showSingle(entry);
   }
 
   /** The single view's cover and buttons: the reader, or the download with its progress bar. */
@@ -227,10 +234,17 @@ export class ArchivePage implements OnDestroy {
     else void this.loadIssue();
   }
 
+  /** The single view of that issue, or (null) the grid again. */
+  private showSingle(entry: IssueEntry | null): void {
+    this.selectedIssue.set(entry);
+    if (entry) this.backButton.register();
+    else this.backButton.release();
+  }
+
   /** From the single view back to the grid; from the grid back to the catalogue. */
   navigateBack(): void {
     if (this.selectedIssue()) {
-      this.selectedIssue.set(null);
+      this.showSingle(null);
       return;
     }
     if (this.outlet?.canGoBack()) {
