@@ -532,6 +532,23 @@ describe('IssuesPage entries', () => {
     },
   );
 
+  it('a list lost to a request that failed offline is asked for again when the network returns', async () => {
+    await render([record(1)], false);
+    const root = fixture.nativeElement as HTMLElement;
+    doubles.network.emit(false);
+    await fixture.whenStable();
+    doubles.http.reply(HttpDouble.json(0, null), HttpDouble.json(200, { data: [record(1), record(2)] }));
+    root.querySelector<HTMLElement>('.offline ion-button')!.click();
+    await settle();
+    const sent = doubles.http.requests.length;
+    doubles.network.emit(true);
+    await settle();
+    await fixture.whenStable();
+    expect(doubles.http.requests.length).toBe(sent + 1);
+    expect(root.querySelector('.offline')).toBeNull();
+    expect([...root.querySelectorAll('.issue')].map((e) => e.getAttribute('data-id'))).toEqual(['1', '2']);
+  });
+
   it.each([
     ['without a subscription', false, 'Za prenos izdaj se prijavite z naročniškim računom.'],
     ['with one', true, null],
