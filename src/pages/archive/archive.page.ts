@@ -39,7 +39,7 @@ interface ArchivePeriod {
 /** The archive's list: the issues of the chosen period, and the period as sent. */
 export type ArchiveIssues = IssueList & ArchivePeriod;
 
-/** The screens' priority: the newest registration, the single view's, answers before the standing one. */
+/** The screens' priority: registered after the standing handler, the single view's answers first. */
 export const ARCHIVE_SINGLE_BACK_PRIORITY = 10;
 
 export const EMPTY_PERIOD_TEXT = 'V izbranem obdobju ni izdaj.';
