@@ -24,7 +24,7 @@ import { IssueListSource, type IssueList } from '../../services/issue-list-sourc
 import type { IssueEntry } from '../../services/issue-table-model';
 import { IssueService } from '../../services/issue.service';
 import { NetworkStateService } from '../../services/network-state.service';
-import { daysBefore, periodText, type FilterPeriod } from '../filter/filter-dates';
+import { dayText, daysBefore, periodText, type FilterPeriod } from '../filter/filter-dates';
 import { FilterPage } from '../filter/filter.page';
 
 /** The period chosen, as the archive shows it. */
@@ -47,9 +47,10 @@ export const EMPTY_PERIOD_TEXT = 'V izbranem obdobju ni izdaj.';
 /** The period above the grid, from the texts sent (2024-6-3): "Obdobje: 3. 6. 2024 – 9. 6. 2024". */
 export function periodLine(from: string | null, to: string | null): string | null {
   if (from === null || to === null) return null;
+  // The filter's own form of a day, from the calendar fields of the text.
   const day = (text: string) => {
-    const [year, month, date] = text.split('-');
-    return `${date}. ${month}. ${year}`;
+    const [year, month, date] = text.split('-').map(Number);
+    return dayText(new Date(year, month - 1, date));
   };
   return `Obdobje: ${day(from)} – ${day(to)}`;
 }
