@@ -138,6 +138,11 @@ test.describe('the archive', () => {
     expect(requests.map((r) => Object.fromEntries(r))).toEqual([
       { page: '1', dateFrom: '2019-3-1', dateTo: '2019-3-7', lastIssueId: '0', editionId: '0' },
     ]);
+    // The period shown, above the grid.
+    const period = archive(page).locator('.period');
+    await expect(period).toHaveText('Obdobje: 1. 3. 2019 – 7. 3. 2019');
+    expect((await period.boundingBox())!.y).toBeLessThan((await entries(page).first().boundingBox())!.y);
+    await expect(archive(page).locator('.empty')).toHaveCount(0);
     const ids = await periodIds(page, '2019-3-1', '2019-3-7');
     expect(ids.length).toBeGreaterThan(2);
     await expect.poll(() => shownIds(page)).toEqual(ids);
@@ -175,6 +180,8 @@ test.describe('the archive', () => {
     await expect(archive(page).locator('.loader')).toHaveCount(0);
     await expect(entries(page)).toHaveCount(0);
     await expect(archive(page).locator('ion-button.choose-button')).toHaveCount(0);
+    await expect(archive(page).locator('.period')).toHaveText('Obdobje: 1. 10. 2018 – 7. 10. 2018');
+    await expect(archive(page).locator('.empty')).toHaveText('V izbranem obdobju ni izdaj.');
     await page.screenshot({ path: `${reports}/archive-empty.png` });
     await archive(page).getByRole('button', { name: 'Filter' }).click();
     await expect(filter(page).locator('ion-button.date')).toHaveText(['1. 10. 2018', '7. 10. 2018']);
@@ -263,6 +270,21 @@ test.describe('the archive', () => {
     await expect(get).not.toHaveAttribute('aria-disabled', 'true');
     await page.screenshot({ path: `${reports}/archive-single.png` });
 
+    // "nazaj" returns to the grid of the period, which stays; again, the single view.
+    await archive(page).locator('ion-header').getByRole('button', { name: 'nazaj' }).click();
+    await expect(single(page)).toHaveCount(0);
+    await expect.poll(() => shownIds(page)).toEqual(await periodIds(page, '2019-3-29', '2019-3-29'));
+    await expect(page).toHaveURL(/\/archive$/);
+    // The hardware back button does the same.
+    await supplement.locator('button.badge').click();
+    await expect(single(page)).toHaveAttribute('data-id', '50021');
+    await backButtonReady(page);
+    await pressBack(page);
+    await expect(single(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/archive$/);
+    await supplement.locator('button.badge').click();
+    await expect(single(page)).toHaveAttribute('data-id', '50021');
+
     await get.click();
     const bar = single(page).locator('app-progress-bar');
     await expect(bar.locator('.label')).toHaveText('Prenos');
@@ -306,7 +328,7 @@ test.describe('the archive', () => {
     await context.setOffline(true);
     const notice = archive(page).locator('.offline');
     await expect(notice).toBeVisible();
-    await expect(notice).toContainText('Napaka pri povezavi s strežnikom!');
+    await expect(notice.locator('.offline-title')).toHaveText('Ni povezave z internetom.');
     await expect(notice).toContainText('Preverite povezavo in poizkusite ponovno.');
     await expect(entries(page)).toHaveCount(0);
     await notice.getByRole('button', { name: 'Poizkusite ponovno' }).click();

@@ -293,7 +293,7 @@ test.describe('the download of an issue', () => {
       await openCatalogue(page);
       await entry(page, id).locator('ion-button.get').click();
       await expect(alert(page).locator('.alert-sub-title')).toHaveText(ERROR_TEXT);
-      await expect(alert(page).locator('button')).toHaveText(['Zaprite']);
+      await expect(alert(page).locator('button')).toHaveText(['Zaprite', 'Poskusite znova']);
       await alert(page).getByRole('button', { name: 'Zaprite' }).click();
       await expect(entry(page, id).locator('ion-button.get')).toBeVisible();
       expect((await dataDirectory(page)).filter((f) => f !== 'issue/')).toEqual([]);
@@ -420,5 +420,29 @@ test.describe('the download of an issue', () => {
       PREFERENCES_PREFIX,
     );
     expect(stored.filter((k) => /access_token|user$|subscription/.test(k))).toEqual([]);
+  });
+
+  test('the download error alert: "Poskusite znova" beside "Zaprite" downloads the same issue again', async ({
+    page,
+    request,
+  }) => {
+    const account = await logIn(request);
+    await withAccount(page, account.token, true, account.userData);
+    await showDates(page, 27, 27);
+    // The first download request finds no server; the second goes through.
+    let refused = 0;
+    await page.route('**/api/issue/issue-download?*', (route) => (refused++ === 0 ? route.abort() : route.continue()));
+    await openCatalogue(page);
+    const issue = page.locator('app-issues .issue').first();
+    await issue.locator('ion-button.get').click();
+    await expect(alert(page).locator('.alert-sub-title')).toHaveText(ERROR_TEXT);
+    await expect(alert(page).locator('button')).toHaveText(['Zaprite', 'Poskusite znova']);
+    await expect(issue.locator('ion-button.get')).toBeVisible();
+    await expect(alert(page).locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+    await page.screenshot({ path: `${reports}/download-retry.png` });
+    await alert(page).getByRole('button', { name: 'Poskusite znova' }).click();
+    await expect(alert(page)).toHaveCount(0);
+    await expect(issue.locator('ion-button.read')).toHaveText('BERITE DALJE', { timeout: 15_000 });
+    expect(refused).toBe(2);
   });
 });

@@ -95,6 +95,18 @@ test.describe('the downloads manager', () => {
       await expect(img).toHaveAttribute('src', /^blob:/);
       await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     }
+    // The date under each cover, in the archive's short form.
+    await expect(covers(page).locator('.date').nth(1)).toHaveText('Nedelja, 24. 3 2019');
+    await expect(covers(page).locator('.date').nth(2)).toHaveText('Sobota, 23. 3 2019');
+    const dateBelow = await covers(page)
+      .first()
+      .evaluate(
+        (el) =>
+          el.querySelector('.date')!.getBoundingClientRect().top >=
+          el.querySelector('.cover')!.getBoundingClientRect().bottom,
+      );
+    expect(dateBelow).toBe(true);
+    await expect(shelf(page).locator('.empty')).toHaveCount(0);
     const footer = shelf(page).locator('.free-space-text');
     expect(await footer.evaluate((el) => el.textContent)).toMatch(
       /^ Na napravi imate na voljo še \d+\.\d\d (GB|MB|KB)\. $/,
@@ -161,6 +173,7 @@ test.describe('the downloads manager', () => {
     // Everything.
     await deleteByAge(page, 'Izbrišite vse');
     await expect(covers(page)).toHaveCount(0);
+    await expect(shelf(page).locator('.empty-text')).toHaveText('Na napravi ni prenesenih izdaj.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(footer).toHaveText(/^ Na napravi imate na voljo še \d+\.\d\d (GB|MB|KB)\. $/);
     expect((await dataDirectory(page)).filter((f) => f !== 'issue/')).toEqual([]);
@@ -170,6 +183,18 @@ test.describe('the downloads manager', () => {
     await shelf(page).getByRole('button', { name: 'nazaj' }).click();
     await expect(page).toHaveURL(/\/tabs\/issues$/);
     await expect(catalogueEntry(page, recent.id).locator('ion-button.get')).toHaveText('PRENESITE');
+  });
+
+  test('no stored issues: the shelf says so and leads to the catalogue', async ({ page }) => {
+    await page.goto('/tabs/issues');
+    await expect(page.locator('app-issues .issue').first()).toBeVisible();
+    await openShelf(page);
+    await expect(covers(page)).toHaveCount(0);
+    await expect(shelf(page).locator('.empty-text')).toHaveText('Na napravi ni prenesenih izdaj.');
+    await page.screenshot({ path: `${reports}/downloads-none.png` });
+    await shelf(page).getByRole('button', { name: 'Na seznam izdaj' }).click();
+    await expect(page).toHaveURL(/\/tabs\/issues$/);
+    await expect(page.locator('app-issues .issue').first()).toBeVisible();
   });
 
   test('offline: the catalogue keeps its strip, "Prenosi" opens the shelf and a stored issue opens in the reader', async ({
@@ -206,10 +231,40 @@ test.describe('the downloads manager', () => {
     await page.getByRole('tab', { name: 'Tiskana izdaja' }).click();
     await expect(catalogueEntry(page, day26).locator('ion-button.read')).toBeVisible();
     await context.setOffline(true);
-    await expect(page.locator('app-issues .offline')).toBeVisible();
-    await expect(page.locator('app-issues .issue')).toHaveCount(0);
+    const notice = page.locator('app-issues .offline');
+    await expect(notice.locator('.offline-title')).toHaveText('Ni povezave z internetom.');
+    // Under the notice, the issues on the device: their own covers and dates, "BERITE DALJE".
+    const stored = page.locator('app-issues app-stored-issues');
+    await expect(stored.locator('.heading')).toHaveText('Prenesene izdaje');
+    await expect
+      .poll(() => stored.locator('.issue').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-id')))))
+      .toEqual([day26, day25]);
+    await expect(stored.locator('.issue .date')).toHaveText(['Torek, 26. Marec 2019', 'Ponedeljek, 25. Marec 2019']);
+    await expect(stored.locator('.issue ion-button.read')).toHaveText(['BERITE DALJE', 'BERITE DALJE']);
+    await expect
+      .poll(() =>
+        stored
+          .locator('.issue img')
+          .first()
+          .evaluate((el) => (el as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    expect(await stored.locator('.issue img').first().getAttribute('src')).toMatch(/^blob:/);
     await expect(page.locator('app-issues app-submenu').getByRole('button', { name: 'Prenosi' })).toBeVisible();
     await page.screenshot({ path: `${reports}/downloads-offline-catalogue.png` });
+    // One opens in the reader, offline.
+    await stored.locator(`.issue[data-id="${day25}"] ion-button.read`).click();
+    await expect(page).toHaveURL(/\/issue$/);
+    await expect
+      .poll(() =>
+        page
+          .locator('app-issue-page swiper-slide.swiper-slide-active img.page-image')
+          .evaluate((el) => (el as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/issues$/);
+    await expect(notice).toBeVisible();
 
     await openShelf(page);
     await expect.poll(() => shownIds(page)).toEqual([day26, day25]);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { resolve } from 'node:path';
+import { logIn, showDates, withAccount } from './accounts';
 import { backButtonReady, expect, pressBack, test } from './fixtures';
 
 const reports = resolve(__dirname, '../test-reports');
@@ -117,7 +118,9 @@ test.describe('the issue catalogue', () => {
     await context.setOffline(true);
     const notice = page.locator('app-issues .offline');
     await expect(notice).toBeVisible();
-    await expect(notice).toContainText('Napaka pri povezavi s strežnikom!');
+    // The device says it is offline: the notice says so, and blames no server.
+    await expect(notice).toContainText('Ni povezave z internetom.');
+    await expect(notice).not.toContainText('Napaka pri povezavi s strežnikom!');
     await expect(notice).toContainText('Preverite povezavo in poizkusite ponovno.');
     await expect(entries(page)).toHaveCount(0);
     await expect
@@ -135,6 +138,8 @@ test.describe('the issue catalogue', () => {
     await page.goto('/tabs/issues');
     const notice = page.locator('app-issues .offline');
     await expect(notice).toBeVisible();
+    // Online, the server did not answer: its text.
+    await expect(notice.locator('.offline-title')).toHaveText('Napaka pri povezavi s strežnikom!');
     await expect(notice.locator('img')).toHaveAttribute('src', 'assets/imgs/ico-warn.png');
     fail = false;
     await notice.getByRole('button', { name: 'Poizkusite ponovno' }).click();
@@ -167,4 +172,122 @@ test.describe('the issue catalogue', () => {
     await page.locator('app-issues app-submenu').getByRole('button', { name: 'Arhiv' }).click();
     await expect(page).toHaveURL(/\/archive$/);
   });
+
+  for (const [who, account, line] of [
+    ['no log-in', null, true],
+    ['a reader without a subscription', 'bralec', true],
+    ['a subscriber', 'narocnik', false],
+  ] as const) {
+    test(`${who}: ${line ? 'one line under the grid says why "PRENESITE" is disabled' : 'no line'}`, async ({
+      page,
+      request,
+    }) => {
+      if (account) {
+        const { token, userData } = await logIn(request, account);
+        await withAccount(page, token, account === 'narocnik', userData);
+      }
+      await page.goto('/tabs/issues');
+      await expect(entries(page).first()).toBeVisible();
+      const get = entries(page).first().locator('ion-button.get');
+      await expect(get).toHaveJSProperty('disabled', line);
+      const shown = page.locator('app-issues .subscription-line');
+      if (!line) {
+        await expect(shown).toHaveCount(0);
+        return;
+      }
+      await expect(shown).toHaveText('Za prenos izdaj se prijavite z naročniškim računom.');
+      // Pinned at the bottom of the list's area, above nothing it hides for good: the grid ends above it.
+      const box = (await shown.boundingBox())!;
+      expect(box.y + box.height).toBeCloseTo(844, 0);
+      await page.screenshot({ path: `${reports}/issues-subscription-line.png` });
+    });
+  }
+
+  test('the keyboard road: the strip, a cover, "PRENESITE", "BERITE DALJE", then the downloads manager', async ({
+    page,
+    request,
+  }) => {
+    const { token, userData } = await logIn(request);
+    await withAccount(page, token, true, userData);
+    await showDates(page, 27, 28);
+    await page.goto('/tabs/issues');
+    await expect(entries(page)).not.toHaveCount(0);
+    const first = entries(page).first();
+    const id = Number(await first.getAttribute('data-id'));
+    const name = (await first.locator('button.cover').getAttribute('aria-label'))!;
+
+    for (const stop of ['Osveži', 'Prenosi', 'Arhiv']) await tabTo(page, stop);
+    // The list scrolled (by the wheel or the space bar): the strip slides away, and comes back for
+    // the control that the keyboard reaches in it.
+    const strip = page.locator('app-issues app-submenu');
+    await page.mouse.move(195, 500);
+    for (let i = 0; i < 4; i++) {
+      await page.mouse.wheel(0, 100);
+      await page.waitForTimeout(50);
+    }
+    await expect(strip).toHaveClass(/strip-hidden/);
+    await tabTo(page, 'Prenosi', 'Shift+Tab');
+    await expect(strip).not.toHaveClass(/strip-hidden/);
+    await tabTo(page, 'Arhiv');
+    await tabTo(page, name);
+    await tabTo(page, `PRENESITE: ${name}, `, 'Tab', true);
+    await page.keyboard.press('Enter');
+    const entry = page.locator(`app-issues .issue[data-id="${id}"]`);
+    await expect(entry.locator('ion-button.read')).toBeVisible({ timeout: 20_000 });
+
+    await tabTo(page, `BERITE DALJE: ${name}, `, 'Tab', true);
+    await tabTo(page, 'Prenosi', 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/downloads$/);
+    const shelf = page.locator('app-downloads');
+    await expect(shelf.locator('.issue')).toHaveCount(1);
+    await tabTo(page, 'Tedran', 'Tab', true);
+    await tabTo(page, 'Izbrišite izdajo');
+    await tabTo(page, 'Tedran', 'Shift+Tab', true);
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/issue$/);
+  });
 });
+
+/** The name of the control that has the focus: its label, else its text. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    const host =
+      (el?.getRootNode() as ShadowRoot | Document) instanceof ShadowRoot
+        ? (el!.getRootNode() as ShadowRoot).host
+        : null;
+    const label = el?.getAttribute('aria-label') ?? host?.getAttribute('aria-label');
+    return (label ?? (host ?? el)?.textContent ?? '').replace(/\s+/g, ' ').trim();
+  });
+}
+
+/**
+ * Presses the key until the control of that name (or, with `prefix`, a name that starts so) has the
+ * focus, and checks that it is in view, clear of the strip.
+ */
+async function tabTo(page: Page, name: string, key = 'Tab', prefix = false): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press(key);
+    const now = await focusedName(page);
+    if (prefix ? now.startsWith(name) : now === name) {
+      // Seen where it is: nothing (the strip, the line under the grid) lies over its middle.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            let el: Element | null = document.activeElement;
+            while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+            const root = el!.getRootNode();
+            const owner = root instanceof ShadowRoot ? root.host : el!;
+            const r = el!.getBoundingClientRect();
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            return !!hit && owner.contains(hit);
+          }),
+        )
+        .toBe(true);
+      return;
+    }
+  }
+  throw new Error(`No control named "${name}" reached by ${key}`);
+}

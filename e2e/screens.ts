@@ -143,6 +143,58 @@ export const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'downloads, none stored',
+    open: async (page) => {
+      await catalogue(page);
+      await page.locator('app-issues app-submenu').getByRole('button', { name: 'Prenosi' }).click();
+      await expect(page.locator('app-downloads .empty')).toBeVisible();
+    },
+  },
+  {
+    name: 'catalogue offline, a stored issue under the notice',
+    open: async (page, request) => {
+      await downloaded(page, request);
+      await page.context().setOffline(true);
+      await expect(page.locator('app-issues app-stored-issues .issue img')).toHaveAttribute('src', /^blob:/);
+    },
+  },
+  {
+    name: 'archive, a period without issues',
+    open: async (page) => {
+      // The archive's request (the catalogue's carries a `v`) finds no issues.
+      await page.route('**/api/issue/issues?*', (route) =>
+        new URL(route.request().url()).searchParams.has('v') ? route.continue() : route.fulfill({ json: { data: [] } }),
+      );
+      await catalogue(page);
+      await page.locator('app-issues').getByRole('button', { name: 'Arhiv' }).click();
+      await page.locator('ion-modal app-filter').getByRole('button', { name: 'Prikaži' }).click();
+      await expect(page.locator('app-archive .empty')).toBeVisible();
+    },
+  },
+  {
+    name: 'archive, one issue alone',
+    open: async (page) => {
+      await showDates(page, 21, 21);
+      await catalogue(page);
+      await page.locator('app-issues').getByRole('button', { name: 'Arhiv' }).click();
+      await page.locator('ion-modal app-filter').getByRole('button', { name: 'Prikaži' }).click();
+      await page.locator('app-archive .issue button.badge').first().click();
+      await expect(page.locator('app-archive .single')).toBeVisible();
+    },
+  },
+  {
+    name: 'download error alert',
+    open: async (page, request) => {
+      const account = await logIn(request);
+      await withAccount(page, account.token, true, account.userData);
+      await showDates(page, 21, 21);
+      await page.route('**/api/issue/issue-download?*', (route) => route.abort());
+      await catalogue(page);
+      await page.locator('app-issues .issue ion-button.get').first().click();
+      await expect(page.locator('ion-alert').getByRole('button', { name: 'Poskusite znova' })).toBeVisible();
+    },
+  },
+  {
     name: 'reader',
     open: async (page, request) => {
       await downloaded(page, request);

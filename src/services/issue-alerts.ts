@@ -16,6 +16,7 @@ export interface DownloadFailure {
 }
 
 export const DOWNLOAD_ERROR_TEXT = 'Prišlo je do napake pri prenosu izdaje na vašo napravo.';
+export const RETRY_TEXT = 'Poskusite znova';
 export const NO_SPACE_HEADER = 'Opozorilo';
 export const NO_SPACE_TEXT = 'Na vaši napravi ni dovolj prostora za prenos izdaje.';
 
@@ -35,15 +36,15 @@ export class IssueAlerts {
   private readonly modals = inject(ModalController);
   private readonly loginScreen = inject(LOGIN_SCREEN, { optional: true });
 
-  /** A failed request or transfer, by its status. */
-  errorDownload(error: DownloadFailure): void {
+  /** A failed request or transfer, by its status; `retry` starts the same download again. */
+  errorDownload(error: DownloadFailure, retry?: () => void): void {
     const status = error.http_status;
     // A 401 of the download request or of the archive transfer: the stored token is no longer known.
     if (status === 401) void this.account.endSession().then(() => this.openLogin());
     else if (status === 403) void this.subscriptionAlert(error);
     else if (status === 200 && error.code === DownloadCode.NO_SPACE) this.errorNoSpaceLeft();
     // 0, 400 and every other failure: no download ends without a word.
-    else this.errorAlert();
+    else this.errorAlert(retry);
   }
 
   /**
@@ -70,8 +71,11 @@ export class IssueAlerts {
     await this.present({ subHeader: message, buttons });
   }
 
-  errorAlert(): void {
-    void this.present({ subHeader: DOWNLOAD_ERROR_TEXT, buttons: ['Zaprite'] });
+  /** The download error alert; with `retry`, "Poskusite znova" beside "Zaprite" starts the download again. */
+  errorAlert(retry?: () => void): void {
+    const buttons: (string | AlertButton)[] = [{ text: 'Zaprite', role: 'cancel' }];
+    if (retry) buttons.push({ text: RETRY_TEXT, role: 'retry', handler: retry });
+    void this.present({ subHeader: DOWNLOAD_ERROR_TEXT, buttons });
   }
 
   errorNoSpaceLeft(): void {

@@ -108,20 +108,26 @@ export class IssueDownload {
   /**
    * Downloads, unpacks and records one issue: true when it was recorded. Never rejects. Every
    * failure closes the overlay, puts the issue's state back to "not stored" and shows its alert.
-   * `afterExtraction` runs once the archive is unpacked (the free-space measure).
+   * `afterExtraction` runs once the archive is unpacked (the free-space measure); `retry`, offered
+   * by the download error alert, starts the same download again.
    */
-  async download(issue: OpenableIssue, mode: DownloadMode, afterExtraction: () => void): Promise<boolean> {
+  async download(
+    issue: OpenableIssue,
+    mode: DownloadMode,
+    afterExtraction: () => void,
+    retry?: () => void,
+  ): Promise<boolean> {
     const overlay = new Overlay(mode === 'overlay' ? this.loadings : null);
     const state = (fields: Parameters<IssueStates['set']>[1]) => this.states.set(issue.id, fields);
     const failed = async (alert: 'error' | 'noSpace' | DownloadFailure) => {
       await overlay.close();
       if (typeof alert === 'object') {
         state({ progress_bar: 0, downloaded: false, progress_bar_show: false });
-        this.alerts.errorDownload(alert);
+        this.alerts.errorDownload(alert, retry);
       } else {
         state({ downloaded: false, progress_bar_show: false });
         if (alert === 'noSpace') this.alerts.errorNoSpaceLeft();
-        else this.alerts.errorAlert();
+        else this.alerts.errorAlert(retry);
       }
       return false;
     };

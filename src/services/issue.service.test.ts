@@ -668,6 +668,32 @@ describe('IssueService', () => {
       },
     );
 
+    it.each<[string, (set: ReturnType<typeof setUp>) => void]>([
+      ['no answer', (set) => set.answers.set(86, HttpDouble.json(0, {}))],
+      ['a corrupt archive', (set) => set.serve(86, 'corrupt')],
+    ])('after %s, "Poskusite znova" beside "Zaprite" downloads the same issue again', async (_label, fault) => {
+      const set = setUp();
+      fault(set);
+      const entry = catalogueEntry(86);
+      await set.service.openIssue(entry, PROGRESS);
+      await drained(set.service);
+      expect(set.alerts.texts()).toEqual([DOWNLOAD_ERROR_TEXT]);
+      const buttons = set.alerts.shown[0].buttons as { text: string; role: string; handler?: () => void }[];
+      expect(buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Zaprite', 'cancel'],
+        ['Poskusite znova', 'retry'],
+      ]);
+      expect(entry.state()).toMatchObject({ downloaded: false, progress_bar_show: false });
+
+      set.serve(86, 'good');
+      buttons[1].handler!();
+      expect(entry.state()).toMatchObject({ progress_bar_show: true });
+      await drained(set.service);
+      expect(entry.state()).toMatchObject({ downloaded: true, progress_bar_show: false });
+      expect(((await set.rows()) as { id: number }[]).map((r) => r.id)).toEqual([86]);
+      expect(set.downloadRequests().map((u) => u.searchParams.get('issueId'))).toEqual(['86', '86']);
+    });
+
     it.each(['request', 'transfer'])(
       'a 401 of the download %s ends the session before the log-in screen opens',
       async (which) => {

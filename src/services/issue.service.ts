@@ -81,7 +81,7 @@ export class IssueService {
       console.error(`Issue ${issue.id} could not be looked up: ${messageOf(err)}`);
       if (!this.queue.has(issue.id)) {
         this.states.set(issue.id, { downloaded: false, progress_bar_show: false });
-        this.alerts.errorAlert();
+        this.alerts.errorAlert(() => void this.openIssue(issue, { mode }));
       }
       return;
     }
@@ -98,7 +98,12 @@ export class IssueService {
    * then opens by itself. Never rejects.
    */
   async downloadIssue(issue: OpenableIssue, { mode }: OpenOptions): Promise<boolean> {
-    const recorded = await this.pipeline.download(issue, mode, () => void this.getFreeSpace());
+    const recorded = await this.pipeline.download(
+      issue,
+      mode,
+      () => void this.getFreeSpace(),
+      () => void this.openIssue(issue, { mode }),
+    );
     if (recorded && mode === 'overlay') {
       const row = await this.database
         .issueTable()

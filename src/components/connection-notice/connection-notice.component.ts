@@ -2,6 +2,15 @@ import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from 
 import { IonButton } from '@ionic/angular/ion-button';
 
 export const WARN_PICTURE = 'assets/imgs/ico-warn.png';
+/** The title when the server could not be reached or answered badly. */
+export const SERVER_ERROR_TITLE = 'Napaka pri povezavi s strežnikom!';
+/** The title when the device itself says it has no network. */
+export const OFFLINE_TITLE = 'Ni povezave z internetom.';
+
+/** The notice's title: the device's own word first, the server blamed only while the device is online. */
+export function noticeTitle(connected: boolean | null): string {
+  return connected === false ? OFFLINE_TITLE : SERVER_ERROR_TITLE;
+}
 
 /**
  * Loads the notice's picture while there is a network, so that the notice shown offline has it.
@@ -58,7 +67,7 @@ export function preloadWarnPicture(): HTMLImageElement | null {
 export class ConnectionNoticeComponent {
   readonly picture = WARN_PICTURE;
   /** The two lines; by default those of a failed connection. */
-  @Input() title = 'Napaka pri povezavi s strežnikom!';
+  @Input() title = SERVER_ERROR_TITLE;
   @Input() text = 'Preverite povezavo in poizkusite ponovno.';
 
   @Output() readonly retry = new EventEmitter<void>();

@@ -44,6 +44,8 @@ export class IssueGridComponent {
   readonly downloadTap = output<IssueEntry>();
   /** "BERITE DALJE". */
   readonly readTap = output<IssueEntry>();
+  /** The entries now in the document, each time they change (CoverWindowComponent's `shown`). */
+  readonly shown = output<readonly IssueEntry[]>();
 
   constructor() {
     addIcons({ download });

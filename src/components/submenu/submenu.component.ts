@@ -35,7 +35,8 @@ interface ScrollDetail {
 @Component({
   selector: 'app-submenu',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { role: 'region', 'aria-label': 'Orodna vrstica' },
+  // A control reached from the keyboard while the strip is slid away brings it back into view.
+  host: { role: 'region', 'aria-label': 'Orodna vrstica', '(focusin)': 'show()' },
   template: `
     @if (heading) {
       <h1 class="visually-hidden">{{ heading }}</h1>

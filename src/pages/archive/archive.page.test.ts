@@ -11,7 +11,7 @@ import { DatabaseService } from '../../services/database.service';
 import { IssueStates, type IssueState } from '../../services/issue-state';
 import type { IssueEntry } from '../../services/issue-table-model';
 import { IssueService } from '../../services/issue.service';
-import { ModalsDouble, NavDouble } from '../../testing/ionic-doubles';
+import { ModalsDouble, NavDouble, pressBack } from '../../testing/ionic-doubles';
 import { FilterPage } from '../filter/filter.page';
 import { ArchivePage } from './archive.page';
 
@@ -30,6 +30,7 @@ function record(id: number, extra: Partial<IssueRecord> = {}): IssueRecord {
 }
 
 const list = (...records: IssueRecord[]) => HttpDouble.json(200, { data: records });
+type HttpAnswerOf = ReturnType<typeof list>;
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r));
@@ -232,6 +233,23 @@ describe('ArchivePage', () => {
       expect([page.showIssue(), page.selectedIssue()?.id]).toEqual([true, 1]);
     });
 
+    it('the period above the grid; no "no issues" line before the answer, nor when the period has issues', async () => {
+      const { page, choose, view, doubles } = await shown();
+      let answer!: (value: HttpAnswerOf) => void;
+      doubles.http.reply(() => new Promise((resolve) => (answer = resolve)));
+      void choose(june(3, 9));
+      await settle();
+      let root = await view();
+      expect(page.dataIssue().showLoader).toBe(true);
+      expect(root.querySelector('.empty')).toBeNull();
+      answer(list(record(1)));
+      await settle();
+      root = await view();
+      expect(text(root.querySelector('.period'))).toBe('Obdobje: 3. 6. 2024 – 9. 6. 2024');
+      expect(root.querySelector('.empty')).toBeNull();
+      expect(root.querySelectorAll('.issue')).toHaveLength(1);
+    });
+
     it('a period without issues: no grid, no filter button; the funnel opens the filter again', async () => {
       const { page, modals, choose, view } = await shown();
       await choose(june(3, 9), list());
@@ -240,6 +258,10 @@ describe('ArchivePage', () => {
       expect(root.querySelector('.issue')).toBeNull();
       expect(root.querySelector('ion-button.choose-button')).toBeNull();
       expect(root.querySelector('app-loading-view')).toBeNull();
+      expect([text(root.querySelector('.period')), text(root.querySelector('.empty'))]).toEqual([
+        'Obdobje: 3. 6. 2024 – 9. 6. 2024',
+        'V izbranem obdobju ni izdaj.',
+      ]);
       root.querySelector<HTMLElement>('ion-button.filter-button')!.click();
       await settle();
       expect(modals.created).toHaveLength(2);
@@ -298,6 +320,28 @@ describe('ArchivePage', () => {
       await settle();
       expect(listRequests().map((r) => r.searchParams.get('dateFrom'))).toEqual(['2024-6-3', '2024-6-3', '2024-6-3']);
       expect([ids(page), page.dataIssue().showLoader]).toEqual([[1, 2], false]);
+    });
+
+    it.each<[string, string, boolean]>([
+      ['the device offline', 'Ni povezave z internetom.', false],
+      ['the server failing', 'Napaka pri povezavi s strežnikom!', true],
+    ])('%s: the notice says so; the stored issues show under it and open', async (_label, title, online) => {
+      const { page, choose, view, doubles } = await shown();
+      await store(2);
+      if (online) await choose(june(3, 9), HttpDouble.json(500, {}));
+      else {
+        await choose(june(3, 9), list(record(1)));
+        doubles.network.emit(false);
+      }
+      await settle();
+      const root = await view();
+      expect(text(root.querySelector('app-connection-notice .offline-title'))).toBe(title);
+      const stored = [...root.querySelectorAll<HTMLElement>('app-stored-issues .issue')];
+      expect(stored.map((e) => e.dataset['id'])).toEqual(['2']);
+      const open = vi.spyOn(TestBed.inject(IssueService), 'openIssue').mockResolvedValue(undefined);
+      stored[0].querySelector<HTMLElement>('ion-button.read')!.click();
+      expect(open.mock.calls.map(([entry, options]) => [entry.id, options])).toEqual([[2, { mode: 'progress' }]]);
+      expect(page.showContent()).toBe(false);
     });
 
     it('"Poizkusite ponovno" before any period opens the filter rather than asking for every issue', async () => {
@@ -360,6 +404,25 @@ describe('ArchivePage', () => {
       await choose(june(3, 9), list(record(1)));
       expect(listRequests()).toHaveLength(1);
       expect(ids(page)).toEqual([1]);
+    });
+
+    it.each<[string, (page: ArchivePage) => void]>([
+      ['"nazaj"', (page) => page.navigateBack()],
+      ['the back button', () => pressBack()],
+    ])('%s from the single view returns to the grid', async (_label, back) => {
+      const { page, nav, choose, view } = await shown();
+      await choose(june(3, 9), list(record(1), record(2)));
+      (await view()).querySelector<HTMLElement>('.issue[data-id="1"] button.cover')!.click();
+      expect((await view()).querySelector('.single')).not.toBeNull();
+      back(page);
+      const root = await view();
+      expect(root.querySelector('.single')).toBeNull();
+      expect([...root.querySelectorAll('.issue')].map((e) => e.getAttribute('data-id'))).toEqual(['1', '2']);
+      expect(nav.calls).toEqual([]);
+      // The grid: the archive answers the back button no more (the standing handler does).
+      expect(pressBack()).toEqual([]);
+      page.navigateBack();
+      expect(nav.calls).toEqual([{ how: 'root', url: '/tabs/issues', extras: { animationDirection: 'back' } }]);
     });
 
     it('"nazaj" returns to the catalogue', async () => {

@@ -10,18 +10,21 @@ import { funnel } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import {
   ConnectionNoticeComponent,
+  noticeTitle,
   preloadWarnPicture,
 } from '../../components/connection-notice/connection-notice.component';
+import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import { IssueGridComponent } from '../../components/issue-grid/issue-grid.component';
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ProgressBarComponent } from '../../components/progress-bar/progress-bar.component';
+import { StoredIssuesComponent } from '../../components/stored-issues/stored-issues.component';
 import { DateSloPipe } from '../../formatters/date-slo.pipe';
 import { IssueListSource, type IssueList } from '../../services/issue-list-source';
 import type { IssueEntry } from '../../services/issue-table-model';
 import { IssueService } from '../../services/issue.service';
 import { NetworkStateService } from '../../services/network-state.service';
-import { daysBefore, periodText, type FilterPeriod } from '../filter/filter-dates';
+import { dayText, daysBefore, periodText, type FilterPeriod } from '../filter/filter-dates';
 import { FilterPage } from '../filter/filter.page';
 
 /** The period chosen, as the archive shows it. */
@@ -35,6 +38,22 @@ interface ArchivePeriod {
 
 /** The archive's list: the issues of the chosen period, and the period as sent. */
 export type ArchiveIssues = IssueList & ArchivePeriod;
+
+/** The screens' priority: registered after the standing handler, the single view's answers first. */
+export const ARCHIVE_SINGLE_BACK_PRIORITY = 10;
+
+export const EMPTY_PERIOD_TEXT = 'V izbranem obdobju ni izdaj.';
+
+/** The period above the grid, from the texts sent (2024-6-3): "Obdobje: 3. 6. 2024 – 9. 6. 2024". */
+export function periodLine(from: string | null, to: string | null): string | null {
+  if (from === null || to === null) return null;
+  // The filter's own form of a day, from the calendar fields of the text.
+  const day = (text: string) => {
+    const [year, month, date] = text.split('-').map(Number);
+    return dayText(new Date(year, month - 1, date));
+  };
+  return `Obdobje: ${day(from)} – ${day(to)}`;
+}
 
 const NO_PERIOD: ArchivePeriod = { showfilterbtn: true, date_from: null, date_to: null };
 
@@ -59,6 +78,7 @@ function isPeriod(value: unknown): value is FilterPeriod {
     IssueGridComponent,
     ProgressBarComponent,
     ConnectionNoticeComponent,
+    StoredIssuesComponent,
     DateSloPipe,
   ],
   templateUrl: './archive.page.html',
@@ -77,6 +97,18 @@ export class ArchivePage implements OnDestroy {
   private readonly failed = signal(false);
   /** The list, not the connection notice: the connection is there and the last request was answered. */
   readonly showContent = computed(() => this.connection.connected() !== false && !this.failed());
+  /** The notice's title: offline by the device's word, else the server's fault. */
+  readonly noticeTitle = computed(() => noticeTitle(this.connection.connected()));
+  /** The period whose issues the grid shows, once one has been chosen. */
+  readonly periodLine = computed(() => periodLine(this.period().date_from, this.period().date_to));
+  readonly emptyText = EMPTY_PERIOD_TEXT;
+  /** The chosen period's request has been answered (status 200). */
+  private readonly answered = signal(false);
+  /** A chosen period answered without issues. */
+  readonly showEmptyPeriod = computed(() => {
+    const list = this.dataIssue();
+    return this.answered() && !list.showLoader && !list.tooLarge && list.data.length === 0;
+  });
   /** The one issue chosen, shown alone with its download, in place of the grid. */
   readonly selectedIssue = signal<IssueEntry | null>(null);
   readonly showIssue = computed(() => this.selectedIssue() !== null);
@@ -86,6 +118,8 @@ export class ArchivePage implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
+  /** While one issue is shown alone, the hardware back button returns to the grid, as "nazaj" does. */
+  private readonly backButton = backButtonHandler(ARCHIVE_SINGLE_BACK_PRIORITY, () => this.navigateBack());
   private readonly warnPicture = preloadWarnPicture();
   private readonly network: Subscription;
   /** The filter modal while it is open. */
@@ -120,14 +154,16 @@ export class ArchivePage implements OnDestroy {
 
   /** Left: the single view goes and the list starts again; the period stays for the next filter. */
   ionViewDidLeave(): void {
-    this.selectedIssue.set(null);
+    this.showSingle(null);
     this.failed.set(false);
+    this.answered.set(false);
     this.source.clear();
     this.source.showLoader(false);
     this.period.set(NO_PERIOD);
   }
 
   ngOnDestroy(): void {
+    this.backButton.release();
     this.ionViewWillLeave();
     this.network.unsubscribe();
   }
@@ -141,6 +177,7 @@ export class ArchivePage implements OnDestroy {
     if (answer.outcome === 'failed') this.failed.set(true);
     else if (answer.outcome === 'loaded') this.failed.set(false);
     await answer.merged;
+    if (answer.outcome === 'loaded') this.answered.set(true);
   }
 
   /** Opens the filter with the period; a chosen period is then loaded, none shows the filter button. */
@@ -172,6 +209,7 @@ export class ArchivePage implements OnDestroy {
     this.dateFrom = data.from;
     this.dateTo = data.to;
     this.period.set({ showfilterbtn: false, date_from: periodText(data.from), date_to: periodText(data.to) });
+    this.answered.set(false);
     this.source.startOver();
     this.source.showLoader(true);
     await this.loadIssue();
@@ -183,7 +221,7 @@ export class ArchivePage implements OnDestroy {
       this.openIssue(entry);
       return;
     }
-    this.selectedIssue.set(entry);
+    this.showSingle(entry);
   }
 
   /** The single view's cover and buttons: the reader, or the download with its progress bar. */
@@ -197,8 +235,19 @@ export class ArchivePage implements OnDestroy {
     else void this.loadIssue();
   }
 
-  /** Back to the catalogue. */
+  /** The single view of that issue, or (null) the grid again. */
+  private showSingle(entry: IssueEntry | null): void {
+    this.selectedIssue.set(entry);
+    if (entry) this.backButton.register();
+    else this.backButton.release();
+  }
+
+  /** From the single view back to the grid; from the grid back to the catalogue. */
   navigateBack(): void {
+    if (this.selectedIssue()) {
+      this.showSingle(null);
+      return;
+    }
     if (this.outlet?.canGoBack()) {
       this.nav.back();
     } else {

@@ -16,6 +16,8 @@ export const FOOTER_END = '. ';
 
 export const LIST_ERROR_TEXT = 'Prenesenih izdaj ni bilo mogoče prebrati.';
 export const DELETE_ERROR_TEXT = 'Izdaje ni bilo mogoče izbrisati.';
+export const EMPTY_TEXT = 'Na napravi ni prenesenih izdaj.';
+export const TO_CATALOGUE_TEXT = 'Na seznam izdaj';
 export const DELETING_TEXT = 'Brisanje ...';
 
 /**

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnDestroy, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnDestroy, computed, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,46 +13,30 @@ import { trash, trashOutline } from 'ionicons/icons';
 import { CoverWindowComponent } from '../../components/issue-grid/cover-window.component';
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { DateSloPipe } from '../../formatters/date-slo.pipe';
 import { formatSizeUnits } from '../../formatters/storage';
 import { DatabaseService } from '../../services/database.service';
 import { EventsService, type EventSubscription } from '../../services/events.service';
-import { thumbPath } from '../../services/issue-folder';
 import { IssueStorage } from '../../services/issue-storage';
 import type { IssueRow } from '../../services/issue-table-model';
+import { StoredIssues, type StoredEntry, type StoredIssueList } from '../../services/stored-issues';
 import { IssueService } from '../../services/issue.service';
 import {
   AGE_CHOICES,
   DELETE_ERROR_TEXT,
   DELETING_TEXT,
+  EMPTY_TEXT,
   FOOTER_END,
   FOOTER_START,
   LIST_ERROR_TEXT,
   partlyDeletedText,
+  TO_CATALOGUE_TEXT,
 } from './downloads-texts';
 import { messageOf } from '../../platform/errors';
 
-/** A stored issue as the downloads manager shows it: made from its row; a change is a new entry. */
-export interface DownloadsEntry {
-  readonly id: number;
-  readonly date: string;
-  /** File name in the issue folder's pages/thumb/. */
-  readonly thumb: string;
-  /** The address the cover is shown from (`pictureUrl`); null until it has been made. */
-  readonly image: string | null;
-  /** The issue is being deleted: its button shows a spinner. */
-  readonly deleting: boolean;
-  /** "true" or "false". */
-  readonly full_size_image: string;
-  /** Kept for a download again (overlay mode), which records them. */
-  readonly name: string;
-  readonly edition_id: number;
-}
-
-export interface DownloadedIssueList {
-  /** The stored issues shown, newest date first. */
-  readonly data: readonly DownloadsEntry[];
-  readonly showLoader: boolean;
-}
+/** A stored issue as the downloads manager shows it. */
+export type DownloadsEntry = StoredEntry;
+export type DownloadedIssueList = StoredIssueList;
 
 /** What one deletion came to: the row is gone, and whether an entry left the list. */
 interface Deletion {
@@ -78,13 +62,14 @@ interface Deletion {
     IonFooter,
     LoadingViewComponent,
     CoverWindowComponent,
+    DateSloPipe,
   ],
   templateUrl: './downloads.page.html',
   styleUrl: './downloads.page.scss',
 })
 export class DownloadsPage implements OnDestroy {
-  private readonly list = signal<DownloadedIssueList>({ data: [], showLoader: true });
-  readonly downloadedIssue = this.list.asReadonly();
+  private readonly stored = new StoredIssues();
+  readonly downloadedIssue = this.stored.list;
   /** The list is to be read again the next time the page is shown. */
   doRefreshData = true;
 
@@ -97,10 +82,6 @@ export class DownloadsPage implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly channel: EventSubscription;
-  /** Ids whose cover address is being made. */
-  private readonly pendingPictures = new Set<number>();
-  /** Only the newest list query rebuilds the list. */
-  private listQuery = 0;
   private shown = false;
   private destroyed = false;
 
@@ -112,6 +93,9 @@ export class DownloadsPage implements OnDestroy {
 
   /** The footer: the free storage last measured. */
   readonly footerText = computed(() => FOOTER_START + formatSizeUnits(this.issueService.freeSpace()) + FOOTER_END);
+
+  readonly emptyText = EMPTY_TEXT;
+  readonly toCatalogueText = TO_CATALOGUE_TEXT;
 
   /** An issue is the same one in a rebuilt list: its cover stays in the document. */
   readonly byId = (entry: DownloadsEntry) => entry.id;
@@ -133,56 +117,20 @@ export class DownloadsPage implements OnDestroy {
     this.destroyed = true;
     this.shown = false;
     this.channel.unsubscribe();
-    for (const entry of this.list().data) this.release(entry);
-    this.list.set({ data: [], showLoader: false });
+    this.stored.destroy();
   }
 
   /**
-   * Reads every row, newest date first, and rebuilds the list: an issue shown before keeps its
-   * cover address, a new one gets one as it comes near the viewport (`coversShown`), one no longer
-   * stored has its address released.
-   * A failed query ends the indicator and says so; the list stays as it was.
+   * Reads every row, newest date first, and rebuilds the list (StoredIssues' `load`). A failed query
+   * ends the indicator and says so; the list stays as it was.
    */
   async loadDownloadedIssue(showLoader: boolean): Promise<void> {
-    const query = ++this.listQuery;
-    this.list.update((list) => ({ ...list, showLoader }));
-    let rows: IssueRow[];
-    try {
-      const result = await this.database.issueTable().fetchRows(null, null, 'date DESC');
-      rows = Array.from({ length: result.length }, (_, i) => result.item(i) as unknown as IssueRow);
-    } catch (err) {
-      if (query !== this.listQuery || this.destroyed) return;
-      console.error(`Stored issues not read: ${messageOf(err)}`);
-      this.list.update((list) => ({ ...list, showLoader: false }));
-      void this.showAlert(LIST_ERROR_TEXT);
-      return;
-    }
-    if (query !== this.listQuery || this.destroyed) return;
-
-    const previousById = new Map(this.list().data.map((e) => [e.id, e]));
-    const data: DownloadsEntry[] = [];
-    for (const row of rows) {
-      const previous = previousById.get(row.id);
-      previousById.delete(row.id);
-      data.push({
-        id: row.id,
-        date: row.date,
-        thumb: row.thumb,
-        image: previous?.image ?? null,
-        // An issue whose deletion is still running keeps its spinner.
-        deleting: previous?.deleting ?? false,
-        full_size_image: String(row.full_size_image),
-        name: row.name,
-        edition_id: row.edition_id,
-      });
-    }
-    for (const gone of previousById.values()) this.release(gone);
-    this.list.set({ data, showLoader: false });
+    if ((await this.stored.load(showLoader)) === 'failed' && !this.destroyed) void this.showAlert(LIST_ERROR_TEXT);
   }
 
   /** Covers now in the document: their pictures are made. */
   coversShown(entries: readonly DownloadsEntry[]): void {
-    for (const entry of entries) if (entry.image === null && !entry.deleting) this.makePicture(entry);
+    this.stored.coversShown(entries);
   }
 
   /** A tap on a cover: the reader, or (no row any more) the download again under the overlay. */
@@ -289,57 +237,18 @@ export class DownloadsPage implements OnDestroy {
 
   /** The row first, then the folder (IssueStorage's `deleteIssue`); never rejects. */
   private async deleteIssue(id: number, spinner: boolean): Promise<Deletion> {
-    if (spinner) this.updateEntry(id, { deleting: true });
+    if (spinner) this.stored.update(id, { deleting: true });
     const rowDeleted = await this.storage.deleteIssue(id, () => {
       // No row any more: every screen that shows the issue shows it as not on the device.
       this.issueService.lookedUp(id, false);
       this.events.publish('home:refresh');
     });
     if (!rowDeleted) {
-      this.updateEntry(id, { deleting: false });
+      this.stored.update(id, { deleting: false });
       return { rowDeleted: false, removed: false };
     }
     void this.issueService.getFreeSpace();
-    const entry = this.entryOf(id);
-    if (!entry) return { rowDeleted: true, removed: false };
-    this.release(entry);
-    this.list.update((list) => ({ ...list, data: list.data.filter((e) => e.id !== id) }));
-    return { rowDeleted: true, removed: true };
-  }
-
-  private entryOf(id: number): DownloadsEntry | undefined {
-    return this.list().data.find((e) => e.id === id);
-  }
-
-  /** The listed entry of that id, if any, replaced by one with these fields changed. */
-  private updateEntry(id: number, fields: Partial<DownloadsEntry>): void {
-    if (!this.entryOf(id)) return;
-    this.list.update((list) => ({ ...list, data: list.data.map((e) => (e.id === id ? { ...e, ...fields } : e)) }));
-  }
-
-  /** Makes the cover address of the entry's thumbnail; it goes to the entry of that id still listed. */
-  private makePicture(entry: DownloadsEntry): void {
-    const id = entry.id;
-    const path = thumbPath(id, entry.thumb);
-    if (!path || this.pendingPictures.has(id)) return;
-    this.pendingPictures.add(id);
-    this.storage.pictureUrl(path).then(
-      (url) => {
-        this.pendingPictures.delete(id);
-        const listed = this.destroyed ? undefined : this.entryOf(id);
-        if (listed && listed.image === null) this.updateEntry(id, { image: url });
-        else this.storage.releasePicture(url);
-      },
-      (err: unknown) => {
-        this.pendingPictures.delete(id);
-        console.warn(`Cover of issue ${id} not shown: ${messageOf(err)}`);
-      },
-    );
-  }
-
-  /** Lets the entry's cover address go; the entry leaves the list or the page goes with it. */
-  private release(entry: DownloadsEntry): void {
-    if (entry.image) this.storage.releasePicture(entry.image);
+    return { rowDeleted: true, removed: this.stored.remove(id) };
   }
 
   private onDownloadsRefresh(): void {

@@ -494,19 +494,67 @@ describe('IssuesPage entries', () => {
     expect(root.querySelectorAll('.issue')).toHaveLength(1);
   });
 
-  it('the connection notice with its retry', async () => {
+  it.each<[string, string, () => void]>([
+    ['the device offline', 'Ni povezave z internetom.', () => doubles.network.emit(false)],
+    [
+      'the server answering badly',
+      'Napaka pri povezavi s strežnikom!',
+      () => {
+        doubles.http.reply(HttpDouble.json(500, {}));
+        fixture.componentInstance.doRefresh();
+      },
+    ],
+  ])(
+    '%s: the notice says so with its retry; the stored issues show under it and open',
+    async (_label, title, fault) => {
+      await render([record(1), record(2)], false, [2]);
+      fault();
+      await settle();
+      await fixture.whenStable();
+      const root = fixture.nativeElement as HTMLElement;
+      expect(text(root.querySelector('.offline'))).toBe(
+        `${title} Preverite povezavo in poizkusite ponovno. Poizkusite ponovno`,
+      );
+      expect(root.querySelector('.offline img')?.getAttribute('src')).toBe('assets/imgs/ico-warn.png');
+      expect(root.querySelector('.subscription-line')).toBeNull();
+      const stored = [...root.querySelectorAll<HTMLElement>('app-stored-issues .issue')];
+      expect(
+        stored.map((e) => [e.dataset['id'], text(e.querySelector('.date')), text(e.querySelector('ion-button'))]),
+      ).toEqual([['2', 'Ponedeljek, 3. Junij 2024', 'BERITE DALJE']]);
+      const open = vi.spyOn(TestBed.inject(IssueService), 'openIssue').mockResolvedValue(undefined);
+      stored[0].querySelector<HTMLElement>('button.cover')!.click();
+      expect(open.mock.calls.map(([entry, options]) => [entry.id, options])).toEqual([[2, { mode: 'progress' }]]);
+
+      const sent = doubles.http.requests.length;
+      root.querySelector<HTMLElement>('.offline ion-button')!.click();
+      await settle();
+      expect(doubles.http.requests.length).toBe(sent + 1);
+    },
+  );
+
+  it('a list lost to a request that failed offline is asked for again when the network returns', async () => {
     await render([record(1)], false);
-    TestBed.inject(PlatformDoubles).network.emit(false);
-    await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
-    expect(root.querySelector('.issue')).toBeNull();
-    expect(text(root.querySelector('.offline'))).toBe(
-      'Napaka pri povezavi s strežnikom! Preverite povezavo in poizkusite ponovno. Poizkusite ponovno',
-    );
-    expect(root.querySelector('.offline img')?.getAttribute('src')).toBe('assets/imgs/ico-warn.png');
-    const sent = doubles.http.requests.length;
+    doubles.network.emit(false);
+    await fixture.whenStable();
+    doubles.http.reply(HttpDouble.json(0, null), HttpDouble.json(200, { data: [record(1), record(2)] }));
     root.querySelector<HTMLElement>('.offline ion-button')!.click();
     await settle();
+    const sent = doubles.http.requests.length;
+    doubles.network.emit(true);
+    await settle();
+    await fixture.whenStable();
     expect(doubles.http.requests.length).toBe(sent + 1);
+    expect(root.querySelector('.offline')).toBeNull();
+    expect([...root.querySelectorAll('.issue')].map((e) => e.getAttribute('data-id'))).toEqual(['1', '2']);
+  });
+
+  it.each([
+    ['without a subscription', false, 'Za prenos izdaj se prijavite z naročniškim računom.'],
+    ['with one', true, null],
+  ])('%s, the line under the grid says why "PRENESITE" is disabled', async (_label, subscription, line) => {
+    await render([record(1)], subscription);
+    const shown = (fixture.nativeElement as HTMLElement).querySelector('.subscription-line');
+    expect(shown ? text(shown) : null).toBe(line);
   });
 });

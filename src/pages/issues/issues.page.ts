@@ -6,14 +6,17 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
+import type { Subscription } from 'rxjs';
 import { albums, download, refresh } from 'ionicons/icons';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
 import {
   ConnectionNoticeComponent,
+  noticeTitle,
   preloadWarnPicture,
 } from '../../components/connection-notice/connection-notice.component';
 import { IssueGridComponent } from '../../components/issue-grid/issue-grid.component';
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
+import { StoredIssuesComponent } from '../../components/stored-issues/stored-issues.component';
 import { SubmenuComponent } from '../../components/submenu/submenu.component';
 import { DevicePlatform } from '../../platform';
 import { AccountService } from '../../services/account.service';
@@ -24,6 +27,9 @@ import { IssueService } from '../../services/issue.service';
 import { NetworkStateService } from '../../services/network-state.service';
 
 export const ISSUES_BACK_PRIORITY = 10;
+
+/** Under the grid, for a reader whose "PRENESITE" is disabled. */
+export const SUBSCRIPTION_LINE = 'Za prenos izdaj se prijavite z naročniškim računom.';
 
 /** The infinite-scroll trigger, as far as the page uses it. */
 export interface InfiniteTrigger {
@@ -44,6 +50,7 @@ export interface InfiniteTrigger {
     SubmenuComponent,
     ConnectionNoticeComponent,
     IssueGridComponent,
+    StoredIssuesComponent,
   ],
   templateUrl: './issues.page.html',
   styleUrl: './issues.page.scss',
@@ -57,6 +64,8 @@ export class IssuesPage implements OnDestroy {
   private readonly failed = signal(false);
   /** The list, not the connection notice: the connection is there and the last request was answered. */
   readonly showContent = computed(() => this.network.connected() !== false && !this.failed());
+  /** The notice's title: offline by the device's word, else the server's fault. */
+  readonly noticeTitle = computed(() => noticeTitle(this.network.connected()));
 
   @ViewChild(SubmenuComponent) submenu?: SubmenuComponent;
 
@@ -71,11 +80,16 @@ export class IssuesPage implements OnDestroy {
   /** Loaded up front: without a network the connection notice could not fetch it. */
   private readonly warnPicture = preloadWarnPicture();
   private readonly channels: EventSubscription[];
+  private readonly reconnect: Subscription;
   private destroyed = false;
 
   constructor() {
     addIcons({ refresh, download, albums });
     this.channels = [this.events.subscribe('home:refresh', () => this.onHomeRefresh())];
+    this.reconnect = this.network.networkConnChange.subscribe((connected) => {
+      // A list lost to a request that failed offline: asked for again once the network is back.
+      if (connected && this.failed()) void this.loadLastIssue();
+    });
     inject(DevicePlatform)
       .ready()
       .then(() => {
@@ -94,6 +108,11 @@ export class IssuesPage implements OnDestroy {
 
   /** The account's flag, shown as it is: no until the account is known. */
   readonly subscription = this.account.subscription;
+  readonly subscriptionLine = SUBSCRIPTION_LINE;
+  /** Why "PRENESITE" is disabled, once there are issues to show it under. */
+  readonly showSubscriptionLine = computed(
+    () => this.showContent() && !this.subscription() && this.latestIssue().data.length > 0,
+  );
 
   ionViewWillEnter(): void {
     this.backButton.register();
@@ -107,6 +126,7 @@ export class IssuesPage implements OnDestroy {
     this.destroyed = true;
     this.ionViewWillLeave();
     for (const channel of this.channels) channel.unsubscribe();
+    this.reconnect.unsubscribe();
   }
 
   /** Requests `latestIssue().page` and merges the answer: true after a status-200 answer. */
