@@ -36,10 +36,10 @@ export const STORED_HEADING = 'Prenesene izdaje';
     }
     .heading {
       margin: 8px 16px 4px;
-      font-size: 17px;
+      font-size: 1.0625rem;
       font-weight: 700;
       text-align: center;
-      color: #1a1a1a;
+      color: var(--tedran-text);
     }
   `,
 })
