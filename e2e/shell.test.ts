@@ -73,6 +73,19 @@ test.describe('settings', () => {
     await expect(settings(page).locator('ion-toggle')).toHaveClass(/toggle-checked/);
   });
 
+  test('"Meni" tapped as soon as it shows, before the menu has loaded, opens it; "Nastavitve" then closes it under the screen', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await openFromMenu(page, 'Nastavitve');
+    await expect(settings(page).getByRole('heading', { name: 'NASTAVITVE' })).toBeVisible();
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await settings(page).getByRole('button', { name: 'nazaj' }).click();
+    await expect(settings(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Meni' }).click();
+    await expect(page.locator('ion-menu').getByText('Nastavitve', { exact: true })).toBeVisible();
+  });
+
   test('a stored "TRUE" shows the switch on; the hardware back button closes the screen', async ({ page }) => {
     await page.addInitScript((key) => localStorage.setItem(key, 'TRUE'), `${PREFERENCES_PREFIX}enableGeometry`);
     await start(page);

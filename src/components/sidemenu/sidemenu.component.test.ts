@@ -18,15 +18,26 @@ function setUp(screens: Partial<SidemenuScreens> = {}, menuBusy = 0) {
       return true;
     },
   };
-  // The first `busy` closes come while the menu still slides in: Ionic drops them.
-  let busy = menuBusy;
+  // The first `menuBusy` closes come while the menu still slides in: Ionic drops them. The slide
+  // ends right after the last dropped one, with the menu open.
+  let sliding = menuBusy;
+  let open = false;
   const menu = {
     async close(id: string) {
       log.push(`close ${id}`);
-      return busy-- <= 0;
+      if (sliding > 0) {
+        open = --sliding === 0;
+        return false;
+      }
+      const wasOpen = open;
+      open = false;
+      return wasOpen;
     },
     async isAnimating() {
-      return busy >= 0;
+      return sliding > 0;
+    },
+    async isOpen() {
+      return open;
     },
   };
   const modals = {
@@ -117,17 +128,18 @@ describe('Sidemenu', () => {
     },
   );
 
-  it('asks again for a close that Ionic dropped while the menu slid in, and shows the screen once the menu is closed', async () => {
-    const { log, menu } = setUp({}, 2);
-    await menu.openSettings();
-    expect(log).toEqual([
-      `close ${MAIN_MENU}`,
-      `close ${MAIN_MENU}`,
-      `close ${MAIN_MENU}`,
-      `create SettingsScreen ${JSON.stringify({ 'aria-label': 'Nastavitve' })}`,
-      'present',
-    ]);
-  });
+  it.each([1, 2, 3])(
+    'asks again for a close that Ionic dropped while the menu slid in (%i dropped), also when the slide ended before the question, and shows the screen once the menu is closed',
+    async (dropped) => {
+      const { log, menu } = setUp({}, dropped);
+      await menu.openSettings();
+      expect(log).toEqual([
+        ...Array<string>(dropped + 1).fill(`close ${MAIN_MENU}`),
+        `create SettingsScreen ${JSON.stringify({ 'aria-label': 'Nastavitve' })}`,
+        'present',
+      ]);
+    },
+  );
 
   it('closes the menu even when the screen cannot be loaded', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -21,6 +21,37 @@ function deepActiveElement(): Element | null {
   return el;
 }
 
+/** How many frames the menu controller is asked for a drawn menu before the menu counts as ready anyway. */
+const READY_FRAMES = 60;
+/** At most this long for Ionic to draw the menu. */
+const READY_CAP_MS = 5000;
+
+/**
+ * Settles once Ionic has drawn `menu` (Stencil marks it `hydrated`; before that it has no inner
+ * element to slide) and the menu controller finds it by its id (it registers a moment after it
+ * connects). The element has no `componentOnReady` in this build, so the controller waits one frame
+ * only before it looks.
+ */
+async function menuUsable(menu: Element | null, controller: MenuController): Promise<void> {
+  if (!menu) return;
+  if (!menu.classList.contains('hydrated')) {
+    await new Promise<void>((drawn) => {
+      const done = () => {
+        seen.disconnect();
+        clearTimeout(cap);
+        drawn();
+      };
+      const seen = new MutationObserver(() => {
+        if (menu.classList.contains('hydrated')) done();
+      });
+      seen.observe(menu, { attributes: true, attributeFilter: ['class'] });
+      const cap = setTimeout(done, READY_CAP_MS);
+    });
+  }
+  // Each look waits for a frame.
+  for (let frame = 0; frame < READY_FRAMES; frame++) if ((await controller.get(MAIN_MENU)) === menu) return;
+}
+
 /** How often, and how far apart, a close dropped during the menu's animation is asked again. */
 const CLOSE_TRIES = 40;
 const CLOSE_RETRY_MS = 50;
@@ -134,13 +165,15 @@ export class SidemenuComponent {
 
   constructor() {
     addIcons({ search, personOutline, settingsOutline, helpCircleOutline });
-    // The menu around this content is in the document once it has rendered, and can be opened once
-    // Ionic has made it: a toggle before that starts an opening that never ends.
+    // The menu around this content is in the document once it has rendered; it can be opened once
+    // Ionic has drawn it and its controller knows it. A toggle before either is lost or throws
+    // half-way, leaving the menu stuck in an opening that never ends.
     const loading = inject(MenuLoading);
     const doc = inject(DOCUMENT);
     afterNextRender(() => {
-      const menu = doc.querySelector('ion-menu') as (HTMLElement & { componentOnReady?(): Promise<unknown> }) | null;
-      void Promise.resolve(menu?.componentOnReady?.()).finally(() => loading.markLoaded());
+      void menuUsable(doc.querySelector('ion-menu'), this.menu)
+        .catch((err: unknown) => console.warn('Menu not seen ready', err))
+        .finally(() => loading.markLoaded());
     });
   }
 
@@ -202,12 +235,15 @@ export class SidemenuComponent {
   }
 
   /**
-   * Ionic drops a close asked for while the menu still slides in (an entry tapped during the opening),
-   * which would leave the menu open behind the modal: it is asked again once the menu has stopped.
+   * Ionic drops a close asked for while the menu still slides (an entry tapped during the opening),
+   * which would leave the menu open behind the modal: it is asked again until the menu is at rest and
+   * closed. The opening may end between the dropped close and the question, so "not sliding" alone
+   * does not mean closed.
    */
   private async closeMenuFirst(): Promise<void> {
     for (let tries = 0; tries < CLOSE_TRIES; tries++) {
-      if ((await this.menu.close(MAIN_MENU)) || !(await this.menu.isAnimating())) return;
+      if (await this.menu.close(MAIN_MENU)) return;
+      if (!(await this.menu.isAnimating()) && !(await this.menu.isOpen(MAIN_MENU))) return;
       await new Promise((done) => setTimeout(done, CLOSE_RETRY_MS));
     }
   }
