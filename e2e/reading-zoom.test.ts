@@ -60,7 +60,7 @@ async function openAt(page: Page, index: number): Promise<void> {
   await readButton(page).click();
   await expect(page).toHaveURL(/\/issue$/);
   await expect.poll(() => active(page)).toBe(String(index));
-  await expect(activeSlide(page).locator('img.page-image')).toBeVisible();
+  await expect(activeSlide(page).locator('img.page-image').first()).toBeVisible();
   await expect.poll(() => reader(page).evaluate((el) => getComputedStyle(el).transform)).toBe('none');
 }
 
@@ -98,6 +98,28 @@ test.describe('the last page read', () => {
       await expect.poll(() => active(page)).toBe('3');
     });
   }
+  test("read in landscape, reopened in portrait: the spread's left page; and back in landscape its spread", async ({
+    page,
+    request,
+  }) => {
+    await download(page, request, 3);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openAt(page, 0);
+    const cdp = await page.context().newCDPSession(page);
+    for (const index of ['1', '2']) {
+      await gesture(cdp, [[800, 200]], [[100, 210]]);
+      await expect.poll(() => active(page)).toBe(index);
+    }
+    // The spread of pages 4 and 5.
+    await reader(page).locator('ion-header .back').click();
+    await expect(readButton(page)).toBeVisible();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openAt(page, 3);
+    await reader(page).locator('ion-header .back').click();
+    await expect(readButton(page)).toBeVisible();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openAt(page, 2);
+  });
 });
 
 test.describe('double tap', () => {
@@ -144,37 +166,49 @@ test.describe('double tap', () => {
     expect((await shown(activeSlide(page).locator('.pinch-zoom-view'))).scale).toBe(1);
   });
 
-  test('in the gallery: 2.5× about the tapped point, and again back to 1', async ({ page, request }) => {
-    let id: number | undefined;
-    for (let offset = 0; offset < 100 && id === undefined; offset += 20) {
-      const list = await (await request.get(`/api/article?offset=${offset}`)).json();
-      id = (list.objects as { id: number; gallery?: unknown[] }[]).find((a) => (a.gallery?.length ?? 0) >= 1)?.id;
-    }
-    await page.goto(`/article/${id}`);
-    await expect(page.locator('app-article-page .title')).toBeVisible();
-    await backButtonReady(page);
-    await page.locator('app-article-page .lead-picture').click();
-    const gallery = page.locator('app-gallery-page');
-    await expect(gallery.locator('swiper-slide.swiper-slide-active')).toHaveCount(1);
-    const view = gallery.locator('swiper-slide.swiper-slide-active .pinch-zoom-view');
-    const photo = gallery.locator('swiper-slide.swiper-slide-active img.photo');
-    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    // The modal has come in.
-    await expect.poll(async () => (await view.boundingBox())?.y).toBe(0);
-    const cdp = await page.context().newCDPSession(page);
-    // The middle of the view: a photo shorter than the view stays centred on it, wherever it is tapped.
-    const middle = (await view.boundingBox())!;
-    const point: Finger = [middle.x + middle.width / 2 + 20, middle.y + middle.height / 2];
-    const before = await placeOn(photo, point);
+  for (const motion of ['no-preference', 'reduce'] as const) {
+    test(`in the gallery: 2.5× about the tapped point, and again back to 1; motion "${motion}"`, async ({
+      page,
+      request,
+    }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      let id: number | undefined;
+      for (let offset = 0; offset < 100 && id === undefined; offset += 20) {
+        const list = await (await request.get(`/api/article?offset=${offset}`)).json();
+        id = (list.objects as { id: number; gallery?: unknown[] }[]).find((a) => (a.gallery?.length ?? 0) >= 1)?.id;
+      }
+      await page.goto(`/article/${id}`);
+      await expect(page.locator('app-article-page .title')).toBeVisible();
+      await backButtonReady(page);
+      await page.locator('app-article-page .lead-picture').click();
+      const gallery = page.locator('app-gallery-page');
+      await expect(gallery.locator('swiper-slide.swiper-slide-active')).toHaveCount(1);
+      const view = gallery.locator('swiper-slide.swiper-slide-active .pinch-zoom-view');
+      const photo = gallery.locator('swiper-slide.swiper-slide-active img.photo');
+      await expect
+        .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+      // The modal has come in.
+      await expect.poll(async () => (await view.boundingBox())?.y).toBe(0);
+      const cdp = await page.context().newCDPSession(page);
+      // The middle of the view: a photo shorter than the view stays centred on it, wherever it is tapped.
+      const middle = (await view.boundingBox())!;
+      const point: Finger = [middle.x + middle.width / 2 + 20, middle.y + middle.height / 2];
+      const before = await placeOn(photo, point);
 
-    await doubleTap(cdp, point);
-    await expect.poll(async () => (await shown(view)).scale).toBe(2.5);
-    const after = await placeOn(photo, point);
-    expect(after.fx).toBeCloseTo(before.fx, 2);
-    expect(after.fy).toBeCloseTo(before.fy, 2);
+      await doubleTap(cdp, point);
+      // Animated briefly, or not at all when the system asks for less motion.
+      expect(await view.evaluate((el) => el.style.transition)).toBe(
+        motion === 'reduce' ? 'none' : 'transform 200ms ease-out',
+      );
+      await expect.poll(async () => (await shown(view)).scale).toBe(2.5);
+      const after = await placeOn(photo, point);
+      expect(after.fx).toBeCloseTo(before.fx, 2);
+      expect(after.fy).toBeCloseTo(before.fy, 2);
 
-    await doubleTap(cdp, point);
-    await expect.poll(async () => (await shown(view)).scale).toBe(1);
-    await expect(gallery).toBeVisible();
-  });
+      await doubleTap(cdp, point);
+      await expect.poll(async () => (await shown(view)).scale).toBe(1);
+      await expect(gallery).toBeVisible();
+    });
+  }
 });
