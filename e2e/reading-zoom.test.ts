@@ -5,7 +5,7 @@ import { doubleTap, gesture, tapAt, type Finger } from './gestures';
 
 /**
  * The page where the reader stopped, kept across a reload, and the double tap's zoom in the reader
- * and the gallery. Issues of March 2019, days no other test downloads.
+ * and the gallery. Issues of March 2019, on days whose downloads the demo settings do not fault.
  */
 
 const reader = (page: Page) => page.locator('app-issue-page');
@@ -119,6 +119,36 @@ test.describe('the last page read', () => {
     await expect(readButton(page)).toBeVisible();
     await page.setViewportSize({ width: 844, height: 390 });
     await openAt(page, 2);
+  });
+  test('in an issue of 10 000 pages, whose pages come in parts after page 1', async ({ page, request }) => {
+    await download(page, request, 2);
+    const id = await page.locator('app-issues .issue').first().getAttribute('data-id');
+    await page.evaluate(
+      async ([folder, n]) => {
+        const root = await navigator.storage.getDirectory();
+        const pages = await (
+          await (await root.getDirectoryHandle('issue')).getDirectoryHandle(folder!)
+        ).getDirectoryHandle('pages');
+        const own = JSON.parse(await (await (await pages.getFileHandle('data.json')).getFile()).text())
+          .pages as object[];
+        const all = Array.from({ length: n }, (_, i) => ({ ...own[i % own.length], page_id: i + 1 }));
+        const file = await (await pages.getFileHandle('data.json')).createWritable();
+        await file.write(JSON.stringify({ pages: all }, null, 1));
+        await file.close();
+      },
+      [id, 10_000] as const,
+    );
+    await openAt(page, 0);
+    await reader(page)
+      .locator('swiper-container')
+      .evaluate((el) =>
+        (el as HTMLElement & { swiper: { slideTo(i: number, speed: number): void } }).swiper.slideTo(7000, 0),
+      );
+    await expect.poll(() => active(page)).toBe('7000');
+    await reader(page).locator('ion-header .back').click();
+    await expect(readButton(page)).toBeVisible();
+    await openAt(page, 7000);
+    await expect(activeSlide(page)).toHaveAttribute('aria-label', '7001 od 10000');
   });
 });
 

@@ -39,8 +39,12 @@ describe('ReadingPosition', () => {
     position.opened(ISSUE.id, null);
     saves.mockClear();
     vi.useFakeTimers();
-    for (const page of [1, 2, 3, 4]) position.keep(ISSUE.id, page);
-    await vi.advanceTimersByTimeAsync(POSITION_WRITE_DELAY_MS);
+    for (const page of [1, 2, 3, 4]) {
+      position.keep(ISSUE.id, page);
+      await vi.advanceTimersByTimeAsync(POSITION_WRITE_DELAY_MS - 1);
+    }
+    expect(saves).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
     vi.useRealTimers();
     await vi.waitFor(async () => expect(await lastPage(db)).toBe(4));
     expect(saves).toHaveBeenCalledTimes(1);

@@ -3,7 +3,7 @@ import { DevicePlatform } from '../platform';
 import { messageOf } from '../platform/errors';
 import { DatabaseService } from './database.service';
 
-/** How long the last page read waits before it is written: paging on writes nothing until the reader rests. */
+/** How long the reader rests on a page before it is written as the last read. */
 export const POSITION_WRITE_DELAY_MS = 1000;
 
 /**
@@ -43,7 +43,9 @@ export class ReadingPosition {
     if (!Number.isInteger(page) || page < 0) return;
     if (this.written.get(issueId) === page && !this.waiting.has(issueId)) return;
     this.waiting.set(issueId, page);
-    if (this.timer === null) this.timer = setTimeout(() => void this.flush(), POSITION_WRITE_DELAY_MS);
+    // Written once the reader rests: never in the middle of paging on.
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => void this.flush(), POSITION_WRITE_DELAY_MS);
   }
 
   /** Writes what is waiting now. Never rejects: a page not kept only means the issue opens elsewhere. */

@@ -585,8 +585,11 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     const kept = this.keptAhead;
     if (kept !== null && kept < pages.length) {
       this.keptAhead = null;
-      // Unless the reader has paged on meanwhile.
-      if (this.activePage() === 0) this.pagerRef?.nativeElement.swiper?.slideTo(this.slideOfPage(kept), 0);
+      void this.pagerReady?.then(() => {
+        // Unless the reader has paged on meanwhile.
+        if (this.destroyed || this.activePage() !== 0) return;
+        this.pagerRef?.nativeElement.swiper?.slideTo(this.slideOfPage(kept), 0);
+      });
     }
   }
 
