@@ -139,6 +139,13 @@ test.describe('the last page read', () => {
       [id, 10_000] as const,
     );
     await openAt(page, 0);
+    const total = () =>
+      reader(page)
+        .locator('swiper-container')
+        .evaluate(
+          (el) => (el as HTMLElement & { swiper: { virtual: { slides: unknown[] } } }).swiper.virtual.slides.length,
+        );
+    await expect.poll(total).toBe(10_000);
     await reader(page)
       .locator('swiper-container')
       .evaluate((el) =>
