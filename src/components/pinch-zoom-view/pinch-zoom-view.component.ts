@@ -174,15 +174,17 @@ export class PinchZoomViewComponent implements AfterViewInit, OnDestroy {
   }
 
   private onTouchStart(e: TouchEvent): void {
+    const fingers = fingersOf(e.touches);
     // A touch within the double tap's time: the tap before it was not a single one.
-    if (tapStart(this.taps, fingersOf(e.touches)[0], e.touches.length, e.timeStamp)) this.dropHeld();
-    this.handle(touchStart(this.state, fingersOf(e.touches), shownBox(this.origin(), this.state)), e);
+    if (tapStart(this.taps, fingers[0], fingers.length, e.timeStamp)) this.dropHeld();
+    this.handle(touchStart(this.state, fingers, shownBox(this.origin(), this.state)), e);
   }
 
   private onTouchMove(e: TouchEvent): void {
-    tapMove(this.taps, fingersOf(e.touches)[0], e.touches.length);
+    const fingers = fingersOf(e.touches);
+    tapMove(this.taps, fingers[0], fingers.length);
     this.handle(
-      touchMove(this.state, fingersOf(e.touches), () => shownBox(this.origin(), this.state)),
+      touchMove(this.state, fingers, () => shownBox(this.origin(), this.state)),
       e,
     );
   }
