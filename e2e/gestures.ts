@@ -52,3 +52,16 @@ export const squeeze = (cdp: CDPSession) =>
       [220, 420],
     ],
   );
+
+/** A finger's tap: down and up at once at one point. */
+export async function tapAt(cdp: CDPSession, [x, y]: Finger): Promise<void> {
+  await touch(cdp, 'touchStart', [[x, y]]);
+  await touch(cdp, 'touchEnd', []);
+}
+
+/** Two taps at one point, `gapMs` apart: a double tap. */
+export async function doubleTap(cdp: CDPSession, at: Finger, gapMs = 80): Promise<void> {
+  await tapAt(cdp, at);
+  await new Promise((resolve) => setTimeout(resolve, gapMs));
+  await tapAt(cdp, at);
+}

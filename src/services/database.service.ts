@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DevicePlatform } from '../platform';
 import { SqlPlatform, isReadOnly, type SqlConnection } from '../platform/sql';
-import { ISSUE_TABLE_STATEMENT, IssueTableModel } from './issue-table-model';
+import { ISSUE_TABLE_STATEMENT, IssueTableModel, migrateIssueTable } from './issue-table-model';
 import { OverlayControllers } from './overlay-controllers';
 import { PreferencesService } from './preferences.service';
 import { errorJson } from './table-model';
@@ -71,7 +71,10 @@ export class DatabaseService {
       .then(
         async (connection) => {
           // Statements that waited for the open may come before setup: the table is there for them.
-          await connection.batch([ISSUE_TABLE_STATEMENT]).catch((err) => console.error(errorJson(err)));
+          await connection
+            .batch([ISSUE_TABLE_STATEMENT])
+            .then(() => migrateIssueTable(connection))
+            .catch((err) => console.error(errorJson(err)));
           return (this.sql = connection);
         },
         (err) => {

@@ -1,13 +1,27 @@
 import type { IssueRecord } from './contract';
 import type { Signal } from '@angular/core';
 import type { IssueState } from './issue-state';
+import type { SqlConnection } from '../platform/sql';
 import { TableModel } from './table-model';
 
 /** The table of the issues stored on the device. */
 export const ISSUE_TABLE_STATEMENT =
   'CREATE TABLE IF NOT EXISTS issue (id INTEGER PRIMARY KEY, name TEXT NOT NULL, thumb TEXT NOT NULL, ' +
   'full_size_image BOOLEAN NOT NULL, edition_id INTEGER NOT NULL, date TEXT NOT NULL, ' +
-  'updated_at NUMERIC NULL, created_at NUMERIC NULL)';
+  'updated_at NUMERIC NULL, created_at NUMERIC NULL, last_page INTEGER NULL)';
+
+/** Columns added after the first release, with their definitions: a kept file gains them at its next open. */
+const ADDED_COLUMNS: readonly [name: string, definition: string][] = [['last_page', 'INTEGER NULL']];
+
+/** Brings a table made by an earlier release up to date; its rows stay as they are. */
+export async function migrateIssueTable(sql: SqlConnection): Promise<void> {
+  const info = await sql.execute("PRAGMA table_info('issue')");
+  const have = new Set<string>();
+  for (let i = 0; i < info.rows.length; i++) have.add(String(info.rows.item(i)['name']));
+  const missing = ADDED_COLUMNS.filter(([name]) => !have.has(name));
+  if (missing.length)
+    await sql.batch(missing.map(([name, definition]) => `ALTER TABLE issue ADD COLUMN ${name} ${definition}`));
+}
 
 /** A row of `issue`. */
 export interface IssueRow {
@@ -22,6 +36,8 @@ export interface IssueRow {
   /** Unix seconds. */
   updated_at: number | null;
   created_at: number | null;
+  /** The last page read, by its place in the printed order (0 for page 1); null before any. */
+  last_page?: number | null;
 }
 
 /** An issue as a print-edition screen keeps it in its list: the record and the issue's live state. */
@@ -52,5 +68,10 @@ export class IssueTableModel extends TableModel {
   async getIssueById(id: number | string): Promise<IssueRow | false> {
     const rows = await this.fetchRows(null, { text: 'id = ?', params: [id] });
     return rows.length ? (rows.item(0) as unknown as IssueRow) : false;
+  }
+
+  /** Keeps the last page read in the issue's row; a row that is gone stays gone. Rejects when the statement fails. */
+  async setLastPage(id: number, page: number): Promise<void> {
+    await this.rowsOf(`UPDATE ${this.table} SET last_page = ? WHERE ${this.primaryKey} = ?`, [page, id]);
   }
 }

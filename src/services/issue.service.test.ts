@@ -389,8 +389,9 @@ describe('IssueService', () => {
       // The reader is navigated to once the first page has been read ahead, with the record alone:
       // the browser's history takes only what it can clone.
       const { state: _shown, ...plain } = entry;
-      await vi.waitFor(() => expect(set.nav.calls).toEqual([{ url: '/issue', state: { issue: plain } }]));
-      expect(structuredClone(set.nav.calls[0].state)).toEqual({ issue: plain });
+      const issue = { ...plain, last_page: null };
+      await vi.waitFor(() => expect(set.nav.calls).toEqual([{ url: '/issue', state: { issue } }]));
+      expect(structuredClone(set.nav.calls[0].state)).toEqual({ issue });
       expect(errors).not.toHaveBeenCalled();
     });
 
@@ -404,7 +405,16 @@ describe('IssueService', () => {
       expect(doubles.http.requests.length).toBe(requests);
       expect(entry.state()).toMatchObject({ downloaded: true, progress_bar_show: false });
       const { state: _shown, ...plain } = entry;
-      await vi.waitFor(() => expect(nav.calls).toEqual([{ url: '/issue', state: { issue: plain } }]));
+      await vi.waitFor(() =>
+        expect(nav.calls).toEqual([{ url: '/issue', state: { issue: { ...plain, last_page: null } } }]),
+      );
+
+      // The last page read, kept in the row, goes to the reader with the record.
+      await TestBed.inject(DatabaseService).issueTable().setLastPage(58, 4);
+      await service.openIssue(entry, PROGRESS);
+      await vi.waitFor(() =>
+        expect(nav.calls[1]).toEqual({ url: '/issue', state: { issue: { ...plain, last_page: 4 } } }),
+      );
     });
 
     it('without an access token the query says "null" and the analytics event is "free_issue_download"', async () => {

@@ -87,7 +87,7 @@ export class IssueService {
     }
     if (row) {
       this.states.set(issue.id, { downloaded: true, progress_bar_show: false });
-      this.openReader(issue);
+      this.openReader(issue, row.last_page);
       return;
     }
     this.queue.add({ id: issue.id, issue, mode });
@@ -147,13 +147,15 @@ export class IssueService {
     if (removed > 0) await this.getFreeSpace();
   }
 
-  private openReader(issue: OpenableIssue): void {
+  /** Opens the reader on the issue, at the last page read that its row keeps. */
+  private openReader(issue: OpenableIssue, lastPage: number | null | undefined): void {
     // The navigation state goes into the browser's history, which takes plain data only: the
     // record, without an entry's state signal.
     const { id, edition_id, name, date, full_size_image, image, thumb } = issue;
-    const record: OpenableIssue = { id, edition_id, name, date, full_size_image };
+    const record: OpenableIssue & { last_page?: number | null } = { id, edition_id, name, date, full_size_image };
     if (image !== undefined) record.image = image;
     if (thumb !== undefined) record.thumb = thumb;
+    record.last_page = typeof lastPage === 'number' ? lastPage : null;
     this.opening
       .start(issue.id)
       // Straight in, without the page transition: the first page shows as soon as it is painted.

@@ -103,8 +103,8 @@ describe('insert', () => {
     const id = await insert(c.model(), reordered);
     const insertText = c.statements.find((s) => s.statement.startsWith('INSERT'))!;
     expect(insertText.statement).toBe(
-      'INSERT INTO issue (`id`,`name`,`thumb`,`full_size_image`,`edition_id`,`date`,`updated_at`,`created_at`) ' +
-        'VALUES (?,?,?,?,?,?,?,?)',
+      'INSERT INTO issue (`id`,`name`,`thumb`,`full_size_image`,`edition_id`,`date`,`updated_at`,`created_at`,`last_page`) ' +
+        'VALUES (?,?,?,?,?,?,?,?,?)',
     );
     expect(insertText.params).toEqual([
       null,
@@ -115,6 +115,7 @@ describe('insert', () => {
       '2024-06-03',
       1_717_400_001,
       1_717_400_001,
+      null,
     ]);
     expect(c.statements[0].statement).toBe("PRAGMA table_info('issue')");
     const row = await c.model().getIssueById(id);
@@ -167,7 +168,7 @@ describe('update', () => {
     expect(c.statements.map((s) => s.statement)).toEqual([
       "PRAGMA table_info('issue')",
       'SELECT id FROM issue WHERE id = ?',
-      'UPDATE issue SET `id` = ?, `name` = ?, `thumb` = ?, `full_size_image` = ?, `edition_id` = ?, `date` = ?, `updated_at` = ? WHERE id = ?',
+      'UPDATE issue SET `id` = ?, `name` = ?, `thumb` = ?, `full_size_image` = ?, `edition_id` = ?, `date` = ?, `updated_at` = ?, `last_page` = ? WHERE id = ?',
     ]);
     expect(c.statements[2].params).toEqual([
       57,
@@ -177,6 +178,8 @@ describe('update', () => {
       1,
       '2024-06-03',
       1_717_400_000,
+      // The files recorded anew: the issue opens on page 1 again.
+      null,
       57,
     ]);
     expect(await c.model().getIssueById(57)).toEqual({
@@ -188,6 +191,7 @@ describe('update', () => {
       date: '2024-06-03',
       updated_at: 1_717_400_000,
       created_at: 1_700_000_000,
+      last_page: null,
     });
   });
 
@@ -210,7 +214,7 @@ describe('update', () => {
 });
 
 describe('delete, getRows and getIssueById', () => {
-  it('getIssueById gives false for an unknown id and all eight columns for a stored one', async () => {
+  it('getIssueById gives false for an unknown id and all nine columns for a stored one', async () => {
     const c = await seeded();
     expect(await c.model().getIssueById(99)).toBe(false);
     expect(Object.keys((await c.model().getIssueById(2)) as IssueRow)).toEqual([
@@ -222,6 +226,7 @@ describe('delete, getRows and getIssueById', () => {
       'date',
       'updated_at',
       'created_at',
+      'last_page',
     ]);
   });
 

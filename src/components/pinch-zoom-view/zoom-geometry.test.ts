@@ -1,7 +1,9 @@
 import {
+  DOUBLE_TAP_SCALE,
   MAX_SCALE,
   clamp,
   createZoomState,
+  doubleTapZoom,
   reset,
   shownBox,
   touchEnd,
@@ -254,5 +256,43 @@ describe('resetScale', () => {
     expect(reset(state)).toBe(150);
     expect(state).toMatchObject({ scale: 1, moveX: 0, moveY: 0, initialScale: 1, initialMoveX: 0, initialMoveY: 0 });
     expect(state.shown).toEqual({ scale: 1, moveX: 0, moveY: 0 });
+  });
+});
+
+describe('double tap', () => {
+  it.each([
+    ['the middle of a full page', FILLS, at(200, 356)],
+    ['off the middle of a full page', FILLS, at(120, 500)],
+    ['the middle of a landscape photo', WIDE, at(200, 356)],
+  ])('at %s zooms in to 2.5× with the tapped point kept under the finger, animated', (_, sizes, finger) => {
+    const state = createZoomState();
+    const under = contentUnder(state, finger);
+    expect(doubleTapZoom(state, finger, ORIGIN, sizes, 200)).toBe(200);
+    expect(state.scale).toBe(DOUBLE_TAP_SCALE);
+    expect(shownAt(state, under).x).toBeCloseTo(finger.x, 6);
+    expect(shownAt(state, under).y).toBeCloseTo(finger.y, 6);
+    // A pan or a pinch that follows starts from the zoom.
+    expect([state.initialScale, state.initialMoveX, state.initialMoveY]).toEqual([
+      state.scale,
+      state.moveX,
+      state.moveY,
+    ]);
+  });
+
+  it('zoomed in by any means, goes back to scale 1 with no translation', () => {
+    const state = zoomed(3.4, -500, -700);
+    expect(doubleTapZoom(state, at(200, 356), ORIGIN, FILLS, 0)).toBe(0);
+    expect(state.shown).toEqual({ scale: 1, moveX: 0, moveY: 0 });
+    expect(state.initialScale).toBe(1);
+  });
+
+  it('a photo shorter than the view stays centred on it, wherever it is tapped', () => {
+    const state = createZoomState();
+    doubleTapZoom(state, at(200, 100), ORIGIN, WIDE, 200);
+    // 300 × 2.5 = 750 is taller than the view: against the edges; a narrower one is centred.
+    expect(state.moveY).toBe(clamp(state, WIDE).moveY);
+    const low = createZoomState();
+    doubleTapZoom(low, at(200, 356), ORIGIN, { ...WIDE, contentHeight: 200 }, 200);
+    expect(low.moveY).toBe((600 - 600 * DOUBLE_TAP_SCALE) / 2);
   });
 });

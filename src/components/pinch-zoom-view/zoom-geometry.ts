@@ -233,3 +233,37 @@ export function reset(state: ZoomState): number {
 function distanceOf(a: Point, b: Point): number {
   return Math.hypot(b.x - a.x, b.y - a.y);
 }
+
+/** The scale a double tap zooms in to. */
+export const DOUBLE_TAP_SCALE = 2.5;
+
+/**
+ * A double tap at `point`: at scale 1, zoom in to DOUBLE_TAP_SCALE about it, so that what lay
+ * under the finger stays there (as far as the edges allow); zoomed in, back to scale 1. `origin` is
+ * the view's unscaled top-left corner on the screen. Returns what `settle` returns.
+ */
+export function doubleTapZoom(
+  state: ZoomState,
+  point: Point,
+  origin: ScreenBox,
+  sizes: Sizes,
+  duration: number,
+): number | null {
+  if (state.scale > 1) {
+    state.scale = 1;
+    state.moveX = state.moveY = 0;
+  } else {
+    const ratio = DOUBLE_TAP_SCALE / state.scale;
+    const x = point.x - origin.left;
+    const y = point.y - origin.top;
+    state.moveX = x - ratio * (x - state.moveX);
+    state.moveY = y - ratio * (y - state.moveY);
+    state.scale = DOUBLE_TAP_SCALE;
+  }
+  state.eventType = '';
+  const apply = settle(state, sizes, duration);
+  state.initialScale = state.scale;
+  state.initialMoveX = state.moveX;
+  state.initialMoveY = state.moveY;
+  return apply;
+}

@@ -450,7 +450,12 @@ describe('ArchivePage', () => {
       // The reader is navigated to once its first page has been read ahead, without a transition.
       await vi.waitFor(() =>
         expect(nav.calls).toEqual([
-          { how: 'forward', url: '/issue', extras: { state: { issue: plainRecord(stored) }, animated: false } },
+          {
+            how: 'forward',
+            url: '/issue',
+            // No page read yet: the reader opens on page 1.
+            extras: { state: { issue: { ...plainRecord(stored), last_page: null } }, animated: false },
+          },
         ]),
       );
       expect(page.showIssue()).toBe(false);

@@ -35,6 +35,7 @@ import { ArticleTitles } from './article-titles';
 import { OrientationService, type Orientation, type OrientationRecord } from '../../services/orientation.service';
 import { OverlayControllers } from '../../services/overlay-controllers';
 import { PreferencesService } from '../../services/preferences.service';
+import { ReadingPosition } from '../../services/reading-position';
 import {
   backAction,
   buildSpreads,
@@ -77,6 +78,8 @@ const LABEL_BAND = 28;
 export interface OpenedIssue {
   id: number | string;
   date?: string;
+  /** The last page read, as the issue's row keeps it (0 for page 1). */
+  last_page?: number | null;
 }
 
 /** The navigation state of "/article-view". */
@@ -186,6 +189,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
   private readonly storage = inject(IssueStorage);
   private readonly opening = inject(IssueOpening);
   private readonly prefs = inject(PreferencesService);
+  private readonly position = inject(ReadingPosition);
   private readonly orientationService = inject(OrientationService);
   private readonly overlays = inject(OverlayControllers);
   private readonly analytics = inject(PrimaryAnalytics);
@@ -237,12 +241,15 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     if (action === 'close-drawer') this.drawer?.closeDrawer();
     else if (action === 'reset-zoom') this.resetScale();
   };
+  /** The last page read, beyond the pages read so far of a large issue: gone to once they come. */
+  private keptAhead: number | null = null;
 
   constructor() {
     const state = inject(Router).currentNavigation()?.extras.state as { issue?: OpenedIssue } | undefined;
     this.issue = state?.issue && typeof state.issue === 'object' ? state.issue : null;
     this.issueId = issueFolderId(this.issue?.id);
     this.titles = new ArticleTitles(this.storage, this.issueId);
+    if (this.issueId !== null) this.position.opened(this.issueId, this.issue?.last_page);
     this.orientationSubscribe();
     this.firstPage = new Promise<void>((resolve) => {
       this.firstPageShown = resolve;
@@ -269,6 +276,8 @@ export class IssuePage implements AfterViewInit, OnDestroy {
             virtual: this.virtualOptions(),
             // The slides carry their labels themselves: Swiper counts only those in the document.
             a11y: { slideLabelMessage: '' },
+            // Where the reader stopped last time, laid out already.
+            initialSlide: this.activePage(),
             // A window named while the pager slides is rendered once it rests (or is touched again).
             on: { transitionEnd: () => this.renderNamed(), touchStart: () => this.renderNamed() },
           },
@@ -353,7 +362,10 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     // While a rotation rebuilds the slides, the pager's index belongs to the old layout.
     if (forSlideChange && this.allPages === 0) return;
     const index = this.pagerRef?.nativeElement.swiper?.activeIndex;
-    if (forSlideChange && typeof index === 'number') this.activePage.set(index);
+    if (forSlideChange && typeof index === 'number') {
+      this.activePage.set(index);
+      this.keepPosition();
+    }
     this.fillSlides();
     this.calcActiveDrawerPos();
     this.cancelGoToPage();
@@ -481,6 +493,7 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     document.removeEventListener('keydown', this.onKeydown);
     // Hidden behind the article view, the pager must not page by keys meant for the screen in front.
     this.pagerRef?.nativeElement.swiper?.keyboard?.disable();
+    void this.position.flush();
     this.orientationService.showLoader(false);
     this.backButton.release();
     this.menuSwipe.restore();
@@ -581,16 +594,35 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     });
   }
 
-  /** The first pages known: the reader on page 1, with a first picture read ahead if any. */
+  /**
+   * The first pages known: the reader on the last page read (page 1 when there is none or the issue
+   * has fewer pages now), with page 1's picture read ahead if any.
+   */
   private showPages(pages: ReaderPage[], first: Promise<AdoptedPicture | null> | AdoptedPicture | null): void {
     this.pages = pages;
     this.pagesLandscape = buildSpreads(this.pages);
-    this.activePage.set(0);
+    const kept = this.issue?.last_page;
+    const start = ReadingPosition.startPage(kept, pages.length);
+    this.keptAhead = start === 0 && typeof kept === 'number' && kept >= pages.length ? kept : null;
+    this.activePage.set(this.slideOfPage(start));
     this.buildView();
     this.allPages = this.slideCount();
-    const path = this.firstPicturePath();
+    // What was read ahead is page 1's picture; it is let go by fillSlides when page 1 is not near.
+    const path = pagePicturePath(this.issueId, pages[0]?.image);
     if (path && first) this.pictures.adopt(path, first);
     this.fillSlides();
+  }
+
+  /** The slide of the shown list that shows the page (counted from 0 in printed order). */
+  private slideOfPage(page: number): number {
+    return this.orientation() === 'portrait' ? page : mapActivePage(page, 'landscape');
+  }
+
+  /** The page kept as the last read: the active slide's (a spread's left page). */
+  private keepPosition(): void {
+    if (this.issueId === null || !this.slideCount()) return;
+    const active = this.activePage();
+    this.position.keep(this.issueId, this.orientation() === 'portrait' ? active : mapActivePage(active, 'portrait'));
   }
 
   /** More pages of a large issue have come: the lists grow, the shown slide stays. */
@@ -603,10 +635,21 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     if (!rebuilding) this.allPages = this.slideCount();
     this.fillSlides();
     this.calcActiveDrawerPos();
+    const kept = this.keptAhead;
+    if (kept !== null && kept < pages.length) {
+      this.keptAhead = null;
+      void this.pagerReady?.then(() => {
+        // Unless the reader has paged on meanwhile.
+        if (this.destroyed || this.activePage() !== 0) return;
+        this.pagerRef?.nativeElement.swiper?.slideTo(this.slideOfPage(kept), 0);
+      });
+    }
   }
 
+  /** The picture of the slide the reader opens on. */
   private firstPicturePath(): string | null {
-    const first = this.slideCount() ? this.slideView(0).image : null;
+    const active = this.activePage();
+    const first = active < this.slideCount() ? this.slideView(active).image : null;
     return pagePicturePath(this.issueId, first);
   }
 
@@ -647,8 +690,9 @@ export class IssuePage implements AfterViewInit, OnDestroy {
         this.activePage(),
       );
     } else {
-      // Before the pager has started: the window around the active slide, in the order of the list.
-      const from = Math.max(0, this.activePage() - 1 - SLIDES_AROUND);
+      // Before the pager has started the first slide in the document is the one on the screen: the
+      // window from the active slide on, in the order of the list.
+      const from = this.activePage();
       this.renderSlides(
         { from, to: Math.min(this.slideCount() - 1, this.activePage() + 1 + SLIDES_AROUND), offset: 0 },
         false,

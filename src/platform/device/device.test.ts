@@ -27,4 +27,24 @@ describe('web platform emulation', () => {
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
     expect(await new WebDevice({}).uniqueId()).toBe(id);
   });
+
+  it('tells of the page going to the background (hidden, or left without turning hidden) and of its return', () => {
+    const device = new WebDevice({});
+    const seen: string[] = [];
+    const offPause = device.onPause(() => seen.push('pause'));
+    const offResume = device.onResume(() => seen.push('resume'));
+    const show = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+    window.dispatchEvent(new Event('pagehide'));
+    offPause();
+    offResume();
+    show('hidden');
+    window.dispatchEvent(new Event('pagehide'));
+    expect(seen).toEqual(['pause', 'resume', 'pause']);
+    Reflect.deleteProperty(document, 'visibilityState');
+  });
 });

@@ -16,6 +16,11 @@ export class NativeDevice extends DevicePlatform {
     return () => void listener.then((l) => l.remove());
   }
 
+  onPause(handler: () => void): () => void {
+    const listener = App.addListener('pause', handler);
+    return () => void listener.then((l) => l.remove());
+  }
+
   async uniqueId(): Promise<string> {
     return (await Device.getId()).identifier;
   }

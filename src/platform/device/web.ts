@@ -50,6 +50,19 @@ export class WebDevice extends DevicePlatform {
     return () => document.removeEventListener('visibilitychange', listener);
   }
 
+  onPause(handler: () => void): () => void {
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') handler();
+    };
+    document.addEventListener('visibilitychange', hidden);
+    // A reload or a closed tab may come without the page turning hidden first.
+    window.addEventListener('pagehide', handler);
+    return () => {
+      document.removeEventListener('visibilitychange', hidden);
+      window.removeEventListener('pagehide', handler);
+    };
+  }
+
   async uniqueId(): Promise<string> {
     let id = localStorage.getItem(DEVICE_ID_KEY);
     if (!id) {

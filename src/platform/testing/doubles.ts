@@ -87,6 +87,15 @@ export class DeviceDouble extends DevicePlatform {
   resume(): void {
     for (const handler of [...this.resumeHandlers]) handler();
   }
+  private readonly pauseHandlers = new Set<() => void>();
+  onPause(handler: () => void): () => void {
+    this.pauseHandlers.add(handler);
+    return () => this.pauseHandlers.delete(handler);
+  }
+  /** Sends the app to the background. */
+  pause(): void {
+    for (const handler of [...this.pauseHandlers]) handler();
+  }
   async uniqueId(): Promise<string> {
     return this.id;
   }
