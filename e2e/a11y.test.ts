@@ -44,12 +44,18 @@ async function axe(page: Page): Promise<string[]> {
 }
 
 test.describe('axe-core', () => {
-  for (const screen of SCREENS) {
-    test(`finds nothing but the palette's contrast: ${screen.name}`, async ({ page, request }) => {
-      await screen.open(page, request);
-      await settled(page);
-      expect(await axe(page)).toEqual([]);
-    });
+  for (const colorScheme of ['light', 'dark'] as const) {
+    for (const screen of SCREENS) {
+      test(`finds nothing but the palette's contrast: ${screen.name}${colorScheme === 'dark' ? ', dark' : ''}`, async ({
+        page,
+        request,
+      }) => {
+        await page.emulateMedia({ colorScheme });
+        await screen.open(page, request);
+        await settled(page);
+        expect(await axe(page)).toEqual([]);
+      });
+    }
   }
 });
 

@@ -6,6 +6,7 @@ import { environment } from './app/environments/environment';
 import { loadConfiguration, narrowConnections, showConfigurationError } from './app/boot';
 import { preloadFirstScreen } from './app/first-screen';
 import { viewportSize } from './services/viewport';
+import { followSystemTextSize } from './platform/reading/reading';
 
 /** The configuration document first: no backend request starts before it is in hand. */
 async function start(): Promise<void> {
@@ -30,6 +31,8 @@ async function start(): Promise<void> {
 preloadFirstScreen(location.pathname);
 // Read while the document is empty: the first screen's list is cut to it.
 viewportSize();
+// The system's text size before anything is laid out.
+followSystemTextSize();
 
 if (document.readyState === 'loading') {
   document.addEventListener('DOMContentLoaded', () => void start(), { once: true });

@@ -25,6 +25,7 @@ import { FIRST_SCREEN_SHOWN, firstScreenOf, whenFirstScreenShown } from './first
 import { routes } from './app.routes';
 import { OfflineScreensPreloading } from './offline-preloading';
 import { pageTransition } from './page-transitions';
+import { prefersReducedMotion } from '../platform/reading/reading';
 
 export function appConfig(config: AppConfig): ApplicationConfig {
   return {
@@ -33,7 +34,8 @@ export function appConfig(config: AppConfig): ApplicationConfig {
       provideZonelessChangeDetection(),
       // The hardware back button on every platform, so a browser's "backbutton" event reaches the handlers.
       // The page transition built in, not fetched at the first navigation (pageTransition).
-      provideIonic({ hardwareBackButton: true, navAnimation: pageTransition }),
+      // Asked for less motion, Ionic's transitions and overlays appear without animating.
+      provideIonic({ hardwareBackButton: true, navAnimation: pageTransition, animated: !prefersReducedMotion() }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       // The screens that work offline are loaded ahead (OfflineScreensPreloading).
       provideRouter(routes, withPreloading(OfflineScreensPreloading)),

@@ -38,6 +38,7 @@ export * from './http';
 export * from './network';
 export * from './preferences';
 export * from './screen';
+export * from './reading';
 export * from './system-ui';
 // The SQL engine is imported from './sql' by the database's code alone, so that it stays out of the start.
 

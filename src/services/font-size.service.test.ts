@@ -65,6 +65,27 @@ describe('FontSizeService', () => {
     expect(nextFontSize(factor, change as FontSizeChange)).toBe(next);
   });
 
+  it('disables "−" at 0.6 and "+" at 2.2, the factors where a tap changes nothing', async () => {
+    const { fontSizes } = service('0.6000000000000001');
+    await fontSizes.loaded;
+    const seen: [number, boolean, boolean][] = [[fontSizes.size(), fontSizes.canShrink(), fontSizes.canEnlarge()]];
+    for (let i = 0; i < 8; i++) {
+      fontSizes.change('enlarge');
+      seen.push([Number(fontSizes.size().toFixed(1)), fontSizes.canShrink(), fontSizes.canEnlarge()]);
+    }
+    expect(seen).toEqual([
+      [0.6000000000000001, false, true],
+      [0.8, true, true],
+      [1, true, true],
+      [1.2, true, true],
+      [1.4, true, true],
+      [1.6, true, true],
+      [1.8, true, true],
+      [2, true, true],
+      [2.2, true, false],
+    ]);
+  });
+
   it('keeps the stored text as it is until the first change; an unreadable text shows as 1', async () => {
     const { fontSizes } = service('nonsense');
     await fontSizes.loaded;

@@ -15,15 +15,17 @@ function asNumber(factor: number | string): number {
   return Number.isFinite(value) ? value : 1;
 }
 
+/** Whether a tap of that control would change the factor (the controls are disabled where not). */
+export function canChangeFontSize(factor: number | string, change: FontSizeChange): boolean {
+  const value = asNumber(factor);
+  return change === 'shrink' ? !(value < SHRINK_FLOOR) : !(value > ENLARGE_CEILING);
+}
+
 /** The next factor; a factor held as text is read as a number first (an unreadable one as 1). */
 export function nextFontSize(factor: number | string, change: FontSizeChange): number {
-  let value = asNumber(factor);
-  if (change === 'shrink') {
-    if (!(value < SHRINK_FLOOR)) value -= FONT_SIZE_STEP;
-  } else if (!(value > ENLARGE_CEILING)) {
-    value += FONT_SIZE_STEP;
-  }
-  return value;
+  const value = asNumber(factor);
+  if (!canChangeFontSize(value, change)) return value;
+  return change === 'shrink' ? value - FONT_SIZE_STEP : value + FONT_SIZE_STEP;
 }
 
 /**
@@ -56,6 +58,9 @@ export class FontSizeService {
   readonly factor = this.value.asReadonly();
   /** The factor as a number, for the screens' base text size. */
   readonly size = computed(() => asNumber(this.value()));
+  /** False at the limits, where the "−" or "+" control is disabled. */
+  readonly canShrink = computed(() => canChangeFontSize(this.value(), 'shrink'));
+  readonly canEnlarge = computed(() => canChangeFontSize(this.value(), 'enlarge'));
 
   /** Applies a size control's tap and stores the result, also when it changed nothing. */
   change(change: FontSizeChange): number {

@@ -44,7 +44,7 @@ export function preloadWarnPicture(): HTMLImageElement | null {
       align-items: center;
       padding: 72px 16px 32px;
       text-align: center;
-      font-size: 16px;
+      font-size: 1rem;
     }
     img {
       width: 72px;
@@ -53,14 +53,14 @@ export function preloadWarnPicture(): HTMLImageElement | null {
     }
     .offline-title {
       margin: 0 0 6px;
-      font-size: 18px;
+      font-size: 1.125rem;
       font-weight: 700;
-      color: #1a1a1a;
+      color: var(--tedran-text);
     }
     .offline-text {
       margin: 0 0 20px;
-      font-size: 15px;
-      color: #555555;
+      font-size: 0.9375rem;
+      color: var(--tedran-text-muted);
     }
   `,
 })

@@ -17,7 +17,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
       flex-direction: column;
       align-items: center;
       justify-content: center;
-      color: #555555;
+      color: var(--tedran-text-muted);
     }
     ion-spinner {
       color: var(--ion-color-primary);
@@ -26,7 +26,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
     }
     p {
       margin: 4px 0 0;
-      font-size: 14px;
+      font-size: 0.875rem;
     }
   `,
 })

@@ -27,15 +27,15 @@ import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
       text-align: center;
     }
     .label {
-      font-size: 12px;
-      color: #707070;
+      font-size: 0.75rem;
+      color: var(--tedran-text-faint);
       white-space: pre;
     }
     .value {
       margin: 2px 0 6px;
-      font-size: 24px;
+      font-size: 1.5rem;
       font-weight: 700;
-      color: #1a1a1a;
+      color: var(--tedran-text);
     }
     .track {
       width: 80%;

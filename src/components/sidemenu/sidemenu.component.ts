@@ -113,7 +113,7 @@ export const SCREEN_NAMES: Record<keyof SidemenuScreens, string> = {
       --background: transparent;
       --color: #ffffff;
       --background-activated: #ffffff;
-      font-size: 17px;
+      font-size: 1.0625rem;
     }
     ion-item ion-icon {
       color: #ffffff;

@@ -1,6 +1,7 @@
 import type { SwiperContainer } from 'swiper/element';
 import { A11y, Keyboard } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
+import { prefersReducedMotion } from '../../platform/reading/reading';
 
 let registered: Promise<void> | null = null;
 
@@ -38,6 +39,8 @@ export const PAGER_ACCESS: SwiperOptions = {
 
 /** The page-by-page pager of the reader and the gallery: one slide a page, 300 ms slides. */
 export const PAGER_SLIDE_MS = 300;
+/** Slides for a reader who asked for less motion. */
+export const REDUCED_SLIDE_MS = 50;
 
 /**
  * Starts a `swiper-container` (created with init="false") as a one-slide-at-a-time pager once
@@ -62,7 +65,7 @@ export async function startPager(
   Object.assign(pager, {
     ...PAGER_ACCESS,
     slidesPerView: 1,
-    speed: PAGER_SLIDE_MS,
+    speed: prefersReducedMotion() ? REDUCED_SLIDE_MS : PAGER_SLIDE_MS,
     threshold: 8,
     ...extra,
     modules: [...(PAGER_ACCESS.modules ?? []), ...(extra.modules ?? [])],

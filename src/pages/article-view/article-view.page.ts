@@ -110,6 +110,8 @@ export class ArticleViewPage implements OnInit, OnDestroy {
 
   /** The font-size factor, shared with the online article page. */
   readonly fontSize = this.fontSizes.size;
+  readonly canShrink = this.fontSizes.canShrink;
+  readonly canEnlarge = this.fontSizes.canEnlarge;
 
   /** The gallery's pictures that could be had, in file order. */
   readonly shownGallery = computed(() => this.had(this.file()?.gallery));

@@ -67,6 +67,8 @@ export class ArticlePage implements OnInit {
 
   /** The font-size factor, shared with the issue article view. */
   readonly fontSize = this.fontSizes.size;
+  readonly canShrink = this.fontSizes.canShrink;
+  readonly canEnlarge = this.fontSizes.canEnlarge;
 
   constructor() {
     addIcons({ add, remove, create, images, lockClosed });

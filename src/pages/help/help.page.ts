@@ -15,8 +15,13 @@ import { Pagination } from 'swiper/modules';
 import { addIcons } from 'ionicons';
 import { downloadOutline, mailOpenOutline, menu } from 'ionicons/icons';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
-import { PAGER_ACCESS, registerSwiper } from '../../components/swiper/register-swiper';
-import { DevicePlatform } from '../../platform';
+import {
+  PAGER_ACCESS,
+  PAGER_SLIDE_MS,
+  REDUCED_SLIDE_MS,
+  registerSwiper,
+} from '../../components/swiper/register-swiper';
+import { DevicePlatform, prefersReducedMotion } from '../../platform';
 import { APP_CONFIG } from '../../services/app-config';
 
 export const HELP_BACK_PRIORITY = 10;
@@ -57,6 +62,7 @@ export class HelpPage implements AfterViewInit {
           ...PAGER_ACCESS,
           modules: [...(PAGER_ACCESS.modules ?? []), Pagination],
           pagination: true,
+          speed: prefersReducedMotion() ? REDUCED_SLIDE_MS : PAGER_SLIDE_MS,
           injectStylesUrls: [PAGINATION_STYLES],
         });
         el.initialize();

@@ -28,11 +28,11 @@ import { PopoverController } from '../../services/overlay-controllers';
     .title {
       margin: 0 0 8px;
       font-weight: bold;
-      font-size: 17px;
+      font-size: 1.0625rem;
     }
     .message {
       margin: 0 0 16px;
-      font-size: 15px;
+      font-size: 0.9375rem;
     }
     .ok {
       --background: #ffffff;
@@ -41,11 +41,12 @@ import { PopoverController } from '../../services/overlay-controllers';
       font-weight: bold;
     }
     .link {
+      min-height: 44px;
       background: none;
       border: 0;
       padding: 4px;
       color: #ffffff;
-      font-size: 14px;
+      font-size: 0.875rem;
       text-decoration: underline;
     }
   `,

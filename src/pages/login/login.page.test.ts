@@ -196,6 +196,27 @@ describe('LoginPage log-in', () => {
     },
   );
 
+  it.each([
+    ['', '', 'Vpišite uporabniško ime ali e-naslov in geslo.'],
+    ['  ', PASSWORD, 'Vpišite uporabniško ime ali e-naslov.'],
+    ['narocnik', '', 'Vpišite geslo.'],
+  ])(
+    '"%s" / "%s": refused with "%s", no overlay and no request; typing clears it',
+    async (username, password, message) => {
+      const { doubles, journal } = setUp({ backend: {} });
+      const { fixture, page, el } = await open();
+      journal.entries.length = 0;
+      await logIn(page, username, password);
+      await fixture.whenStable();
+      expect(el.querySelector('.form-message')?.textContent?.trim()).toBe(message);
+      expect(journal.entries).toEqual([]);
+      expect(doubles.http.requests.filter((r) => r.url === LOGIN)).toEqual([]);
+      type(el, 'narocnik', PASSWORD);
+      await fixture.whenStable();
+      expect(el.querySelector('.form-message')?.textContent?.trim()).toBe('');
+    },
+  );
+
   it('a second tap or Enter while the log-in is under way starts no second one', async () => {
     let answer!: (a: HttpAnswer) => void;
     const { journal } = setUp({

@@ -22,6 +22,22 @@ import { SubscriptionPopover } from './subscription.popover';
 export const LOGIN_BACK_PRIORITY = 10;
 export const WRONG_CREDENTIALS = 'Vpisali ste napačno uporabniško ime ali geslo.';
 export const LOGIN_ERROR = 'Pri prijavi je prišlo do napake';
+/** Shown under the fields when one is empty; the form is then not sent. */
+export const EMPTY_FIELDS = {
+  both: 'Vpišite uporabniško ime ali e-naslov in geslo.',
+  username: 'Vpišite uporabniško ime ali e-naslov.',
+  password: 'Vpišite geslo.',
+} as const;
+
+/** What an empty field asks for, or null when both are filled in (a name of blanks counts as empty). */
+export function emptyFieldsMessage(username: string, password: string): string | null {
+  const noName = username.trim() === '';
+  const noPassword = password === '';
+  if (noName && noPassword) return EMPTY_FIELDS.both;
+  if (noName) return EMPTY_FIELDS.username;
+  if (noPassword) return EMPTY_FIELDS.password;
+  return null;
+}
 
 /**
  * The reader's account on screen: log-in form or the logged-in user, log-out, subscription check;
@@ -43,6 +59,8 @@ export class LoginPage implements OnInit {
   readonly password = signal('');
   /** A log-in or log-out is under way: a second tap or Enter starts no second one. */
   readonly busy = signal(false);
+  /** Why the form was not sent; cleared as the reader types. */
+  readonly formMessage = signal<string | null>(null);
   readonly customHtml = signal<string | null>(null);
   readonly customUrl = signal<string | null>(null);
   readonly customerServicePhone: string;
@@ -108,6 +126,9 @@ export class LoginPage implements OnInit {
 
   async clickLogin(): Promise<void> {
     if (this.busy()) return;
+    const empty = emptyFieldsMessage(this.username(), this.password());
+    this.formMessage.set(empty);
+    if (empty) return;
     this.busy.set(true);
     const loading = await this.showLoading();
     let closed: Promise<void> = Promise.resolve();

@@ -24,7 +24,7 @@ import { Endpoints } from '../../services/endpoints';
     }
     .offer {
       padding: 16px;
-      font-size: 15px;
+      font-size: 0.9375rem;
       line-height: 1.45;
       text-align: center;
       cursor: pointer;

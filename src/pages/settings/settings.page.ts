@@ -44,7 +44,7 @@ export const SETTINGS_BACK_PRIORITY = 10;
   styles: `
     /* the heading band and the rows reach the side edges; their text keeps inside the insets */
     .settings {
-      --background: #ffffff;
+      --background: var(--tedran-surface);
       --content-inset-left: 0px;
       --content-inset-right: 0px;
     }
@@ -53,7 +53,7 @@ export const SETTINGS_BACK_PRIORITY = 10;
       padding: 18px 16px;
       background: #484848;
       color: #ffffff;
-      font-size: 20px;
+      font-size: 1.25rem;
       font-weight: bold;
       text-align: center;
       letter-spacing: 1px;
@@ -71,13 +71,13 @@ export const SETTINGS_BACK_PRIORITY = 10;
       display: flex;
       align-items: center;
       justify-content: center;
-      background: rgba(255, 255, 255, 0.85);
+      background: var(--tedran-loader);
     }
     .version {
       margin: 24px 16px;
-      color: #666666;
+      color: var(--tedran-text-faint);
       text-align: center;
-      font-size: 14px;
+      font-size: 0.875rem;
     }
   `,
 })
