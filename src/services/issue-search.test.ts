@@ -25,7 +25,7 @@ const article = (id: string, fields: Partial<IndexedArticle>): IndexedArticle =>
 const found = async (search: IssueSearch, text: string) =>
   (await search.search(text)).map((h) => [
     `${h.issue_id}/${h.article_id}`,
-    h.snippet
+    [...h.titleParts, ...h.snippet]
       .filter((p) => p.marked)
       .map((p) => p.text)
       .join(' '),

@@ -45,6 +45,9 @@ export interface SearchHit {
   /** The issue's date (YYYY-MM-DD). */
   date: string;
   title: string;
+  /** The title with the words that matched marked. */
+  titleParts: SnippetPart[];
+  /** Words around a match in the text (the body, else the lead, else the body's beginning). */
   snippet: SnippetPart[];
 }
 
@@ -102,6 +105,16 @@ export function rankOf(info: Uint8Array): number {
 }
 
 const clean = (text: string) => text.replace(MARKERS, ' ');
+
+/** The snippet function of one column (0 title, 2 lead, 3 body), `tokens` words long. */
+const snippetOf = (column: number, tokens: number) =>
+  `snippet(issue_text, char(1), char(2), '…', ${column}, ${tokens})`;
+
+/** The body's snippet where it matched, else the lead's where it matched, else the body's beginning (or the lead's). */
+function textSnippet(body: string, lead: string): SnippetPart[] {
+  const parts = [snippetParts(body), snippetParts(lead)];
+  return parts.find((p) => p.some((part) => part.marked)) ?? parts.find((p) => p.length) ?? [];
+}
 
 /** The search over the issues on the device; every operation waits for the index file to open. */
 @Injectable({ providedIn: 'root' })
@@ -203,7 +216,8 @@ export class IssueSearch {
     const chosen = ranked.slice(0, Math.min(limit, SNIPPETS));
     if (!chosen.length) return [];
     const shown = await db.execute(
-      "SELECT docid, issue_id, article_id, page_id, date, title, snippet(issue_text, char(1), char(2), '…', -1, 12) AS snippet " +
+      'SELECT docid, issue_id, article_id, page_id, date, title, ' +
+        `${snippetOf(0, 64)} AS title_marked, ${snippetOf(3, 14)} AS body, ${snippetOf(2, 14)} AS lead ` +
         `FROM issue_text WHERE issue_text MATCH ? AND docid IN (${chosen.map(() => '?').join(', ')})`,
       [query, ...chosen.map((c) => c.docid)],
     );
@@ -216,7 +230,8 @@ export class IssueSearch {
         page_id: Number(row['page_id']),
         date: String(row['date']),
         title: String(row['title'] ?? ''),
-        snippet: snippetParts(String(row['snippet'] ?? '')),
+        titleParts: snippetParts(String(row['title_marked'] || row['title'] || '')),
+        snippet: textSnippet(String(row['body'] ?? ''), String(row['lead'] ?? '')),
       });
     }
     return chosen.map((c) => byDoc.get(c.docid)).filter((hit): hit is SearchHit => hit !== undefined);
