@@ -79,6 +79,7 @@ export function matchQuery(text: string): string | null {
 export function snippetParts(snippet: string): SnippetPart[] {
   const parts: SnippetPart[] = [];
   let marked = false;
+  // eslint-disable-next-line no-control-regex -- the markers are control characters on purpose
   for (const piece of snippet.split(/([\u0001\u0002])/u)) {
     if (piece === OPEN) marked = true;
     else if (piece === CLOSE) marked = false;
