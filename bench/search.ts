@@ -70,6 +70,8 @@ async function subscriberPage(browser: Browser, base: string, shown: { date: str
   });
   const { token } = (await login.json()) as { token: string };
   const page = await context.newPage();
+  // tsx names the functions it compiles; the page has no such helper.
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await page.addInitScript((t) => {
     localStorage.setItem('CapacitorStorage.firstRunComplete', 'true');
     localStorage.setItem('CapacitorStorage.readerHintShown', 'true');
