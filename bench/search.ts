@@ -222,13 +222,14 @@ async function main(): Promise<void> {
     const last = asked.last;
     for (let tries = 0; ; tries++) {
       await a.page.locator('app-stored-search input').fill(`${last} `);
-      if (
-        await a.page
-          .locator('app-stored-search .hits')
-          .isVisible({ timeout: 2000 })
-          .catch(() => false)
-      )
-        break;
+      const answered = await a.page
+        .locator('app-stored-search .hits')
+        .waitFor({ state: 'visible', timeout: 2000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (answered) break;
       if (tries > 20) throw new Error('the index never answered');
       await a.page.locator('app-stored-search input').fill('');
     }
