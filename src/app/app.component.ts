@@ -146,6 +146,7 @@ export class AppComponent implements OnInit {
     await this.firstScreenShown();
     const service = await this.issueService();
     await Promise.all([service.getFreeSpace(), service.removeLeftovers()]);
+    await service.indexStored();
   }
 
   private async measureFreeSpace(): Promise<void> {

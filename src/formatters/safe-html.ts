@@ -189,14 +189,4 @@ export function cleanBody(markup: string | null | undefined, options: { local?: 
   }
 }
 
-/**
- * The text of a markup fragment without its tags (scripts and style sheets without their content),
- * entities decoded, for places that show text literally (the gallery's captions). The fragment is
- * parsed in an inert document: nothing in it runs or loads.
- */
-export function markupText(markup: string | null | undefined): string {
-  if (!markup) return '';
-  const body = new DOMParser().parseFromString(markup, 'text/html').body;
-  for (const el of Array.from(body.querySelectorAll('script, style, template, noscript'))) el.remove();
-  return body.textContent ?? '';
-}
+export { markupText } from './markup-text';

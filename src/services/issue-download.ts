@@ -11,6 +11,7 @@ import { EventsService } from './events.service';
 import { IssueAlerts, type DownloadFailure } from './issue-alerts';
 import { archiveFile, issueFolderId } from './issue-folder';
 import { IssueStates } from './issue-state';
+import { whenIdle } from './idle';
 import { IssueStorage } from './issue-storage';
 import { AccountService } from './account.service';
 import { messageOf } from '../platform/errors';
@@ -221,6 +222,8 @@ export class IssueDownload {
         return await failed('error');
       }
       unpacked = null;
+      // Its articles go into the search index once the app is idle; the reader and the next download wait for nothing.
+      void whenIdle().then(() => this.storage.indexIssue(id, issue.date));
 
       this.events.publish('downloads:refresh');
       if (mode === 'overlay') {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ExtractorPlatform, FilesPlatform, type ExtractProgress } from '../platform';
-import type { PageDataFile } from './contract';
+import type { ArticleFile, PageDataFile } from './contract';
 import { DatabaseService } from './database.service';
 import {
   archiveFile,
@@ -12,6 +12,8 @@ import {
   pageDataPath,
 } from './issue-folder';
 import { messageOf } from '../platform/errors';
+import { markupWords } from '../formatters/markup-text';
+import { IssueSearch, type IndexedArticle } from './issue-search';
 
 function isFirstPage(pageId: unknown): boolean {
   return pageId === 1 || pageId === '1';
@@ -19,7 +21,8 @@ function isFirstPage(pageId: unknown): boolean {
 
 /**
  * The one owner of the issue folders: a download unpacks into them, the reader and the article
- * view read them, the shelf deletes them, the start-up clean-up removes what no row records.
+ * view read them, the search index takes their articles' text, the shelf deletes them, the
+ * start-up clean-up removes what no row records.
  * Everything else names their files through the paths above and reaches them through here.
  */
 @Injectable({ providedIn: 'root' })
@@ -27,6 +30,7 @@ export class IssueStorage {
   private readonly files = inject(FilesPlatform);
   private readonly extractor = inject(ExtractorPlatform);
   private readonly database = inject(DatabaseService);
+  private readonly search = inject(IssueSearch);
 
   // --- writing ---------------------------------------------------------------------------------
 
@@ -105,6 +109,90 @@ export class IssueStorage {
     this.files.releasePicture(url);
   }
 
+  // --- the search index ------------------------------------------------------------------------
+
+  /**
+   * The printed articles of the issue as the search index takes them: every article of the page
+   * data with the first page it is on, its fields as plain text. Articles whose file cannot be read
+   * are left out; rejects when the page data cannot be read.
+   */
+  async articleTexts(issueId: number): Promise<IndexedArticle[]> {
+    const data = JSON.parse(await this.readPageData(issueId)) as PageDataFile;
+    const firstPage = new Map<string, number>();
+    for (const page of Array.isArray(data?.pages) ? data.pages : []) {
+      for (const article of Array.isArray(page?.articles) ? page.articles : []) {
+        const id = String(article?.article_id ?? '');
+        const pageId = Number(page.page_id);
+        if (id && Number.isFinite(pageId) && !firstPage.has(id)) firstPage.set(id, pageId);
+      }
+    }
+    const texts: IndexedArticle[] = [];
+    for (const [articleId, pageId] of firstPage) {
+      let file: ArticleFile;
+      try {
+        file = JSON.parse(await this.readArticle(issueId, articleId)) as ArticleFile;
+      } catch {
+        continue;
+      }
+      const text = (value: unknown) => (typeof value === 'string' ? markupWords(value) : '');
+      texts.push({
+        article_id: articleId,
+        page_id: pageId,
+        title: text(file?.title),
+        subtitle: [text(file?.headline), text(file?.suptitle)].filter(Boolean).join(' '),
+        lead: text(file?.summary),
+        body: [text(file?.flash), text(file?.body)].filter(Boolean).join(' '),
+        author: text(file?.author),
+      });
+    }
+    return texts;
+  }
+
+  /** Puts a recorded issue's articles in the search index; never rejects (the next start tries again). */
+  async indexIssue(issueId: number, date: string): Promise<void> {
+    try {
+      await this.search.index(issueId, date, await this.articleTexts(issueId));
+    } catch (err) {
+      console.warn(`Issue ${issueId} not indexed for search: ${messageOf(err)}`);
+    }
+  }
+
+  /**
+   * Brings the search index in line with the rows: issues stored before it (or whose indexing was
+   * cut off) are indexed, one at a time with `pause` before each; issues without a row leave it.
+   * Never rejects.
+   */
+  async indexStored(pause: () => Promise<void>): Promise<void> {
+    let rows: { id: number; date: string }[];
+    let indexed: Set<number>;
+    try {
+      const result = await this.database.issueTable().fetchRows(['id', 'date']);
+      rows = Array.from({ length: result.length }, (_, i) => ({
+        id: Number(result.item(i)['id']),
+        date: String(result.item(i)['date']),
+      }));
+      indexed = await this.search.indexedIds();
+    } catch (err) {
+      console.warn(`Search index not brought up to date: ${messageOf(err)}`);
+      return;
+    }
+    const stored = new Set(rows.map((r) => r.id));
+    for (const id of indexed) if (!stored.has(id)) await this.search.remove(id);
+    for (const row of rows) {
+      if (indexed.has(row.id)) continue;
+      await pause();
+      // A row deleted meanwhile is not indexed again.
+      if (
+        !(await this.database
+          .issueTable()
+          .getIssueById(row.id)
+          .catch(() => false))
+      )
+        continue;
+      await this.indexIssue(row.id, row.date);
+    }
+  }
+
   // --- deletion --------------------------------------------------------------------------------
 
   /**
@@ -121,6 +209,7 @@ export class IssueStorage {
       return false;
     }
     unrecorded();
+    await this.search.remove(issueId);
     const folder = issueFolder(issueId);
     if (folder) {
       await this.files

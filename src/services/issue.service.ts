@@ -7,6 +7,7 @@ import { IssueDownload, type DownloadMode, type OpenableIssue } from './issue-do
 import { IssueOpening } from './issue-opening';
 import { IssueQueue } from './issue-queue';
 import { IssueStates, type IssueState } from './issue-state';
+import { whenIdle } from './idle';
 import { IssueStorage } from './issue-storage';
 import type { IssueRow } from './issue-table-model';
 import { PreferencesService } from './preferences.service';
@@ -145,6 +146,11 @@ export class IssueService {
   async removeLeftovers(): Promise<void> {
     const removed = await this.storage.removeLeftovers((id) => this.queue.has(id));
     if (removed > 0) await this.getFreeSpace();
+  }
+
+  /** Indexes for search, while the app is idle, the stored issues that the search index lacks; never rejects. */
+  indexStored(): Promise<void> {
+    return this.storage.indexStored(whenIdle);
   }
 
   /** Opens the reader on the issue, at the last page read that its row keeps. */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnDestroy, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnDestroy, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { trash, trashOutline } from 'ionicons/icons';
 import { CoverWindowComponent } from '../../components/issue-grid/cover-window.component';
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
+import { StoredSearchComponent } from '../../components/stored-search/stored-search.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { DateSloPipe } from '../../formatters/date-slo.pipe';
 import { formatSizeUnits } from '../../formatters/storage';
@@ -62,6 +63,7 @@ interface Deletion {
     IonFooter,
     LoadingViewComponent,
     CoverWindowComponent,
+    StoredSearchComponent,
     DateSloPipe,
   ],
   templateUrl: './downloads.page.html',
@@ -72,6 +74,8 @@ export class DownloadsPage implements OnDestroy {
   readonly downloadedIssue = this.stored.list;
   /** The list is to be read again the next time the page is shown. */
   doRefreshData = true;
+  /** The search field holds a word: its hits show in place of the covers. */
+  readonly searching = signal(false);
 
   readonly issueService = inject(IssueService);
   private readonly database = inject(DatabaseService);
