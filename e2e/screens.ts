@@ -143,6 +143,20 @@ export const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'downloads, a search with hits',
+    open: async (page, request) => {
+      await downloaded(page, request);
+      await page.locator('app-issues app-submenu').getByRole('button', { name: 'Prenosi' }).click();
+      const field = page.locator('app-downloads').getByRole('searchbox', { name: 'Iščite po prenesenih izdajah' });
+      // The issue's articles reach the index once the app is idle after the download.
+      await expect(async () => {
+        await field.fill('');
+        await field.fill('je');
+        await expect(page.locator('app-downloads .hits .hit').first()).toBeVisible({ timeout: 1000 });
+      }).toPass({ timeout: 15_000 });
+    },
+  },
+  {
     name: 'downloads, none stored',
     open: async (page) => {
       await catalogue(page);
