@@ -234,8 +234,9 @@ test.describe('the issue catalogue', () => {
     await page.keyboard.press('Enter');
     const entry = page.locator(`app-issues .issue[data-id="${id}"]`);
     await expect(entry.locator('ion-button.read')).toBeVisible({ timeout: 20_000 });
+    // The focus went from PRENESITE to the progress bar, and from it to BERITE DALJE: no Tab needed.
+    await expect.poll(() => focusedName(page)).toMatch(new RegExp(`^BERITE DALJE: ${name}, `));
 
-    await tabTo(page, `BERITE DALJE: ${name}, `, 'Tab', true);
     await tabTo(page, 'Prenosi', 'Shift+Tab');
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/downloads$/);

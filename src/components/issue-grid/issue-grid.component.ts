@@ -7,6 +7,7 @@ import { dateSlo } from '../../formatters/date-slo';
 import { DateSloPipe } from '../../formatters/date-slo.pipe';
 import type { IssueEntry } from '../../services/issue-table-model';
 import { CoverWindowComponent } from './cover-window.component';
+import { FocusedEntry, KeepFocusDirective } from './keep-focus.directive';
 import { ProgressBarComponent } from '../progress-bar/progress-bar.component';
 
 /**
@@ -19,7 +20,7 @@ import { ProgressBarComponent } from '../progress-bar/progress-bar.component';
 @Component({
   selector: 'app-issue-grid',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [CoverWindowComponent, IonButton, IonIcon, ProgressBarComponent, DateSloPipe],
+  imports: [CoverWindowComponent, IonButton, IonIcon, ProgressBarComponent, DateSloPipe, KeepFocusDirective],
   templateUrl: './issue-grid.component.html',
   styleUrl: './issue-grid.component.scss',
 })
@@ -46,6 +47,9 @@ export class IssueGridComponent {
   readonly readTap = output<IssueEntry>();
   /** The entries now in the document, each time they change (CoverWindowComponent's `shown`). */
   readonly shown = output<readonly IssueEntry[]>();
+
+  /** The entry whose control the keyboard is on, so that the control replacing it takes the focus. */
+  readonly focused = new FocusedEntry();
 
   constructor() {
     addIcons({ download });
