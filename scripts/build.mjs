@@ -96,7 +96,8 @@ export async function mergeFirstScreen(dir, first, stats) {
     ({ output } = await bundle.generate({
       // As the builder's own merging: the code is minified already.
       minify: { mangle: false, compress: false },
-      sourcemap: [...used].some((id) => existsSync(join(dir, `${id}.map`))),
+      // A build with source maps keeps them (rolldown loads the files only now, so `used` is still empty).
+      sourcemap: existsSync(join(dir, `${main}.map`)),
       entryFileNames: '[name]-[hash].js',
       chunkFileNames: (chunk) => `${chunk.name.replace(/-[a-zA-Z0-9_-]{8}$/, '')}-[hash].js`,
       codeSplitting: {

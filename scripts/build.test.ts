@@ -78,6 +78,7 @@ export const worker = () => new URL('worker-W.js', import.meta.url);`,
     'chunk-P.js': `import { shared } from './chunk-S.js'; export const page = 'page:' + shared;`,
     'chunk-Z.js': `export const z = 'z';`,
     'worker-W.js': `postMessage('w');`,
+    'main-M.js.map': '{"version":3,"sources":["src/main.ts"],"names":[],"mappings":""}',
   };
   const stats = {
     outputs: {
@@ -90,7 +91,7 @@ export const worker = () => new URL('worker-W.js', import.meta.url);`,
     },
   };
 
-  it('are one chunk that index.html preloads; every screen still loads, and files outside the graph stay', async () => {
+  it('are one chunk that index.html preloads; every screen still loads, files outside the graph stay, source maps too', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tedran-build-'));
     try {
       for (const [file, text] of Object.entries(BUILT)) writeFileSync(join(dir, file), text);
@@ -102,6 +103,8 @@ export const worker = () => new URL('worker-W.js', import.meta.url);`,
       const left = readdirSync(dir);
       for (const gone of ['main-M.js', 'chunk-T.js', 'chunk-L.js', 'chunk-S.js']) expect(left).not.toContain(gone);
       expect(left).toContain('worker-W.js');
+      expect(left).toEqual(expect.arrayContaining([`${main}.map`, `${files[0]}.map`]));
+      expect(left).not.toContain('main-M.js.map');
       expect(Object.keys(merged.outputs[files[0]!]!.inputs).sort()).toEqual(
         [TABS, TIMELINE, 'node_modules/@ionic/core/x.js'].sort(),
       );
