@@ -304,8 +304,11 @@ function initialScripts(folder: string): Set<string> {
   return names;
 }
 
-/** Times from navigation: the first card in the document, and visible; the initial JS and the JS requests before it. */
-type Run = { inDocument: number; first: number; initialJs: number; jsBefore: number };
+/**
+ * Times from navigation: the first card in the document, and visible; the initial JS, and the JS
+ * requests before the first card and their transfer (the initial JS and what is preloaded or loaded lazily on the way).
+ */
+type Run = { inDocument: number; first: number; initialJs: number; jsBefore: number; jsBytesBefore: number };
 
 /** One start in a fresh context: the time from navigation to `selector` painted, and the JS it took. */
 async function start(
@@ -380,11 +383,11 @@ async function start(
     const scripts = new Map<string, string>();
     const sizes = new Map<string, number>();
     let firstAt = Infinity;
-    const jsTimes: number[] = [];
+    const jsTimes = new Map<string, number>();
     cdp.on('Network.responseReceived', (e: { requestId: string; type: string; response: { url: string } }) => {
       if (e.type === 'Script' || e.response.url.endsWith('.js')) {
         scripts.set(e.requestId, new URL(e.response.url).pathname.slice(1));
-        jsTimes.push(performance.now());
+        jsTimes.set(e.requestId, performance.now());
       }
     });
     cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
@@ -407,8 +410,15 @@ async function start(
     await page.waitForTimeout(200);
     let initialJs = 0;
     for (const [name, size] of sizes) if (initial.has(name)) initialJs += size;
+    let jsBefore = 0;
+    let jsBytesBefore = 0;
+    for (const [id, at] of jsTimes) {
+      if (at > firstAt) continue;
+      jsBefore++;
+      jsBytesBefore += sizes.get(scripts.get(id)!) ?? 0;
+    }
     const inDocument = await page.evaluate(() => (window as unknown as { __inDocument: number }).__inDocument);
-    return { inDocument, first, initialJs, jsBefore: jsTimes.filter((t) => t <= firstAt).length };
+    return { inDocument, first, initialJs, jsBefore, jsBytesBefore };
   } finally {
     await context.close();
   }
@@ -512,6 +522,8 @@ async function main(): Promise<void> {
   const extra = [
     `floors built ${ZONE ? 'with zone.js' : 'zoneless'}, as the app is; ` +
       `stack floor: ${m(least.cpu, 'jsBefore')} JS requests before its first card`,
+    `JS transfer before the first card: app ${kb(m(app.cpu, 'jsBytesBefore'))}, stack floor ${kb(m(least.cpu, 'jsBytesBefore'))} ` +
+      `(${(m(app.cpu, 'jsBytesBefore') / m(least.cpu, 'jsBytesBefore')).toFixed(2)}×)`,
     `first card in the document (not yet visible), CPU ×4: app ${ms(m(app.cpu, 'inDocument'))}, stack floor ${ms(m(least.cpu, 'inDocument'))}; ` +
       `with the slow network: app ${ms(m(app.net, 'inDocument'))}, stack floor ${ms(m(least.net, 'inDocument'))}`,
   ];

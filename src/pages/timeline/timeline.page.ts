@@ -1,6 +1,8 @@
 import {
   type AfterViewInit,
   ChangeDetectionStrategy,
+  Injector,
+  afterNextRender,
   Component,
   ElementRef,
   type OnDestroy,
@@ -119,6 +121,7 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly prefs = inject(PreferencesService);
   private readonly nav = inject(NavController);
   private readonly firstArticles = inject(FirstArticles);
+  private readonly injector = inject(Injector);
   private readonly backButton = backButtonHandler(TIMELINE_BACK_PRIORITY, () => {
     this.nav.navigateRoot('').catch((err) => console.error('Timeline could not be opened', err));
   });
@@ -238,16 +241,25 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   doInfinite(trigger: InfiniteTrigger): void {
-    this.list
+    void this.list
       .more()
       .then((added) => {
-        if (!added || this.destroyed) return;
+        if (!added || this.destroyed) return false;
         this.cards.grow(this.list.articles().length);
         // Not placed yet (the first paint of the list is still to come): the window grows then.
         if (!this.place()) this.render();
+        return true;
       })
-      .catch((err: unknown) => console.warn('Next page of articles not shown', err))
-      .finally(() => void trigger.complete());
+      .catch((err: unknown) => {
+        console.warn('Next page of articles not shown', err);
+        return false;
+      })
+      .then((added) => {
+        // Re-armed once the new cards are in the document: before, the list still ends in view, and
+        // the next scroll event (the window keeping its card in place) would ask for one more page.
+        if (added) afterNextRender(() => void trigger.complete(), { injector: this.injector });
+        else void trigger.complete();
+      });
   }
 
   openArticle(id: number): void {
