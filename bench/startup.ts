@@ -9,7 +9,8 @@
  *   first screen holds; served by a demo backend of its own.
  * Both floors detect changes as the app under measure does: with zone.js when its build loads it,
  * else zoneless.
- * Figures: the initial JS transfer against both floors'; the first card visible in the viewport (on screen, not
+ * Figures: the initial JS transfer against the blank app's, and the JS transferred before the first
+ * card (the entry, its imports and the preloaded first-screen code) against the stack floor's; the first card visible in the viewport (on screen, not
  * transparent, not covered, then painted) against the blank app's first text and against the
  * stack floor's first card, at 4× CPU and at 4× CPU with 150 ms latency and 1.6 Mbit/s; the JS
  * requests before the first card. Prints the table, then one line per figure; exits 1 when a figure
@@ -510,11 +511,13 @@ async function main(): Promise<void> {
     ),
     row('first card ÷ stack floor, CPU ×4', 'startup/cpu4-stack', m(app.cpu, 'first'), m(least.cpu, 'first'), 1.15, ms),
     row('… + 150 ms, 1.6 Mbit/s', 'startup/net-stack', m(app.net, 'first'), m(least.net, 'first'), 1.1, ms),
+    // Everything the first card waits for: the entry's imports and the preloaded first-screen code
+    // alike (the stack floor's first screen is inside its main bundle).
     row(
-      'initial JS transfer ÷ stack floor',
+      'JS transfer before the first card ÷ stack floor',
       'startup/initial-js-stack',
-      m(app.cpu, 'initialJs'),
-      m(least.cpu, 'initialJs'),
+      m(app.cpu, 'jsBytesBefore'),
+      m(least.cpu, 'jsBytesBefore'),
       1.1,
       kb,
     ),
@@ -522,8 +525,8 @@ async function main(): Promise<void> {
   const extra = [
     `floors built ${ZONE ? 'with zone.js' : 'zoneless'}, as the app is; ` +
       `stack floor: ${m(least.cpu, 'jsBefore')} JS requests before its first card`,
-    `JS transfer before the first card: app ${kb(m(app.cpu, 'jsBytesBefore'))}, stack floor ${kb(m(least.cpu, 'jsBytesBefore'))} ` +
-      `(${(m(app.cpu, 'jsBytesBefore') / m(least.cpu, 'jsBytesBefore')).toFixed(2)}×)`,
+    `initial JS alone (the entry and its static imports): app ${kb(m(app.cpu, 'initialJs'))}, stack floor ${kb(m(least.cpu, 'initialJs'))} ` +
+      `(${(m(app.cpu, 'initialJs') / m(least.cpu, 'initialJs')).toFixed(2)}×)`,
     `first card in the document (not yet visible), CPU ×4: app ${ms(m(app.cpu, 'inDocument'))}, stack floor ${ms(m(least.cpu, 'inDocument'))}; ` +
       `with the slow network: app ${ms(m(app.net, 'inDocument'))}, stack floor ${ms(m(least.net, 'inDocument'))}`,
   ];

@@ -123,6 +123,7 @@ describe('static app', () => {
     mkdirSync(path.join(dir, 'assets'));
     writeFileSync(path.join(dir, 'main-ABC.js'), 'console.log(1);');
     writeFileSync(path.join(dir, 'chunk-Dn_AiA-x.js'), 'console.log(2);');
+    writeFileSync(path.join(dir, 'first-screen-DGKc-J-C.js'), 'console.log(3);');
     writeFileSync(path.join(dir, 'main-ABCDEFGH.js'), 'console.log("Tedran");\n'.repeat(200));
     writeFileSync(
       path.join(dir, 'index.html'),
@@ -218,6 +219,7 @@ describe('static app', () => {
     ['a hashed script: for good', '/main-ABCDEFGH.js', /max-age=31536000.*immutable/],
     ['the page: checked every time', '/tabs/timeline', /^no-cache$/],
     ['a merged chunk: for good', '/chunk-Dn_AiA-x.js', /max-age=31536000.*immutable/],
+    ["the first screen's merged chunk: for good", '/first-screen-DGKc-J-C.js', /max-age=31536000.*immutable/],
     ['a script without a hash: checked every time', '/main-ABC.js', /^no-cache$/],
     ['the SQL engine: checked every time', '/assets/sql-wasm.wasm', /^no-cache$/],
     ['a picture without a hash: briefly', '/assets/logo.svg', /^public, max-age=300$/],

@@ -122,8 +122,12 @@ function matches(header: string | undefined, etag: string): boolean {
 /** Code and data under names that stay across builds (the SQL engine's wasm, the manifest): checked on every use. */
 const REVALIDATED = /\.(wasm|m?js|json|webmanifest)$/i;
 
-/** The build's content-hashed names (main-XXXXXXXX.js, chunk-XXXXXXXX.js, styles-XXXXXXXX.css; with merged chunks mixed case, _ and -): never change. */
-const HASHED = /^(main|polyfills|chunk|styles)-[A-Za-z0-9_-]{8}\.(js|css)$/;
+/**
+ * The build's content-hashed names (main-XXXXXXXX.js, chunk-XXXXXXXX.js, styles-XXXXXXXX.css,
+ * worker-XXXXXXXX.js, the merged first-screen-XXXXXXXX.js; with merged chunks mixed case, _ and -):
+ * never change.
+ */
+const HASHED = /^(main|polyfills|chunk|styles|worker|first-screen)-[A-Za-z0-9_-]{8}\.(js|css)$/;
 
 /** Files compressed once, at their best, per modification time and encoding. */
 const compressed = new Map<string, { mtimeMs: number; bytes: Buffer }>();
