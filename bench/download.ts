@@ -15,10 +15,11 @@
  * `npx tsx bench/download.ts [rounds]`; the built app comes from BENCH_STATIC_DIR (dist/app/browser),
  * CHROME_PATH picks the browser.
  */
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
 import { resolve } from 'node:path';
 import { startDemoServer } from '../server/app';
+import { subscriberPage } from './subscriber';
 import { jpegArchive } from '../server/archive';
 import { IssueCatalogue } from '../server/issues';
 import { loadSettings } from '../server/settings';
@@ -46,41 +47,6 @@ async function largestIssue(settings: ReturnType<typeof loadSettings>) {
   const most = Math.max(...all.map((i) => i.pageCount));
   const issue = all.find((i) => i.pageCount === most)!;
   return { issue, bytes: (await jpegArchive(issue, {}, { cacheDir: settings.issues.pageImageCache })).length };
-}
-
-/** A subscriber's phone-size page on the backend at `base`, its catalogue showing the issues of `day`. */
-async function subscriberPage(
-  browser: Browser,
-  base: string,
-  day: string,
-): Promise<{ context: BrowserContext; page: Page; token: string }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    locale: 'sl-SI',
-    baseURL: base,
-  });
-  const login = await context.request.post('prijava/', {
-    form: { action: 'UserSiteLogin', username: 'narocnik', password: 'tedran-demo', ssoID: '1' },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const page = await context.newPage();
-  // tsx names the functions it compiles; the page has no such helper.
-  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await page.addInitScript((t) => {
-    localStorage.setItem('CapacitorStorage.firstRunComplete', 'true');
-    localStorage.setItem('CapacitorStorage.readerHintShown', 'true');
-    localStorage.setItem('CapacitorStorage.secure.access_token', t);
-    localStorage.setItem('CapacitorStorage.subscription', 'true');
-  }, token);
-  await page.route('**/api/issue/issues?*', (route) => {
-    const url = new URL(route.request().url());
-    url.searchParams.set('dateFrom', day);
-    url.searchParams.set('dateTo', day);
-    return route.continue({ url: url.toString() });
-  });
-  return { context, page, token };
 }
 
 async function main(): Promise<void> {
@@ -111,7 +77,7 @@ async function main(): Promise<void> {
   const floor: number[] = [];
   try {
     for (let round = 1; round <= rounds; round++) {
-      const { context, page, token } = await subscriberPage(browser, demo.url, day);
+      const { context, page, token } = await subscriberPage(browser, demo.url, { date: day });
       await page.route('**/bench/download-floor.js', (route) =>
         route.fulfill({ contentType: 'text/javascript', body: floorScript }),
       );
@@ -232,7 +198,7 @@ async function resumedTransfer(
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const { context, page } = await subscriberPage(browser, demo.url, day);
+    const { context, page } = await subscriberPage(browser, demo.url, { date: day });
     await page.goto('tabs/issues');
     const entry = page.locator(`app-issues .issue[data-id="${issue.id}"]`);
     await entry.locator('ion-button.get').click();

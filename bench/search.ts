@@ -14,12 +14,13 @@
  * `npx tsx bench/search.ts`; the built app comes from BENCH_STATIC_DIR (dist/app/browser),
  * CHROME_PATH picks the browser.
  */
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startDemoServer } from '../server/app';
+import { subscriberPage } from './subscriber';
 import { loadSettings } from '../server/settings';
 
 const root = resolve(__dirname, '..');
@@ -54,38 +55,6 @@ function buildWithoutIndex(): { dir: string; out: string } {
     env: { ...process.env, PATH: `${join(root, 'node_modules/.bin')}:${process.env['PATH']}` },
   });
   return { dir, out: join(dir, 'dist/noindex/browser') };
-}
-
-/** A subscriber's page on the demo backend at `base`, its catalogue showing the issue of `shown.date`. */
-async function subscriberPage(browser: Browser, base: string, shown: { date: string }) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    locale: 'sl-SI',
-    baseURL: base,
-  });
-  const login = await context.request.post('prijava/', {
-    form: { action: 'UserSiteLogin', username: 'narocnik', password: 'tedran-demo', ssoID: '1' },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const page = await context.newPage();
-  // tsx names the functions it compiles; the page has no such helper.
-  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await page.addInitScript((t) => {
-    localStorage.setItem('CapacitorStorage.firstRunComplete', 'true');
-    localStorage.setItem('CapacitorStorage.readerHintShown', 'true');
-    localStorage.setItem('CapacitorStorage.secure.access_token', t);
-    localStorage.setItem('CapacitorStorage.subscription', 'true');
-  }, token);
-  await page.route('**/api/issue/issues?*', (route) => {
-    const url = new URL(route.request().url());
-    url.searchParams.set('dateFrom', shown.date);
-    url.searchParams.set('dateTo', shown.date);
-    url.searchParams.set('editionId', '1');
-    return route.continue({ url: url.toString() });
-  });
-  return { context, page };
 }
 
 /** Stores the dailies one by one; the time of each from the tap on "PRENESITE" to "BERITE DALJE". */
@@ -206,13 +175,13 @@ async function main(): Promise<void> {
   try {
     process.stdout.write(`(b) storing ${STORED} issues without the index `);
     const shownB = { date: '2018-11-1' };
-    const b = await subscriberPage(browser, withoutIndex.url, shownB);
+    const b = await subscriberPage(browser, withoutIndex.url, shownB, 1);
     plain = await storeIssues(b.page, shownB);
     await b.context.close();
 
     process.stdout.write(`(a) storing ${STORED} issues with the index `);
     const shownA = { date: '2018-11-1' };
-    const a = await subscriberPage(browser, withIndex.url, shownA);
+    const a = await subscriberPage(browser, withIndex.url, shownA, 1);
     indexed = await storeIssues(a.page, shownA);
     const asked = await queries(a.page);
     texts = asked.texts;
