@@ -4,7 +4,8 @@
  * (a) the app stores 30 dailies one by one through "PRENESITE" (each tap to "BERITE DALJE" timed),
  *     its articles going into the search index;
  * (b) the same app built without the indexing (a copy of the sources in a temporary folder, the one
- *     call that indexes a recorded issue taken out) stores the same 30: the floor of (a);
+ *     call that indexes a recorded issue taken out) stores the same 30: the floor of (a); the two
+ *     take turns issue by issue, each backend's archives built before any is timed;
  * (c) in (a), at 4× CPU, searches typed into the downloads manager's field: words of the stored
  *     articles' titles, whole, cut short and without their diacritics, two words, and words found
  *     nowhere; each timed from the typing to the hits (or the no-hits line) on screen, less the
@@ -57,37 +58,62 @@ function buildWithoutIndex(): { dir: string; out: string } {
   return { dir, out: join(dir, 'dist/noindex/browser') };
 }
 
-/** Stores the dailies one by one; the time of each from the tap on "PRENESITE" to "BERITE DALJE". */
-async function storeIssues(page: Page, shown: { date: string }): Promise<number[]> {
-  const times: number[] = [];
-  await page.goto('tabs/issues');
+/** An app storing the dailies: its page, the date its catalogue shows, the times so far. */
+interface Shelf {
+  page: Page;
+  shown: { date: string };
+  times: number[];
+}
+
+/**
+ * Stores the dailies one by one in each app, the apps taking turns issue by issue so that the
+ * machine's load falls on both alike; the time of each from the tap on "PRENESITE" to "BERITE DALJE".
+ */
+async function storeIssues(shelves: Shelf[]): Promise<void> {
+  for (const shelf of shelves) await shelf.page.goto('tabs/issues');
   for (let i = 0; i < STORED; i++) {
     const id = FIRST_ID + i;
-    // The catalogue asked again, in the same app: the indexing of the one before goes on.
-    shown.date = `2018-11-${i + 1}`;
-    if (i > 0) await page.getByRole('button', { name: 'Osveži' }).click();
-    const button = page.locator(`app-issues .issue[data-id="${id}"] ion-button.get`);
-    await button.waitFor();
-    await page.waitForTimeout(200);
-    times.push(
-      await page.evaluate((issueId) => {
-        const host = document.querySelector(`app-issues .issue[data-id="${issueId}"]`)!;
-        const start = performance.now();
-        (host.querySelector('ion-button.get') as HTMLElement).click();
-        return new Promise<number>((done, fail) => {
-          const check = () => {
-            if (host.querySelector('ion-button.read')) done(performance.now() - start);
-            else if (performance.now() - start > 60_000) fail(new Error(`no BERITE DALJE for ${issueId}`));
-            else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        });
-      }, id),
-    );
+    for (const { page, shown, times } of shelves) {
+      // The catalogue asked again, in the same app: the indexing of the one before goes on.
+      shown.date = `2018-11-${i + 1}`;
+      if (i > 0) await page.getByRole('button', { name: 'Osveži' }).click();
+      const button = page.locator(`app-issues .issue[data-id="${id}"] ion-button.get`);
+      await button.waitFor();
+      await page.waitForTimeout(200);
+      times.push(
+        await page.evaluate((issueId) => {
+          const host = document.querySelector(`app-issues .issue[data-id="${issueId}"]`)!;
+          const start = performance.now();
+          (host.querySelector('ion-button.get') as HTMLElement).click();
+          return new Promise<number>((done, fail) => {
+            const check = () => {
+              if (host.querySelector('ion-button.read')) done(performance.now() - start);
+              else if (performance.now() - start > 60_000) fail(new Error(`no BERITE DALJE for ${issueId}`));
+              else requestAnimationFrame(check);
+            };
+            requestAnimationFrame(check);
+          });
+        }, id),
+      );
+    }
     process.stdout.write(`.`);
   }
   process.stdout.write('\n');
-  return times;
+}
+
+/** Each backend builds its archives at the first request: built here, before any is timed. */
+async function warmArchives(base: string): Promise<void> {
+  const login = await fetch(`${base}prijava/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ action: 'UserSiteLogin', username: 'narocnik', password: 'tedran-demo', ssoID: '1' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  for (let i = 0; i < STORED; i++) {
+    const answer = await fetch(`${base}api/issue/issue-download?issueId=${FIRST_ID + i}&xTicket=${token}&uuid=bench`);
+    const { filelocation } = (await answer.json()) as { filelocation: string };
+    await (await fetch(filelocation)).arrayBuffer();
+  }
 }
 
 /** Words of the stored articles' titles: the queries, as a reader would type them; and a word of the last issue's. */
@@ -173,16 +199,21 @@ async function main(): Promise<void> {
   let searches: number[];
   let texts: string[];
   try {
-    process.stdout.write(`(b) storing ${STORED} issues without the index `);
-    const shownB = { date: '2018-11-1' };
-    const b = await subscriberPage(browser, withoutIndex.url, shownB, 1);
-    plain = await storeIssues(b.page, shownB);
-    await b.context.close();
-
-    process.stdout.write(`(a) storing ${STORED} issues with the index `);
+    process.stdout.write('Building the archives ... ');
+    await warmArchives(withIndex.url);
+    await warmArchives(withoutIndex.url);
+    console.log('done');
+    process.stdout.write(`(a) and (b) storing ${STORED} issues each `);
     const shownA = { date: '2018-11-1' };
+    const shownB = { date: '2018-11-1' };
     const a = await subscriberPage(browser, withIndex.url, shownA, 1);
-    indexed = await storeIssues(a.page, shownA);
+    const b = await subscriberPage(browser, withoutIndex.url, shownB, 1);
+    const shelfA: Shelf = { page: a.page, shown: shownA, times: [] };
+    const shelfB: Shelf = { page: b.page, shown: shownB, times: [] };
+    await storeIssues([shelfA, shelfB]);
+    indexed = shelfA.times;
+    plain = shelfB.times;
+    await b.context.close();
     const asked = await queries(a.page);
     texts = asked.texts;
     await a.page.locator('app-issues app-submenu').getByRole('button', { name: 'Prenosi' }).click();

@@ -54,12 +54,14 @@ export class ArchiveStore {
    */
   async open(key: string, build: () => Promise<Uint8Array>): Promise<StoredArchive & { handle: FileHandle }> {
     for (let tries = 0; ; tries++) {
-      const archive = await this.get(key, build);
+      const stored = this.get(key, build);
+      const archive = await stored;
       try {
         return { ...archive, handle: await open(archive.file, 'r') };
       } catch (error) {
         if (tries > 0) throw error;
-        if (this.stored.get(key) !== undefined) this.stored.delete(key);
+        // Only this build goes: one made meanwhile is kept.
+        if (this.stored.get(key) === stored) this.stored.delete(key);
       }
     }
   }

@@ -218,6 +218,17 @@ describe('cleanBody of a downloaded issue loads nothing from the network', () =>
     ]);
   });
 
+  it('names a frame whose address is not a valid one by the address, and still shows the body', () => {
+    const links = [...body('<p>Prej</p><iframe src="https://exa mple.si/x"></iframe><p>Potem</p>').children].map(
+      (el) => [el.tagName, el.textContent],
+    );
+    expect(links).toEqual([
+      ['P', 'Prej'],
+      ['A', 'https://exa mple.si/x'],
+      ['P', 'Potem'],
+    ]);
+  });
+
   it('keeps links and text, and online markup keeps its pictures', () => {
     expect(body('<p><a href="https://www.tedran.si/">Tedran</a></p>').innerHTML).toBe(
       '<p><a href="https://www.tedran.si/">Tedran</a></p>',

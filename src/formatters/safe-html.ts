@@ -118,6 +118,15 @@ function bare(address: string): string {
   return address.replace(ADDRESS_NOISE, '');
 }
 
+/** The host of an address, or the address itself when it cannot be read as one. */
+function hostOf(address: string): string {
+  try {
+    return new URL(address.trim()).host || address.trim();
+  } catch {
+    return address.trim();
+  }
+}
+
 /** An https address, as the browser would read it. */
 export function isHttpsAddress(address: string | null | undefined): boolean {
   return typeof address === 'string' && /^https:\/\//i.test(bare(address));
@@ -160,7 +169,7 @@ function instance(): Purifier {
       const link = frame.ownerDocument.createElement('a');
       link.setAttribute('href', src!.trim());
       link.className = 'frame-link';
-      link.textContent = frame.getAttribute('title')?.trim() || new URL(src!.trim()).host;
+      link.textContent = frame.getAttribute('title')?.trim() || hostOf(src!);
       frame.replaceWith(link);
       return;
     }

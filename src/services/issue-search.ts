@@ -107,14 +107,45 @@ export function rankOf(info: Uint8Array): number {
 
 const clean = (text: string) => text.replace(MARKERS, ' ');
 
-/** The snippet function of one column (0 title, 2 lead, 3 body), `tokens` words long. */
-const snippetOf = (column: number, tokens: number) =>
-  `snippet(issue_text, char(1), char(2), '…', ${column}, ${tokens})`;
+/** The index's snippet of the body: 14 words around a match. */
+const BODY_SNIPPET = "snippet(issue_text, char(1), char(2), '…', 3, 14)";
+/** Words of the lead shown at most, when only the lead or the title matched. */
+const LEAD_WORDS = 28;
 
-/** The body's snippet where it matched, else the lead's where it matched, else the body's beginning (or the lead's). */
-function textSnippet(body: string, lead: string): SnippetPart[] {
-  const parts = [snippetParts(body), snippetParts(lead)];
-  return parts.find((p) => p.some((part) => part.marked)) ?? parts.find((p) => p.length) ?? [];
+const fold = (word: string) => word.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
+/**
+ * A short text (a title, a lead) with the words of the index query `query` marked as the index
+ * matches them: diacritics folded, any case, a word ending in "*" as a prefix.
+ */
+export function markedWords(text: string, query: string): SnippetPart[] {
+  const terms = [...query.matchAll(/"([^"]*)"/g)].map((m) => {
+    const prefix = m[1]!.endsWith('*');
+    return { word: fold(prefix ? m[1]!.slice(0, -1) : m[1]!), prefix };
+  });
+  const parts: SnippetPart[] = [];
+  for (const piece of text.split(/([\p{L}\p{N}]+)/u)) {
+    if (!piece) continue;
+    const word = fold(piece);
+    const marked = terms.some((t) => (t.prefix ? word.startsWith(t.word) : word === t.word));
+    const last = parts.at(-1);
+    if (last && !last.marked && !marked) last.text += piece;
+    else parts.push({ text: piece, marked });
+  }
+  return parts;
+}
+
+/**
+ * The body's snippet where it matched; else the lead with its words marked, cut to LEAD_WORDS (it
+ * is short: the index's own snippet of it would take another pass over the row); else the body's
+ * beginning.
+ */
+function textSnippet(body: SnippetPart[], lead: string, query: string): SnippetPart[] {
+  if (body.some((part) => part.marked)) return body;
+  const words = lead.split(/\s+/).filter(Boolean);
+  const shown = words.length <= LEAD_WORDS ? lead : `${words.slice(0, LEAD_WORDS).join(' ')}…`;
+  const marked = markedWords(shown, query);
+  return marked.some((part) => part.marked) || !body.length ? marked : body;
 }
 
 /** The search over the issues on the device; every operation waits for the index file to open. */
@@ -171,13 +202,14 @@ export class IssueSearch {
     ]);
   }
 
-  /** Takes the issue out of the index; never rejects (what is left goes at the next start). */
-  async remove(issueId: number): Promise<void> {
+  /** Takes the issues out of the index in one write; never rejects (what is left goes at the next start). */
+  async remove(...issueIds: number[]): Promise<void> {
+    if (!issueIds.length) return;
     try {
       const db = await this.connection();
-      await db.execute('DELETE FROM issue_text WHERE issue_id = ?', [issueId]);
+      await db.execute(`DELETE FROM issue_text WHERE issue_id IN (${issueIds.map(() => '?').join(', ')})`, issueIds);
     } catch (err) {
-      console.warn(`Issue ${issueId} not taken out of the search index: ${messageOf(err)}`);
+      console.warn(`Issues ${issueIds.join(', ')} not taken out of the search index: ${messageOf(err)}`);
     }
   }
 
@@ -217,8 +249,7 @@ export class IssueSearch {
     const chosen = ranked.slice(0, Math.min(limit, SNIPPETS));
     if (!chosen.length) return [];
     const shown = await db.execute(
-      'SELECT docid, issue_id, article_id, page_id, date, title, ' +
-        `${snippetOf(0, 64)} AS title_marked, ${snippetOf(3, 14)} AS body, ${snippetOf(2, 14)} AS lead ` +
+      `SELECT docid, issue_id, article_id, page_id, date, title, lead, ${BODY_SNIPPET} AS body ` +
         `FROM issue_text WHERE issue_text MATCH ? AND docid IN (${chosen.map(() => '?').join(', ')})`,
       [query, ...chosen.map((c) => c.docid)],
     );
@@ -231,8 +262,8 @@ export class IssueSearch {
         page_id: Number(row['page_id']),
         date: String(row['date']),
         title: String(row['title'] ?? ''),
-        titleParts: snippetParts(String(row['title_marked'] || row['title'] || '')),
-        snippet: textSnippet(String(row['body'] ?? ''), String(row['lead'] ?? '')),
+        titleParts: markedWords(String(row['title'] ?? ''), query),
+        snippet: textSnippet(snippetParts(String(row['body'] ?? '')), String(row['lead'] ?? ''), query),
       });
     }
     return chosen.map((c) => byDoc.get(c.docid)).filter((hit): hit is SearchHit => hit !== undefined);

@@ -151,7 +151,10 @@ export class IssueStorage {
   /** Puts a recorded issue's articles in the search index; never rejects (the next start tries again). */
   async indexIssue(issueId: number, date: string): Promise<void> {
     try {
-      await this.search.index(issueId, date, await this.articleTexts(issueId));
+      const texts = await this.articleTexts(issueId);
+      // An issue deleted while its texts were read stays out of the index.
+      if (!(await this.database.issueTable().getIssueById(issueId))) return;
+      await this.search.index(issueId, date, texts);
     } catch (err) {
       console.warn(`Issue ${issueId} not indexed for search: ${messageOf(err)}`);
     }
@@ -177,18 +180,10 @@ export class IssueStorage {
       return;
     }
     const stored = new Set(rows.map((r) => r.id));
-    for (const id of indexed) if (!stored.has(id)) await this.search.remove(id);
+    await this.search.remove(...[...indexed].filter((id) => !stored.has(id)));
     for (const row of rows) {
       if (indexed.has(row.id)) continue;
       await pause();
-      // A row deleted meanwhile is not indexed again.
-      if (
-        !(await this.database
-          .issueTable()
-          .getIssueById(row.id)
-          .catch(() => false))
-      )
-        continue;
       await this.indexIssue(row.id, row.date);
     }
   }

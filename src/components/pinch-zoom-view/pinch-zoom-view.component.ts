@@ -196,9 +196,10 @@ export class PinchZoomViewComponent implements AfterViewInit, OnDestroy {
     if (tap?.kind === 'tap') {
       this.holdTimer = setTimeout(() => this.releaseHeld(), DOUBLE_TAP_MS);
     } else if (tap?.kind === 'double') {
-      // The second tap's click is the zoom's, not the content's.
+      // The second tap's click is the zoom's, not the content's: stopped here, or else let pass
+      // unheard when it comes (a click that never comes must not take the next tap's).
       if (e.cancelable) e.preventDefault();
-      this.swallowUntil = performance.now() + SECOND_CLICK_MS;
+      else this.swallowUntil = performance.now() + SECOND_CLICK_MS;
       this.zoomAt(tap.at);
     }
   }

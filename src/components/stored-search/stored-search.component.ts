@@ -81,7 +81,7 @@ export class StoredSearchComponent implements OnDestroy {
   readonly noHitsText = NO_HITS_TEXT;
   readonly failedText = SEARCH_FAILED_TEXT;
   readonly query = signal('');
-  /** The hits of the last search that ran; null before one has answered for the text shown. */
+  /** The hits of the last search that answered; null before any has, and when the field is empty. */
   readonly hits = signal<SearchHit[] | null>(null);
   readonly failed = signal(false);
   /** The field holds a word: the hits show instead of what lies under the search. */
@@ -98,8 +98,9 @@ export class StoredSearchComponent implements OnDestroy {
     this.query.set(text);
     if (this.active() !== was) this.activeChange.emit(this.active());
     if (this.timer) clearTimeout(this.timer);
+    // An answer to the text before no longer counts; its hits stay until this text's come.
+    this.asked++;
     if (!this.active()) {
-      this.asked++;
       this.hits.set(null);
       this.failed.set(false);
       return;

@@ -100,6 +100,8 @@ export class WebDownloader extends DownloaderPlatform {
         // The whole file (again): what was written goes.
         if (res.status === 206) {
           await res.body?.cancel().catch(() => undefined);
+          // The next try asks for the whole file.
+          transfer.etag = null;
           throw new DownloadError(0, DownloadCode.CONNECTION, 'The server sent another part than asked');
         }
         if (transfer.file) await transfer.file.abort();
