@@ -61,7 +61,7 @@ const MARKERS = /[\u0001\u0002]/g;
 const WEIGHTS = [4, 2, 2, 1, 1, 0, 0, 0, 0];
 /** Hits ranked in full; snippets are made for the first SNIPPETS of them only. */
 const RANKED = 500;
-const SNIPPETS = 30;
+const SNIPPETS = 20;
 
 /**
  * The reader's text as a query of the index: each word a quoted phrase (so that nothing typed is
