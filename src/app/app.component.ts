@@ -28,7 +28,6 @@ import {
 import { AccountService } from '../services/account.service';
 import { EventsService } from '../services/events.service';
 import { NetworkStateService } from '../services/network-state.service';
-import { OrientationService } from '../services/orientation.service';
 import { PreferencesService } from '../services/preferences.service';
 import { FIRST_SCREEN_SHOWN } from './first-screen';
 
@@ -74,7 +73,6 @@ export class AppComponent implements OnInit {
   private readonly prefs = inject(PreferencesService);
   private readonly account = inject(AccountService);
   private readonly events = inject(EventsService);
-  private readonly orientation = inject(OrientationService);
   private readonly modals = inject(ModalController);
   private readonly injector = inject(EnvironmentInjector);
   /** Services the first screen does not need, with their code: loaded when first used. */
@@ -83,6 +81,9 @@ export class AppComponent implements OnInit {
   );
   private readonly versionCheck = this.lazyService(() =>
     import('../services/version.service').then((m) => m.VersionService),
+  );
+  private readonly orientation = this.lazyService(() =>
+    import('../services/orientation.service').then((m) => m.OrientationService),
   );
   private readonly database = this.lazyService(() =>
     import('../services/database.service').then((m) => m.DatabaseService),
@@ -123,7 +124,7 @@ export class AppComponent implements OnInit {
     // Reading the viewport lays the page out: not while the first screen is being built.
     this.step('orientation', async () => {
       await this.firstScreenShown();
-      this.orientation.setOrientationData();
+      (await this.orientation()).setOrientationData();
     });
     this.step('free storage', () => this.startStorage());
     this.step('listeners', () => this.listenToAccount());

@@ -2,13 +2,11 @@ import { Capacitor } from '@capacitor/core';
 import { inject, type Provider } from '@angular/core';
 import { ConsolePrimaryAnalytics, ConsoleSecondaryAnalytics, PrimaryAnalytics, SecondaryAnalytics } from './analytics';
 import { BrowserPlatform, NativeBrowser, WebBrowser } from './browser';
-import { DataDirectory } from './data-directory/data-directory';
-import { OpfsDirectory } from './data-directory/opfs';
 import { DownloaderPlatform } from './downloader/downloader';
 import { ExtractorPlatform } from './extractor/extractor';
-import { FilesPlatform, NativeFiles, WebFiles } from './files';
+import { FilesPlatform } from './files/files';
 import { DevicePlatform, NativeDevice, WebDevice } from './device';
-import { LazyDownloader, LazyExtractor } from './lazy-transfer';
+import { LazyDownloader, LazyExtractor, LazyFiles, loadOnce } from './lazy-transfer';
 import { NativeHttp, PlatformHttp, WebHttp } from './http';
 import { CapacitorNetwork, NetworkPlatform } from './network';
 import {
@@ -33,7 +31,7 @@ export * from './browser';
 export * from './device';
 export * from './downloader/downloader';
 export * from './extractor/extractor';
-export * from './files';
+export * from './files/files';
 export * from './http';
 export * from './network';
 export * from './preferences';
@@ -74,44 +72,32 @@ export function providePlatform(options: { production: boolean }): Provider[] {
 /** The downloader and the extractor with fflate: loaded together at the first download. */
 const loadTransfer = () => Promise.all([import('./downloader'), import('./extractor')]);
 
-/** Files, downloader and extractor: OPFS in a browser, the data directory on a device (SQL: SqlPlatform's own default). */
+/**
+ * Files, downloader and extractor: OPFS in a browser, the data directory on a device (SQL:
+ * SqlPlatform's own default). Their code loads at the first use, not with the first screen; the
+ * three share one storage (in a browser, one OPFS directory and its handles).
+ */
 function provideStorage(native: boolean): Provider[] {
-  if (native) {
-    return [
-      { provide: FilesPlatform, useClass: NativeFiles },
-      {
-        provide: DownloaderPlatform,
-        useFactory: () => new LazyDownloader(() => loadTransfer().then(([m]) => new m.NativeDownloader())),
-      },
-      {
-        provide: ExtractorPlatform,
-        useFactory: () => {
-          const files = inject(FilesPlatform);
-          return new LazyExtractor(() =>
-            loadTransfer().then(([, m]) => new m.NativeExtractor(() => files.freeSpace())),
-          );
-        },
-      },
-    ];
-  }
+  const storage = loadOnce(() => import('./storage').then((m) => m.createStorage(native)));
   return [
-    { provide: DataDirectory, useClass: OpfsDirectory },
-    { provide: FilesPlatform, useFactory: () => new WebFiles(inject(DataDirectory)) },
+    { provide: FilesPlatform, useFactory: () => new LazyFiles(() => storage().then((s) => s.files)) },
     {
       provide: DownloaderPlatform,
-      useFactory: () => {
-        const dir = inject(DataDirectory);
-        return new LazyDownloader(() => loadTransfer().then(([m]) => new m.WebDownloader(dir)));
-      },
+      useFactory: () =>
+        new LazyDownloader(async () => {
+          const [{ dir }, [m]] = await Promise.all([storage(), loadTransfer()]);
+          return dir ? new m.WebDownloader(dir) : new m.NativeDownloader();
+        }),
     },
     {
       provide: ExtractorPlatform,
       useFactory: () => {
-        const dir = inject(DataDirectory);
         const files = inject(FilesPlatform);
-        return new LazyExtractor(() =>
-          loadTransfer().then(([, m]) => new m.WebExtractor(dir, { freeSpace: () => files.freeSpace() })),
-        );
+        const freeSpace = () => files.freeSpace();
+        return new LazyExtractor(async () => {
+          const [{ dir }, [, m]] = await Promise.all([storage(), loadTransfer()]);
+          return dir ? new m.WebExtractor(dir, { freeSpace }) : new m.NativeExtractor(freeSpace);
+        });
       },
     },
   ];
