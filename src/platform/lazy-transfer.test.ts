@@ -1,6 +1,9 @@
 import { DownloadCode, DownloadError, DownloaderPlatform } from './downloader/downloader';
 import { ExtractCode, ExtractionError, ExtractorPlatform } from './extractor/extractor';
-import { LazyDownloader, LazyExtractor } from './lazy-transfer';
+import { StorageError } from './files/files';
+import { LazyDownloader, LazyExtractor, LazyFiles } from './lazy-transfer';
+import { FilesDouble } from './testing/doubles';
+import { MemoryDirectory } from './testing/memory-directory';
 
 class DownloaderStub extends DownloaderPlatform {
   readonly calls: string[] = [];
@@ -61,9 +64,44 @@ const cases: Case[] = [
     failure: { code: ExtractCode.WRITE_FAILED },
     call: '57.zip -> issue/57',
   },
+  {
+    name: 'the files',
+    setUp: (load) => {
+      const files = new FilesDouble(new MemoryDirectory());
+      const written: string[] = [];
+      const lazy = new LazyFiles(() => load().then(() => files));
+      return {
+        use: async () => {
+          await lazy.writeText('issue/57/pages/data.json', '[]');
+          written.push(`${await lazy.readText('issue/57/pages/data.json')} <- issue/57/pages/data.json`);
+        },
+        prepare: () =>
+          lazy.exists('issue/57').then(
+            () => undefined,
+            () => undefined,
+          ),
+        calls: () => written,
+      };
+    },
+    errorType: StorageError,
+    failure: { kind: 'failed' },
+    call: '[] <- issue/57/pages/data.json',
+  },
 ];
 
-describe('downloader and extractor loaded on first use', () => {
+describe('files loaded on first use', () => {
+  it('a picture address is let go by the files that made it; before they have loaded there is none to let go', async () => {
+    const files = new FilesDouble(new MemoryDirectory());
+    const lazy = new LazyFiles(async () => files);
+    lazy.releasePicture('blob:test/early');
+    await files.writeText('issue/57/pages/1.jpg', 'x');
+    const url = await lazy.pictureUrl('issue/57/pages/1.jpg');
+    lazy.releasePicture(url);
+    expect(files.released).toEqual([url]);
+  });
+});
+
+describe('downloader, extractor and files loaded on first use', () => {
   it.each(cases)(
     '$name: a failed load fails that call with its own error; the next loads again, later ones reuse it',
     async (c) => {
