@@ -34,26 +34,26 @@ export class ArticleList {
 
   /**
    * Starts the list over: empty at once, the indicator on. `first` is the answer of a request sent
-   * for this list before (at start-up), taken over instead of asking again. Resolves once the answer
-   * is in the list or has failed: true, or false when a newer list has been started since.
+   * for this list before (at start-up), taken over instead of asking again; one already in hand is
+   * in the list at once, without the indicator. Resolves once the answer is in the list or has
+   * failed: true, or false when a newer list has been started since.
    */
   load(
     query: Partial<ArticleListQuery> | null = null,
-    first: Promise<ApiResponse<ArticleListResponse>> | null = null,
+    first: ApiResponse<ArticleListResponse> | Promise<ApiResponse<ArticleListResponse>> | null = null,
   ): Promise<boolean> {
+    if (first && !(first instanceof Promise)) {
+      this.restart(false);
+      this.show(first);
+      return Promise.resolve(true);
+    }
     const generation = this.restart(true);
     const answer = first ?? this.api.getAnswer(this.config.API_URL + Endpoints.ARTICLES, query, articleListAnswer);
     return answer.then(
       (res) => {
         if (generation !== this.generation) return false;
         this.loadingState.set(false);
-        if (res.status !== 200) {
-          console.error('Articles could not be loaded', res.status);
-          this.failedState.set(true);
-          return true;
-        }
-        this.nextState.set(nextOf(res.body));
-        this.articlesState.set(res.body.objects.map((a) => withAuthorLine(a)));
+        this.show(res);
         return true;
       },
       (err: unknown) => {
@@ -64,6 +64,17 @@ export class ArticleList {
         return true;
       },
     );
+  }
+
+  /** The first page's answer: its articles, or the notice when it is not one. */
+  private show(res: ApiResponse<ArticleListResponse>): void {
+    if (res.status !== 200) {
+      console.error('Articles could not be loaded', res.status);
+      this.failedState.set(true);
+      return;
+    }
+    this.nextState.set(nextOf(res.body));
+    this.articlesState.set(res.body.objects.map((a) => withAuthorLine(a)));
   }
 
   /** No list: empty, no indicator, no notice; an answer still on its way is dropped. */

@@ -9,19 +9,27 @@ import { settleWithin } from './settle-within';
  */
 export abstract class FirstAnswer<T> {
   private pending: Promise<ApiResponse<T>> | null = null;
+  /** The answer of `pending` once it has come. */
+  private answered: ApiResponse<T> | null = null;
 
   constructor() {
     const events = inject(EventsService);
-    events.subscribe('user:login', () => (this.pending = null));
-    events.subscribe('user:logout', () => (this.pending = null));
+    events.subscribe('user:login', () => this.drop());
+    events.subscribe('user:logout', () => this.drop());
   }
 
   /** Sends the first request, once. */
   start(): void {
     if (this.pending) return;
-    this.pending = this.request();
-    // The failure is the taker's to handle; unclaimed, it is only logged (by the backend client).
-    this.pending.catch(() => undefined);
+    const pending = this.request();
+    this.pending = pending;
+    pending.then(
+      (res) => {
+        if (this.pending === pending) this.answered = res;
+      },
+      // The failure is the taker's to handle; unclaimed, it is only logged (by the backend client).
+      () => undefined,
+    );
   }
 
   /** Settles once the answer of the request sent by start() is in hand, or after `capMs`; at once when none is waiting. */
@@ -29,11 +37,19 @@ export abstract class FirstAnswer<T> {
     return this.pending ? settleWithin(this.pending, capMs) : Promise.resolve();
   }
 
-  /** The answer of the request sent by start(), once; null when none is waiting to be taken. */
-  take(): Promise<ApiResponse<T>> | null {
-    const pending = this.pending;
+  /**
+   * The answer of the request sent by start(), once: the answer itself when it has come (the screen
+   * shows it in its first paint), else its promise; null when none is waiting to be taken.
+   */
+  take(): ApiResponse<T> | Promise<ApiResponse<T>> | null {
+    const taken = this.answered ?? this.pending;
+    this.drop();
+    return taken;
+  }
+
+  private drop(): void {
     this.pending = null;
-    return pending;
+    this.answered = null;
   }
 
   protected abstract request(): Promise<ApiResponse<T>>;

@@ -38,6 +38,16 @@ describe('the first article list', () => {
     expect(http.requests.map((r) => r.url)).toEqual(['https://api.tedran.test/api/article']);
   });
 
+  it('once in hand, the answer itself is handed over, for the first paint to show it', async () => {
+    const { first } = setUp();
+    first.start();
+    await first.inHand(1000);
+    const taken = first.take();
+    expect(taken).not.toBeInstanceOf(Promise);
+    expect(taken).toMatchObject({ status: 200, body: LIST });
+    expect(first.take()).toBeNull();
+  });
+
   it('without a start there is nothing to take', () => {
     const { http, first } = setUp();
     expect(first.take()).toBeNull();

@@ -139,7 +139,9 @@ export class IssueListSource {
     // The same request, sent at start-up.
     const early =
       firstPage && this.options.takeFirst && this.dateFrom === null && this.dateTo === null ? this.first.take() : null;
-    return (early ?? this.api.getAnswer(this.config.API_URL + Endpoints.ISSUE, { ...params }, issueListAnswer)).then(
+    return Promise.resolve(
+      early ?? this.api.getAnswer(this.config.API_URL + Endpoints.ISSUE, { ...params }, issueListAnswer),
+    ).then(
       (res): IssueListAnswer => {
         if (firstPage) this.firstPagePending--;
         if (generation !== this.generation) return { outcome: 'ignored', merged: done };

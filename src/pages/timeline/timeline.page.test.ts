@@ -6,6 +6,7 @@ import { APP_CONFIG } from '../../services/app-config';
 import { ArticleList } from '../../services/article-list';
 import type { Article } from '../../services/contract';
 import { EventsService } from '../../services/events.service';
+import { FirstArticles } from '../../services/first-articles';
 import { NetworkStateService } from '../../services/network-state.service';
 import { NavDouble, TriggerDouble, pressBack } from '../../testing/ionic-doubles';
 import { TimelinePage, cardsOnAScreen } from './timeline.page';
@@ -126,6 +127,20 @@ describe('TimelinePage', () => {
       page.refresh();
       await settle();
       expect(page.list.articles().map((a) => a.author)).toEqual(['', '', 'Ana Novak, Črt Žagar']);
+    });
+
+    it('takes over the start-up answer in hand: the list at once, without the indicator or a request of its own', async () => {
+      const { doubles, page } = setUp();
+      doubles.http.reply(HttpDouble.json(200, list([1, 2], PAGE_2)));
+      const first = TestBed.inject(FirstArticles);
+      first.start();
+      await first.inHand(1000);
+      page.refresh();
+      expect(page.list.loading()).toBe(false);
+      expect(page.list.articles().map((a) => a.id)).toEqual([1, 2]);
+      expect(page.list.next()).toBe(PAGE_2);
+      await settle();
+      expect(doubles.http.requests).toHaveLength(1);
     });
 
     it('empties the old list at once and drops the answer of an earlier refresh', async () => {

@@ -235,6 +235,8 @@ export class TimelinePage implements OnInit, AfterViewInit, OnDestroy {
   refresh(): void {
     const loaded = this.list.load(null, this.firstArticles.take());
     this.showArticles();
+    // An answer in hand is in the list already, and shown with it.
+    if (!this.list.loading()) return;
     void loaded.then((current) => {
       if (current && !this.destroyed) this.showArticles();
     });
