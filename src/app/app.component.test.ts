@@ -1,5 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '../services/overlay-controllers';
 import { HelpPage } from '../pages/help/help.page';
@@ -9,7 +10,9 @@ import { APP_CONFIG } from '../services/app-config';
 import { DatabaseService } from '../services/database.service';
 import { EventsService } from '../services/events.service';
 import { VersionService } from '../services/version.service';
+import { MenuLoading } from '../components/sidemenu/sidemenu-screens';
 import { AppComponent } from './app.component';
+import { FIRST_SCREEN_SHOWN } from './first-screen';
 
 class ModalDouble {
   readonly created: unknown[] = [];
@@ -19,23 +22,25 @@ class ModalDouble {
   }
 }
 
+function rootProviders(doubles: PlatformDoubles, modals = new ModalDouble()) {
+  return [
+    provideZonelessChangeDetection(),
+    ...doubles.providers(),
+    { provide: ModalController, useValue: modals },
+    { provide: LoadingController, useValue: {} },
+    {
+      provide: APP_CONFIG,
+      useValue: { API_URL: 'https://api.tedran.test/', LOGIN_URL: 'https://prijava.tedran.test/' },
+    },
+  ];
+}
+
 /** The root, made on a device whose store already holds `stored`. */
 function setUp(stored: Record<string, string> = {}) {
   const doubles = new PlatformDoubles();
   for (const [key, value] of Object.entries(stored)) doubles.store.data.set(key, value);
   const modals = new ModalDouble();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      ...doubles.providers(),
-      { provide: ModalController, useValue: modals },
-      { provide: LoadingController, useValue: {} },
-      {
-        provide: APP_CONFIG,
-        useValue: { API_URL: 'https://api.tedran.test/', LOGIN_URL: 'https://prijava.tedran.test/' },
-      },
-    ],
-  });
+  TestBed.configureTestingModule({ providers: rootProviders(doubles, modals) });
   const root = TestBed.runInInjectionContext(() => new AppComponent());
   return { doubles, modals, root, events: TestBed.inject(EventsService) };
 }
@@ -159,5 +164,43 @@ describe('start-up', () => {
     events.publish('user:login');
     await new Promise((r) => setTimeout(r));
     expect(doubles.analytics2.events).toEqual([]);
+  });
+});
+
+describe('the side menu', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  /** The root on screen, its first screen up once `firstScreenUp` is called; the start-up steps wait. */
+  async function render() {
+    const doubles = new PlatformDoubles();
+    vi.spyOn(doubles.device, 'ready').mockReturnValue(new Promise(() => undefined));
+    let firstScreenUp!: () => void;
+    const shown = new Promise<void>((done) => (firstScreenUp = done));
+    TestBed.configureTestingModule({
+      providers: [...rootProviders(doubles), provideRouter([]), { provide: FIRST_SCREEN_SHOWN, useValue: () => shown }],
+    });
+    const fixture = TestBed.createComponent(AppComponent);
+    await fixture.whenStable();
+    const app = fixture.nativeElement as HTMLElement;
+    return { app, fixture, firstScreenUp, loading: TestBed.inject(MenuLoading) };
+  }
+
+  it.each([
+    ['asked for, then the first screen up', ['want', 'shown']],
+    ['the first screen up, then asked for', ['shown', 'want']],
+  ])('is made once, in the app before the outlet, when %s at once', async (_label, order) => {
+    const { app, fixture, firstScreenUp, loading } = await render();
+    expect(app.querySelector('ion-menu')).toBeNull();
+    for (const step of order)
+      if (step === 'want') void loading.want();
+      else firstScreenUp();
+    await vi.waitFor(() => expect(app.querySelector('ion-menu app-sidemenu')).not.toBeNull());
+    await fixture.whenStable();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(app.querySelectorAll('ion-menu')).toHaveLength(1);
+    const menu = app.querySelector('ion-menu') as HTMLElement;
+    expect(menu.parentElement?.parentElement?.tagName).toBe('ION-APP');
+    expect(menu.parentElement?.nextElementSibling?.tagName).toBe('ION-ROUTER-OUTLET');
+    expect(getComputedStyle(menu.parentElement as HTMLElement).display).toBe('contents');
   });
 });

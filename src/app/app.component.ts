@@ -4,20 +4,15 @@ import {
   EnvironmentInjector,
   OnInit,
   type Type,
+  ViewContainerRef,
+  effect,
   inject,
-  signal,
+  viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ModalController } from '../services/overlay-controllers';
-import { SidemenuComponent } from '../components/sidemenu/sidemenu.component';
-import {
-  MAIN_MENU,
-  MenuLoading,
-  SIDEMENU_SCREENS,
-  type SidemenuScreens,
-} from '../components/sidemenu/sidemenu-screens';
+import { MenuLoading, SIDEMENU_SCREENS, type SidemenuScreens } from '../components/sidemenu/sidemenu-screens';
 import {
   DevicePlatform,
   PrimaryAnalytics,
@@ -45,25 +40,21 @@ const MENU_SCREENS: SidemenuScreens = {
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet, IonMenu, SidemenuComponent],
+  imports: [IonApp, IonRouterOutlet],
   providers: [{ provide: SIDEMENU_SCREENS, useValue: MENU_SCREENS }],
   template: `
     <ion-app>
-      <!-- The menu is not on the first screen: loaded once that is up, or at once when it is asked for. -->
-      @defer (when menuLoading.wanted() || firstScreenUp()) {
-        <ion-menu side="end" [menuId]="menuId" contentId="main-content" class="side-menu" aria-label="Meni">
-          <app-sidemenu></app-sidemenu>
-        </ion-menu>
-      }
+      <!-- The side menu comes here (loadMenu). -->
+      <ng-container #menuSlot></ng-container>
       <ion-router-outlet id="main-content"></ion-router-outlet>
     </ion-app>
   `,
 })
 export class AppComponent implements OnInit {
-  readonly menuId = MAIN_MENU;
-  readonly menuLoading = inject(MenuLoading);
-  /** The first screen is up (FIRST_SCREEN_SHOWN). */
-  readonly firstScreenUp = signal(false);
+  private readonly menuLoading = inject(MenuLoading);
+  private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
+  /** The menu's code loading, then the menu made: once. */
+  private menuLoad: Promise<void> | null = null;
   private readonly firstScreenShown = inject(FIRST_SCREEN_SHOWN);
   private readonly device = inject(DevicePlatform);
   private readonly statusBar = inject(StatusBarPlatform);
@@ -94,10 +85,10 @@ export class AppComponent implements OnInit {
     inject(NetworkStateService);
     // The stored account is read once, before a screen asks for it.
     void this.account.load();
-    void this.firstScreenShown().then(() => this.firstScreenUp.set(true));
   }
 
   ngOnInit(): void {
+    this.loadMenuWhenWanted();
     this.device
       .ready()
       .then(() => this.startUp())
@@ -131,6 +122,26 @@ export class AppComponent implements OnInit {
     this.step('splash screen', () => this.splash.hide());
     this.step('first run', () => this.firstRunCheck());
     this.step('resume handler', () => this.device.onResume(() => this.onResume()));
+  }
+
+  /** The menu is not on the first screen: it loads once that is up, or at once when it is asked for earlier. */
+  private loadMenuWhenWanted(): void {
+    const asked = effect(
+      () => {
+        if (!this.menuLoading.wanted()) return;
+        asked.destroy();
+        this.loadMenu();
+      },
+      { injector: this.injector },
+    );
+    void this.firstScreenShown().then(() => this.loadMenu());
+  }
+
+  /** Loads the menu's code and makes the menu in the app, before the outlet; a second call does nothing. */
+  private loadMenu(): void {
+    this.menuLoad ??= import('../components/sidemenu/main-menu.component')
+      .then(({ MainMenuComponent }) => void this.menuSlot().createComponent(MainMenuComponent))
+      .catch((err: unknown) => console.error('The menu could not be loaded', err));
   }
 
   /** Back in the foreground. */

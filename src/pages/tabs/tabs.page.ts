@@ -1,9 +1,8 @@
-import { ChangeDetectionStrategy, Component, ViewChild, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, ViewChild, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '../../components/ion-tabs/ion-tabs.component';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { GlyphComponent } from '../../components/glyph/glyph.component';
 import { MAIN_MENU, MenuLoading } from '../../components/sidemenu/sidemenu-screens';
 import { TABS, type TabName } from './tab-list';
@@ -101,7 +100,7 @@ export class TabsPage {
 
   @ViewChild(IonTabs) tabs?: IonTabs;
 
-  private readonly menu = inject(MenuController);
+  private readonly injector = inject(Injector);
   private readonly menuLoading = inject(MenuLoading);
   /** A screen above the tabs covers the shell (article, search …). */
   private covered = false;
@@ -145,11 +144,15 @@ export class TabsPage {
     this.page = this.activePage() ?? this.page;
   }
 
+  /** The menu's controller comes with the menu's code, which is loaded by then: none of it is on the first screen. */
   async toggleMenu(): Promise<boolean> {
-    await this.menuLoading.want();
-    return this.menu.toggle(MAIN_MENU).catch((err: unknown) => {
+    try {
+      await this.menuLoading.want();
+      const { MenuController } = await import('@ionic/angular/menu-controller');
+      return await this.injector.get(MenuController).toggle(MAIN_MENU);
+    } catch (err: unknown) {
       console.warn('Menu could not be toggled', err);
       return false;
-    });
+    }
   }
 }
