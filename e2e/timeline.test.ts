@@ -268,6 +268,71 @@ test.describe('the timeline', () => {
   });
 });
 
+/**
+ * Holds back the code of Ionic's infinite scroll (loaded after the first screen) until `release`:
+ * the script that carries its element's style waits.
+ */
+async function holdInfiniteScroll(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  await page.route('**/*.js', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (body.includes('ion-infinite-scroll{display:none')) await released;
+    await route.fulfill({ response, body });
+  });
+  return release;
+}
+
+const infiniteScroll = (page: Page) => page.locator('app-timeline-page ion-infinite-scroll');
+const defined = (page: Page) => page.evaluate(() => !!customElements.get('ion-infinite-scroll'));
+
+test.describe('the next page while the infinite scroll is still loading', () => {
+  test('scrolled to the end before it is there, the next page comes once it is', async ({ page }) => {
+    const release = await holdInfiniteScroll(page);
+    const requests = await openTimeline(page);
+    await timelineContent(page).evaluate((el) => (el as ContentElement).scrollToBottom(0));
+    await page.waitForTimeout(300);
+    expect(await defined(page)).toBe(false);
+    expect(requests).toEqual(['/api/article']);
+
+    release();
+    await expect.poll(() => requests).toEqual(['/api/article', '/api/article?offset=20&limit=20']);
+    await expect(infiniteScroll(page)).not.toHaveClass(/infinite-scroll-loading/);
+    await expect(page.locator('app-timeline-page app-article-card[data-index="20"]')).toBeAttached();
+    // The screens loaded ahead are still coming: their requests end with the page.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+
+  test.describe('with a single page', () => {
+    let demo: Awaited<ReturnType<typeof ownDemo>>;
+    test.beforeAll(async () => {
+      demo = await ownDemo({ articles: { count: 15 } });
+    });
+    test.afterAll(async () => demo?.close());
+
+    test('the trigger disabled before it is there stays disabled', async ({ page }) => {
+      const release = await holdInfiniteScroll(page);
+      const requests = articleRequests(page);
+      await page.goto(demo.url);
+      await firstPageShown(page);
+      await timelineContent(page).evaluate((el) => (el as ContentElement).scrollToBottom(0));
+      release();
+      await expect.poll(() => defined(page)).toBe(true);
+      await expect(infiniteScroll(page)).toHaveClass(/hydrated/);
+      expect(await infiniteScroll(page).evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(
+        true,
+      );
+      // Disabled, Ionic hides it: no loading indicator under the last card.
+      await expect(infiniteScroll(page)).not.toHaveClass(/infinite-scroll-enabled/);
+      await expect(infiniteScroll(page)).toBeHidden();
+      await page.waitForTimeout(300);
+      expect(requests).toEqual(['/api/article']);
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+    });
+  });
+});
+
 test.describe('a long timeline', () => {
   // A backend of its own with ten times the demo's articles.
   let demo: Awaited<ReturnType<typeof ownDemo>>;

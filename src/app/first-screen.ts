@@ -1,4 +1,3 @@
-import { InjectionToken } from '@angular/core';
 import type { Route, Routes } from '@angular/router';
 import { routes } from './app.routes';
 
@@ -137,8 +136,5 @@ function printTabShown(): boolean {
   return false;
 }
 
-/** The wait for the first screen (whenFirstScreenShown); none by default. */
-export const FIRST_SCREEN_SHOWN = new InjectionToken<() => Promise<void>>('first screen shown', {
-  providedIn: 'root',
-  factory: () => () => Promise.resolve(),
-});
+/** The wait for the first screen (whenFirstScreenShown): declared with the services, which wait for it too. */
+export { FIRST_SCREEN_SHOWN } from '../services/first-screen-shown';

@@ -16,8 +16,6 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Subscription } from 'rxjs';
 import { ArticleCardComponent } from '../../components/article-card/article-card.component';
@@ -28,6 +26,7 @@ import {
   preloadWarnPicture,
 } from '../../components/connection-notice/connection-notice.component';
 import { LoadingViewComponent } from '../../components/loading-view/loading-view.component';
+import { MoreOnScrollComponent, type InfiniteTrigger } from '../../components/more-on-scroll/more-on-scroll.component';
 import { STRIP_HEIGHT_PX, SubmenuComponent } from '../../components/submenu/submenu.component';
 import { CardWindow } from './card-window';
 import { APP_CONFIG } from '../../services/app-config';
@@ -41,11 +40,6 @@ import { PreferencesService } from '../../services/preferences.service';
 import { viewportSize } from '../../services/viewport';
 
 export const TIMELINE_BACK_PRIORITY = 10;
-
-/** The infinite-scroll trigger, as far as the page uses it. */
-export interface InfiniteTrigger {
-  complete(): unknown;
-}
 
 /** No card is lower than this; two columns from the width the card grid switches at (timeline.page.scss). */
 const CARD_MIN_HEIGHT_PX = 100;
@@ -87,8 +81,7 @@ export function cardsOnAScreen(width: number, height: number): number {
     IonButton,
     GlyphComponent,
     LoadingViewComponent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    MoreOnScrollComponent,
     SubmenuComponent,
     ConnectionNoticeComponent,
     ArticleCardComponent,
