@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 
 export const WARN_PICTURE = 'assets/imgs/ico-warn.png';
 /** The title when the server could not be reached or answered badly. */
@@ -27,7 +26,6 @@ export function preloadWarnPicture(): HTMLImageElement | null {
 @Component({
   selector: 'app-connection-notice',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton],
   host: { class: 'offline', role: 'alert' },
   template: `
     <img [src]="picture" alt="" />
@@ -35,7 +33,13 @@ export function preloadWarnPicture(): HTMLImageElement | null {
     <p class="offline-title"> {{ title }} </p>
     <!-- prettier-ignore -->
     <p class="offline-text"> {{ text }} </p>
-    <ion-button class="retry" color="medium" fill="solid" (click)="retry.emit()"> Poizkusite ponovno </ion-button>
+    <button
+      type="button"
+      class="retry app-button app-button-solid ion-color-medium ion-activatable"
+      (click)="retry.emit()"
+    >
+      Poizkusite ponovno
+    </button>
   `,
   styles: `
     :host {

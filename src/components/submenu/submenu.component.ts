@@ -84,7 +84,8 @@ interface ScrollDetail {
       display: flex;
       align-items: center;
     }
-    :host ::ng-deep ion-button::part(native):focus-visible {
+    :host ::ng-deep ion-button::part(native):focus-visible,
+    :host ::ng-deep button:focus-visible {
       outline: 2px solid #ffffff;
       outline-offset: -2px;
     }

@@ -281,7 +281,7 @@ describe('ArchivePage', () => {
       expect(text(notice)).toBe(
         'Napaka pri povezavi s strežnikom! Preverite povezavo in poizkusite ponovno. Poizkusite ponovno',
       );
-      notice!.querySelector<HTMLElement>('ion-button')!.click();
+      notice!.querySelector<HTMLElement>('.retry')!.click();
       await settle();
       const [failed, again] = listRequests().slice(1);
       expect(again.search).toBe(failed.search);

@@ -526,7 +526,7 @@ describe('IssuesPage entries', () => {
       expect(open.mock.calls.map(([entry, options]) => [entry.id, options])).toEqual([[2, { mode: 'progress' }]]);
 
       const sent = doubles.http.requests.length;
-      root.querySelector<HTMLElement>('.offline ion-button')!.click();
+      root.querySelector<HTMLElement>('.offline .retry')!.click();
       await settle();
       expect(doubles.http.requests.length).toBe(sent + 1);
     },
@@ -538,7 +538,7 @@ describe('IssuesPage entries', () => {
     doubles.network.emit(false);
     await fixture.whenStable();
     doubles.http.reply(HttpDouble.json(0, null), HttpDouble.json(200, { data: [record(1), record(2)] }));
-    root.querySelector<HTMLElement>('.offline ion-button')!.click();
+    root.querySelector<HTMLElement>('.offline .retry')!.click();
     await settle();
     const sent = doubles.http.requests.length;
     doubles.network.emit(true);

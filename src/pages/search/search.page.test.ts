@@ -125,7 +125,7 @@ describe('SearchPage', () => {
       expect(el.querySelector('.loader')).toBeNull();
       expect(empty(el)).toBeNull();
       expect(el.querySelector('app-connection-notice')).not.toBeNull();
-      el.querySelector<HTMLElement>('app-connection-notice ion-button')!.click();
+      el.querySelector<HTMLElement>('app-connection-notice .retry')!.click();
       await settle();
       expect(doubles.http.requests).toHaveLength(2);
       expect(cardIds(el)).toEqual([4]);

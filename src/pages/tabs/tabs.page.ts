@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, Injector, ViewChild, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '../../components/ion-tabs/ion-tabs.component';
@@ -14,7 +13,7 @@ type TabPage = Partial<Record<PageHook, () => void>>;
 @Component({
   selector: 'app-tabs-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonButton, GlyphComponent],
+  imports: [IonTabs, IonTabBar, IonTabButton, GlyphComponent],
   template: `
     <ion-tabs (ionTabsDidChange)="setCurrentTab($event)">
       <!-- The tab bar sits inside the header, so Ionic leaves it in place; the tab list holds the tabs only. -->
@@ -34,9 +33,14 @@ type TabPage = Partial<Record<PageHook, () => void>>;
             }
           </ion-tab-bar>
         </nav>
-        <ion-button class="menu-button" fill="clear" aria-label="Meni" (click)="toggleMenu()">
-          <app-glyph slot="icon-only" name="menu"></app-glyph>
-        </ion-button>
+        <button
+          type="button"
+          class="menu-button app-button app-button-icon ion-activatable"
+          aria-label="Meni"
+          (click)="toggleMenu()"
+        >
+          <app-glyph name="menu"></app-glyph>
+        </button>
       </header>
     </ion-tabs>
   `,
@@ -62,7 +66,7 @@ type TabPage = Partial<Record<PageHook, () => void>>;
     }
     /* the rings on the red bar are white */
     ion-tab-button::part(native):focus-visible,
-    .menu-button::part(native):focus-visible {
+    .menu-button:focus-visible {
       outline: 2px solid #ffffff;
       outline-offset: -4px;
     }
@@ -83,14 +87,15 @@ type TabPage = Partial<Record<PageHook, () => void>>;
       height: 30px;
       transition: opacity 0.15s;
     }
+    /* white, its focus and hover shades in the bar's red (Ionic's for a button without a colour) */
     .menu-button {
-      --color: #ffffff;
+      --app-button-state: var(--ion-color-primary, #ed3f23);
+      color: #ffffff;
       margin: 0 0 0 4px;
       height: 48px;
     }
     .menu-button app-glyph {
       font-size: 30px;
-      color: #ffffff;
     }
   `,
 })

@@ -489,7 +489,7 @@ describe('TimelinePage cards', () => {
     );
     expect(root.querySelector('.offline img')?.getAttribute('src')).toBe('assets/imgs/ico-warn.png');
     const sent = doubles.http.requests.length;
-    root.querySelector<HTMLElement>('.offline ion-button')!.click();
+    root.querySelector<HTMLElement>('.offline .retry')!.click();
     await settle();
     expect(doubles.http.requests.length).toBe(sent + 1);
     TestBed.inject(PlatformDoubles).network.emit(true);

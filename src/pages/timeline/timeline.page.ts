@@ -14,7 +14,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Subscription } from 'rxjs';
@@ -78,7 +77,6 @@ export function cardsOnAScreen(width: number, height: number): number {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
-    IonButton,
     GlyphComponent,
     LoadingViewComponent,
     MoreOnScrollComponent,
