@@ -147,7 +147,7 @@ describe('ArticlePage', () => {
     it('shows only the indicator while the request runs', async () => {
       const { el } = await open({ answers: ['hang'] });
       expect(text(el, '.loader')).toContain('Nalaganje...');
-      expect($(el, '.loader ion-spinner')?.getAttribute('name')).toBe('bubbles');
+      expect(el.querySelectorAll('.loader .spinner svg')).toHaveLength(9);
       expect($(el, '.title')).toBeNull();
     });
 
