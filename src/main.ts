@@ -1,7 +1,7 @@
 import { enableProdMode } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
-import { appConfig } from './app/app.config';
+import { appConfig, firstListSent } from './app/app.config';
 import { environment } from './app/environments/environment';
 import { loadConfiguration, narrowConnections, showConfigurationError } from './app/boot';
 import { preloadFirstScreen } from './app/first-screen';
@@ -19,8 +19,8 @@ async function start(): Promise<void> {
   if (environment.production) enableProdMode();
   try {
     const app = await createApplication(appConfig(config));
-    // The first article list's request waits for reads of the stores: it leaves before the root screen is built.
-    await new Promise((done) => setTimeout(done));
+    // The first list's request waits for reads of the stores: it leaves before the root screen is built.
+    await firstListSent(app.injector);
     app.bootstrap(AppComponent);
   } catch (err) {
     console.error(err);

@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import {
   type ApplicationConfig,
   type EnvironmentProviders,
+  type Injector,
   inject,
   makeEnvironmentProviders,
   provideAppInitializer,
@@ -19,6 +20,7 @@ import { APP_CONFIG, BUILD_SETTINGS, type AppConfig } from '../services/app-conf
 import { FirstArticles } from '../services/first-articles';
 import { FirstIssues } from '../services/first-issues';
 import { GALLERY_SCREEN } from '../services/gallery-screen';
+import { settleWithin } from '../services/settle-within';
 import { LOGIN_SCREEN } from '../services/login-screen';
 import { environment } from './environments/environment';
 import { FIRST_SCREEN_SHOWN, firstScreenOf, whenFirstScreenShown } from './first-screen';
@@ -62,6 +64,20 @@ export function appConfig(config: AppConfig): ApplicationConfig {
       { provide: GALLERY_SCREEN, useValue: () => import('../pages/gallery/gallery.page').then((m) => m.GalleryPage) },
     ],
   };
+}
+
+/** The longest the root screen waits for the first list's request to leave (reads of the stores that hang). */
+const FIRST_LIST_SEND_CAP_MS = 100;
+
+/**
+ * Settles once the request for the first screen's list (started by the app's initializer) is on the
+ * network, at once when the screen has none, at the latest after `capMs`.
+ */
+export function firstListSent(injector: Injector, capMs = FIRST_LIST_SEND_CAP_MS): Promise<void> {
+  const { list } = firstScreenOf(location.pathname);
+  const first =
+    list === 'articles' ? injector.get(FirstArticles) : list === 'issues' ? injector.get(FirstIssues) : null;
+  return first ? settleWithin(first.sent, capMs) : Promise.resolve();
 }
 
 /**

@@ -136,13 +136,17 @@ export class ApiService {
     return { headers, observe: 'response' };
   }
 
-  /** GET of the address with the query; the body checked by `check` when one is given. */
+  /**
+   * GET of the address with the query; the body checked by `check` when one is given. `sent` is
+   * called once the request has been handed to the network (not when it could not be).
+   */
   getAnswer<T = unknown>(
     address: string,
     params?: QueryParams | null,
     check?: AnswerCheck<T>,
+    sent?: () => void,
   ): Promise<ApiResponse<T>> {
-    return this.send<T>('GET', address + buildQuery(params), undefined, check).catch((err: unknown) => {
+    return this.send<T>('GET', address + buildQuery(params), undefined, check, sent).catch((err: unknown) => {
       console.warn(`GET ${redactAddress(address)} failed with status ${statusOf(err)}`);
       throw err;
     });
@@ -183,6 +187,7 @@ export class ApiService {
     url: string,
     body: string | undefined,
     check?: AnswerCheck<T>,
+    sent?: () => void,
   ): Promise<ApiResponse<T>> {
     let outcome: { res: ApiResponse<T> } | { err: ApiError };
     try {
@@ -191,7 +196,9 @@ export class ApiService {
       const { headers } = this.getOptions(token);
       const origin = originOf(url);
       if (!origin || !this.ticketOrigins.has(origin)) delete headers['X-Ticket'];
-      const answer = await this.http.request({ method, url, headers, body, timeoutMs: this.timeoutMs });
+      const request = this.http.request({ method, url, headers, body, timeoutMs: this.timeoutMs });
+      sent?.();
+      const answer = await request;
       const parsed = await parseBody(answer.text);
       if (answer.status >= 200 && answer.status < 300 && parsed.ok) {
         const value = check ? check(parsed.value) : (parsed.value as T);

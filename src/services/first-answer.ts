@@ -11,6 +11,12 @@ export abstract class FirstAnswer<T> {
   private pending: Promise<ApiResponse<T>> | null = null;
   /** The answer of `pending` once it has come. */
   private answered: ApiResponse<T> | null = null;
+  private markSent: () => void = () => undefined;
+  /**
+   * Settles once the request sent by start() is on the network (or has failed before): start-up
+   * builds the root screen, a long task, only after it has left.
+   */
+  readonly sent = new Promise<void>((done) => (this.markSent = done));
 
   constructor() {
     const events = inject(EventsService);
@@ -21,7 +27,8 @@ export abstract class FirstAnswer<T> {
   /** Sends the first request, once. */
   start(): void {
     if (this.pending) return;
-    const pending = this.request();
+    const pending = this.request(this.markSent);
+    pending.finally(this.markSent).catch(() => undefined);
     this.pending = pending;
     pending.then(
       (res) => {
@@ -52,5 +59,6 @@ export abstract class FirstAnswer<T> {
     this.answered = null;
   }
 
-  protected abstract request(): Promise<ApiResponse<T>>;
+  /** The request; `sent` once it is on the network. */
+  protected abstract request(sent: () => void): Promise<ApiResponse<T>>;
 }

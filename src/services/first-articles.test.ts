@@ -48,6 +48,18 @@ describe('the first article list', () => {
     expect(first.take()).toBeNull();
   });
 
+  it('tells when its request is on the network, before any answer', async () => {
+    const { http, first } = setUp();
+    http.reply(() => new Promise<never>(() => undefined));
+    let sent = false;
+    void first.sent.then(() => (sent = true));
+    await new Promise((r) => setTimeout(r));
+    expect(sent).toBe(false);
+    first.start();
+    await first.sent;
+    expect(http.requests.map((r) => r.url)).toEqual(['https://api.tedran.test/api/article']);
+  });
+
   it('without a start there is nothing to take', () => {
     const { http, first } = setUp();
     expect(first.take()).toBeNull();

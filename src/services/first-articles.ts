@@ -16,7 +16,7 @@ export class FirstArticles extends FirstAnswer<ArticleListResponse> {
   private readonly api = inject(ApiService);
   private readonly config = inject(APP_CONFIG);
 
-  protected request(): Promise<ApiResponse<ArticleListResponse>> {
-    return this.api.getAnswer(this.config.API_URL + Endpoints.ARTICLES, null, articleListAnswer);
+  protected request(sent: () => void): Promise<ApiResponse<ArticleListResponse>> {
+    return this.api.getAnswer(this.config.API_URL + Endpoints.ARTICLES, null, articleListAnswer, sent);
   }
 }

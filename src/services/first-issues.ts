@@ -27,9 +27,9 @@ export class FirstIssues extends FirstAnswer<IssueListResponse> {
   private readonly config = inject(APP_CONFIG);
   private readonly injector = inject(Injector);
 
-  protected request(): Promise<ApiResponse<IssueListResponse>> {
+  protected request(sent: () => void): Promise<ApiResponse<IssueListResponse>> {
     const query: IssueListQuery = { page: 1, dateFrom: null, dateTo: null, lastIssueId: 0, editionId: 0, v: randomV() };
-    const answer = this.api.getAnswer(this.config.API_URL + Endpoints.ISSUE, { ...query }, issueListAnswer);
+    const answer = this.api.getAnswer(this.config.API_URL + Endpoints.ISSUE, { ...query }, issueListAnswer, sent);
     // The answer's stored state is read meanwhile; the database's code comes with the tab's anyway.
     import('./database.service').then((m) => this.injector.get(m.DatabaseService).storedIds()).catch(() => undefined);
     return answer;
