@@ -57,7 +57,8 @@ export default tseslint.config(
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
-    rules: {},
+    // Server markup is shown through the appMarkup directive, as other elements are through innerHTML.
+    rules: { '@angular-eslint/template/elements-content': ['error', { allowList: ['appMarkup'] }] },
   },
   {
     files: ['**/*.mjs', 'scripts/**/*.mjs'],

@@ -1,8 +1,4 @@
-import { TestBed } from '@angular/core/testing';
-import { DomSanitizer } from '@angular/platform-browser';
-import { SecurityContext } from '@angular/core';
 import { FRAME_SANDBOX, cleanBody, isHttpsAddress, markupText } from './safe-html';
-import { SafeHtmlPipe } from './safe-html.pipe';
 
 describe('cleanBody keeps what an article needs', () => {
   it.each([
@@ -135,17 +131,6 @@ describe('isHttpsAddress', () => {
     [null, false],
   ])('%s → %s', (address, expected) => {
     expect(isHttpsAddress(address)).toBe(expected);
-  });
-});
-
-describe('SafeHtmlPipe', () => {
-  it('renders the cleaned body as trusted markup, frames included', () => {
-    const pipe = TestBed.runInInjectionContext(() => new SafeHtmlPipe());
-    const sanitizer = TestBed.inject(DomSanitizer);
-    const out = pipe.transform('<iframe src="https://x.si/e"></iframe><img src="x" onerror="alert(1)">');
-    expect(sanitizer.sanitize(SecurityContext.HTML, out)).toBe(
-      `<iframe src="https://x.si/e" sandbox="${FRAME_SANDBOX}" referrerpolicy="strict-origin-when-cross-origin" loading="lazy"></iframe><img src="x">`,
-    );
   });
 });
 

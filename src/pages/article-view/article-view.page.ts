@@ -19,7 +19,7 @@ import { backButtonHandler } from '../../components/back-button/back-button-hand
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { DateSloPipe } from '../../formatters/date-slo.pipe';
 import { markupText } from '../../formatters/safe-html';
-import { SafeHtmlPipe } from '../../formatters/safe-html.pipe';
+import { MarkupDirective } from '../../formatters/markup.directive';
 import { BrowserPlatform, PrimaryAnalytics, SecondaryAnalytics } from '../../platform';
 import type { ArticleFilePicture } from '../../services/contract';
 import { FONT_SIZE_STEP, FontSizeService, type FontSizeChange } from '../../services/font-size.service';
@@ -45,7 +45,7 @@ export const NOT_OPENED = 'Članka ni bilo mogoče odpreti.';
 @Component({
   selector: 'app-article-view-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeaderComponent, IonButton, IonIcon, IonContent, DateSloPipe, SafeHtmlPipe],
+  imports: [PageHeaderComponent, IonButton, IonIcon, IonContent, DateSloPipe, MarkupDirective],
   templateUrl: './article-view.page.html',
   styleUrl: './article-view.page.scss',
   // Links in the article's markup are caught wherever they sit.

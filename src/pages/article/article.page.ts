@@ -19,7 +19,7 @@ import { LoadingViewComponent } from '../../components/loading-view/loading-view
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { DateSloPipe } from '../../formatters/date-slo.pipe';
 import { markupText } from '../../formatters/safe-html';
-import { SafeHtmlPipe } from '../../formatters/safe-html.pipe';
+import { MarkupDirective } from '../../formatters/markup.directive';
 import { storeAudioArticle } from '../../services/article';
 import { ArticleViewModel } from '../../services/article-view-model';
 import { FontSizeService, type FontSizeChange } from '../../services/font-size.service';
@@ -46,7 +46,7 @@ import { PreferencesService } from '../../services/preferences.service';
     ArticleBodyDirective,
     UpperCasePipe,
     DateSloPipe,
-    SafeHtmlPipe,
+    MarkupDirective,
   ],
   providers: [ArticleViewModel],
   templateUrl: './article.page.html',

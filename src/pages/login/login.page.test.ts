@@ -507,7 +507,7 @@ describe('LoginPage opening and resuming', () => {
     const block = el.querySelector('.custom')!;
     expect(block.querySelector('script')).toBeNull();
     expect(block.querySelector('[onclick]')).toBeNull();
-    expect(block.querySelector('img')?.getAttribute('src')).not.toMatch(/^javascript:/);
+    expect(block.querySelector('img')?.getAttribute('src') ?? '').not.toMatch(/^javascript:/);
     expect(block.textContent).toBe('Naročite se tukaj');
     const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
     block.querySelector('a')!.dispatchEvent(tap);

@@ -7,6 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController, PopoverController } from '../../services/overlay-controllers';
 import { backButtonHandler } from '../../components/back-button/back-button-handler';
+import { MarkupDirective } from '../../formatters/markup.directive';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import { BrowserPlatform, DevicePlatform } from '../../platform';
@@ -47,7 +48,7 @@ export function emptyFieldsMessage(username: string, password: string): string |
 @Component({
   selector: 'app-login-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeaderComponent, IonButton, IonContent, IonList, IonItem, TextFieldComponent],
+  imports: [PageHeaderComponent, IonButton, IonContent, IonList, IonItem, TextFieldComponent, MarkupDirective],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
