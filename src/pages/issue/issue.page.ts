@@ -257,10 +257,13 @@ export class IssuePage implements AfterViewInit, OnDestroy {
     });
     void this.readPages().finally(() => this.firstPageShown());
     void this.readGeometry();
-    if (this.issue) {
-      this.analytics.logEvent('issue_opened', { id: this.issue.id });
-      this.analytics2.logEvent('issue_opened');
-    }
+    const issue = this.issue;
+    // Logged once page 1 is painted: nothing the reader waits for.
+    if (issue)
+      void this.firstPage.then(() => {
+        this.analytics.logEvent('issue_opened', { id: issue.id });
+        this.analytics2.logEvent('issue_opened');
+      });
   }
 
   ngAfterViewInit(): void {
@@ -885,7 +888,8 @@ export class IssuePage implements AfterViewInit, OnDestroy {
       for (const area of [...slide.areas, ...slide.areas2]) articles.push(area.article_id);
     }
     this.pictures.want(wanted);
-    void this.titles.want(articles);
+    // The areas' names are read once page 1 is painted, not beside its picture.
+    void this.firstPage.then(() => (this.destroyed ? undefined : this.titles.want(articles)));
   }
 
   /** The pager's slide count: all slides, in the document or not. */
