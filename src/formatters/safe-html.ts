@@ -61,6 +61,9 @@ const CONFIG: Config = {
   ALLOW_DATA_ATTR: false,
 };
 
+/** The standard cleaning of the texts around a body (titles, captions, the log-in offer): no frames at all. */
+const TEXT_CONFIG: Config = { ...CONFIG, ADD_TAGS: [], FORBID_TAGS: [...(CONFIG.FORBID_TAGS ?? []), 'iframe'] };
+
 /** Features a frame may be granted; never position, camera, microphone, payment, devices, clipboard or the screen. */
 const FRAME_FEATURES = new Set(['fullscreen', 'encrypted-media', 'picture-in-picture']);
 
@@ -186,13 +189,17 @@ function instance(): Purifier {
 
 /**
  * The body markup with everything that could run or take the page away removed; with `local`
- * (markup of a downloaded issue) also everything that would load from the network.
+ * (markup of a downloaded issue) also everything that would load from the network; with `text`
+ * (the standard cleaning of a title, caption or the log-in offer) frames too.
  */
-export function cleanBody(markup: string | null | undefined, options: { local?: boolean } = {}): string {
+export function cleanBody(
+  markup: string | null | undefined,
+  options: { local?: boolean; text?: boolean } = {},
+): string {
   if (!markup) return '';
   local = !!options.local;
   try {
-    return instance().sanitize(markup, CONFIG) as string;
+    return instance().sanitize(markup, options.text ? TEXT_CONFIG : CONFIG) as string;
   } finally {
     local = false;
   }
