@@ -53,6 +53,33 @@ export function withPreloads(html, files) {
   return `${bare.slice(0, at)}${MARK_START}${links}${MARK_END}\n${bare.slice(at)}`;
 }
 
+/**
+ * The Ionic components whose code may come with the first screen (the entry and the merged chunk):
+ * the shell, the tab bar and the timeline's content. The first screen draws its buttons, icons and
+ * spinner itself and defines its infinite scroll and side menu later; another component here is a
+ * regression of the start.
+ */
+export const FIRST_SCREEN_IONIC = [
+  'ion-app',
+  'ion-content',
+  'ion-router-outlet',
+  'ion-tab',
+  'ion-tab-bar',
+  'ion-tab-button',
+];
+
+/** Ionic components in `files` (by the statistics' inputs) that the first screen must not carry. */
+export function unwantedOnFirstScreen(stats, files, allowed = FIRST_SCREEN_IONIC) {
+  const found = new Set();
+  for (const file of files) {
+    for (const input of Object.keys(stats.outputs[file]?.inputs ?? {})) {
+      const name = input.match(/@ionic\/core\/components\/(ion-[a-z-]+)\.js$/)?.[1];
+      if (name && !allowed.includes(name)) found.add(name);
+    }
+  }
+  return [...found].sort();
+}
+
 /** The chunk the first screen's files are merged into. */
 const FIRST_SCREEN_CHUNK = 'first-screen';
 
@@ -174,6 +201,12 @@ async function main() {
   const merged = await mergeFirstScreen(join(out, 'browser'), first, stats);
   writeFileSync(statsFile, JSON.stringify(merged.stats));
   writeFileSync(index, withPreloads(readFileSync(index, 'utf8'), merged.files));
+  const entry = readFileSync(index, 'utf8').match(/<script[^>]*\ssrc="(main-[^"]+\.js)"/)?.[1];
+  const unwanted = unwantedOnFirstScreen(merged.stats, [entry, ...merged.files]);
+  if (unwanted.length) {
+    console.error(`The first screen carries Ionic components it does not show: ${unwanted.join(', ')}`);
+    process.exit(1);
+  }
   console.log(`The first screen's ${first.length} files merged; index.html preloads ${merged.files.join(', ')}`);
 }
 

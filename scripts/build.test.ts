@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { FIRST_SCREEN_SOURCES, firstScreenFiles, mergeFirstScreen, withPreloads } from './build.mjs';
+import {
+  FIRST_SCREEN_SOURCES,
+  firstScreenFiles,
+  mergeFirstScreen,
+  unwantedOnFirstScreen,
+  withPreloads,
+} from './build.mjs';
 
 const [TABS, TIMELINE] = FIRST_SCREEN_SOURCES as [string, string];
 
@@ -117,5 +123,26 @@ export const worker = () => new URL('worker-W.js', import.meta.url);`,
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the first screen's Ionic components", () => {
+  const stats = {
+    outputs: {
+      'main-M.js': out([
+        'node_modules/@ionic/core/components/ion-app.js',
+        'node_modules/@ionic/core/components/p-1.js',
+      ]),
+      'first-screen-F.js': out([
+        'node_modules/@ionic/core/components/ion-tab-bar.js',
+        'node_modules/@ionic/core/components/ion-button.js',
+        'node_modules/@ionic/core/components/ion-spinner.js',
+      ]),
+      'chunk-L.js': out(['node_modules/@ionic/core/components/ion-modal.js']),
+    },
+  };
+  it('are only the shell, the tab bar and the content: another one in the entry or the merged chunk is named', () => {
+    expect(unwantedOnFirstScreen(stats, ['main-M.js', 'first-screen-F.js'])).toEqual(['ion-button', 'ion-spinner']);
+    expect(unwantedOnFirstScreen(stats, ['main-M.js'])).toEqual([]);
   });
 });
