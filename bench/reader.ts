@@ -228,7 +228,8 @@ async function downloadIssue(app: Page, issue: { id: number; date: string }): Pr
     issue.id,
     { timeout: 600_000, polling: 1000 },
   );
-  await row.locator('ion-button.read').waitFor({ timeout: 30_000 });
+  // data.json comes first; a large issue's pictures are still being unpacked.
+  await row.locator('ion-button.read').waitFor({ timeout: 600_000 });
 }
 
 /** A finger's tap in the middle of the element. */
