@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, type OnDestroy, ViewChild, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  type OnDestroy,
+  ViewChild,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -82,6 +92,7 @@ export class IssuesPage implements OnDestroy {
   private readonly channels: EventSubscription[];
   private readonly reconnect: Subscription;
   private destroyed = false;
+  private readonly injector = inject(Injector);
 
   constructor() {
     addIcons({ refresh, download, albums });
@@ -152,7 +163,12 @@ export class IssuesPage implements OnDestroy {
       return;
     }
     this.source.nextPage();
-    void this.loadLastIssue().then(() => trigger.complete());
+    void this.loadLastIssue().then((loaded) => {
+      // Re-armed once the new covers are in the document: before, the list still ends in view and
+      // the next scroll event would ask for one more page.
+      if (loaded && !this.destroyed) afterNextRender(() => void trigger.complete(), { injector: this.injector });
+      else void trigger.complete();
+    });
   }
 
   /** "Poizkusite ponovno": the same request again. */
