@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import {
   type ApplicationConfig,
   type EnvironmentProviders,
-  type Injector,
+  Injector,
   inject,
   makeEnvironmentProviders,
   provideAppInitializer,
@@ -55,11 +55,7 @@ export function appConfig(config: AppConfig): ApplicationConfig {
         },
       },
       // The timeline's first article list, or the print tab's first issue list, is asked for now, not once its code has loaded.
-      provideAppInitializer(() => {
-        const { list } = firstScreenOf(location.pathname);
-        if (list === 'articles') inject(FirstArticles).start();
-        if (list === 'issues') inject(FirstIssues).start();
-      }),
+      provideAppInitializer(() => firstListOf(inject(Injector))?.start()),
       { provide: LOGIN_SCREEN, useValue: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
       { provide: GALLERY_SCREEN, useValue: () => import('../pages/gallery/gallery.page').then((m) => m.GalleryPage) },
     ],
@@ -74,10 +70,16 @@ const FIRST_LIST_SEND_CAP_MS = 100;
  * network, at once when the screen has none, at the latest after `capMs`.
  */
 export function firstListSent(injector: Injector, capMs = FIRST_LIST_SEND_CAP_MS): Promise<void> {
-  const { list } = firstScreenOf(location.pathname);
-  const first =
-    list === 'articles' ? injector.get(FirstArticles) : list === 'issues' ? injector.get(FirstIssues) : null;
+  const first = firstListOf(injector);
   return first ? settleWithin(first.sent, capMs) : Promise.resolve();
+}
+
+/** The start-up request of the list the address's first screen shows; null: it shows none. */
+function firstListOf(injector: Injector): FirstArticles | FirstIssues | null {
+  const { list } = firstScreenOf(location.pathname);
+  if (list === 'articles') return injector.get(FirstArticles);
+  if (list === 'issues') return injector.get(FirstIssues);
+  return null;
 }
 
 /**

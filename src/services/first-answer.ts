@@ -28,14 +28,14 @@ export abstract class FirstAnswer<T> {
   start(): void {
     if (this.pending) return;
     const pending = this.request(this.markSent);
-    pending.finally(this.markSent).catch(() => undefined);
     this.pending = pending;
     pending.then(
       (res) => {
+        this.markSent();
         if (this.pending === pending) this.answered = res;
       },
       // The failure is the taker's to handle; unclaimed, it is only logged (by the backend client).
-      () => undefined,
+      () => this.markSent(),
     );
   }
 
